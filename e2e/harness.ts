@@ -1,0 +1,148 @@
+// Browser-test harness: one reference service on a free loopback port with a fresh database,
+// serving the web build, and Debian's Chromium driven at phone size.
+import { execFileSync } from 'node:child_process';
+import { accessSync, constants, existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { delimiter, join } from 'node:path';
+import { after, before, test } from 'node:test';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import type { FastifyInstance } from 'fastify';
+import { buildServer } from '../service/src/server';
+
+const root = join(__dirname, '..');
+const webRoot = join(root, 'dist');
+export const artifacts = join(root, 'e2e', 'artifacts');
+
+export function findChromium(): string {
+  const fromEnv = process.env.CHROMIUM_PATH;
+  if (fromEnv) return fromEnv;
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    for (const name of ['chromium', 'chromium-browser']) {
+      const candidate = join(dir, name);
+      try {
+        accessSync(candidate, constants.X_OK);
+        return candidate;
+      } catch {
+        // not here
+      }
+    }
+  }
+  throw new Error(
+    "No Chromium found: install Debian's `chromium` package (apt-get install chromium) or set CHROMIUM_PATH.",
+  );
+}
+
+function ensureWebBuild() {
+  if (existsSync(join(webRoot, 'index.html'))) return;
+  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
+    cwd: root,
+    stdio: 'inherit',
+    env: { ...process.env, CI: '1' },
+  });
+}
+
+export interface E2E {
+  app: FastifyInstance;
+  baseUrl: string;
+  browser: Browser;
+  /** A fresh phone-sized browser context with its page; problems it meets are collected. */
+  open(options?: { storage?: Record<string, string> }): Promise<Session>;
+}
+
+export interface Session {
+  context: BrowserContext;
+  page: Page;
+  /** Uncaught page errors. */
+  errors: Error[];
+  /** Requests that tried to leave the loopback address (they are blocked). */
+  external: string[];
+  /** Requests sent to the service API, as "METHOD /api/path". */
+  apiCalls: string[];
+}
+
+/** Starts the service and the browser once for the calling test file and stops both after it. */
+export function setupE2E(): E2E {
+  const state = {} as E2E & { storageDir: string };
+  const contexts: BrowserContext[] = [];
+
+  before(async () => {
+    ensureWebBuild();
+    state.storageDir = mkdtempSync(join(tmpdir(), 'kelvora-e2e-'));
+    state.app = buildServer({ dbPath: ':memory:', webRoot, storageRoot: state.storageDir, dev: true });
+    state.baseUrl = await state.app.listen({ host: '127.0.0.1', port: 0 });
+    state.browser = await chromium.launch({
+      executablePath: findChromium(),
+      args: [
+        '--disable-gpu',
+        '--disable-quic',
+        '--no-first-run',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+      ],
+    });
+  });
+
+  after(async () => {
+    await Promise.allSettled(contexts.map((c) => c.close()));
+    await state.browser?.close();
+    await state.app?.close();
+    if (state.storageDir) rmSync(state.storageDir, { recursive: true, force: true });
+  });
+
+  state.open = async ({ storage } = {}) => {
+    const context = await state.browser.newContext({
+      viewport: { width: 390, height: 844 },
+      hasTouch: true,
+      isMobile: true,
+      deviceScaleFactor: 2,
+      locale: 'en-US',
+    });
+    contexts.push(context);
+    const session: Session = { context, page: await context.newPage(), errors: [], external: [], apiCalls: [] };
+    const origin = new URL(state.baseUrl).origin;
+    await context.route('**/*', (route) => {
+      const url = new URL(route.request().url());
+      if (url.hostname !== '127.0.0.1') {
+        session.external.push(url.href);
+        return route.abort();
+      }
+      if (url.origin === origin && url.pathname.startsWith('/api/')) {
+        session.apiCalls.push(`${route.request().method()} ${url.pathname}${url.search}`);
+      }
+      return route.continue();
+    });
+    session.page.on('pageerror', (e) => session.errors.push(e));
+    if (storage) {
+      await context.addInitScript((entries: Record<string, string>) => {
+        if (sessionStorage.getItem('__seeded')) return;
+        sessionStorage.setItem('__seeded', '1');
+        for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
+      }, storage);
+    }
+    return session;
+  };
+  return state;
+}
+
+/** A browser test that keeps a screenshot of the page when it fails. */
+export function e2eTest(
+  name: string,
+  e2e: E2E,
+  body: (s: Session) => Promise<void>,
+  options?: { storage?: Record<string, string> },
+) {
+  test(name, async () => {
+    const session = await e2e.open(options);
+    try {
+      await body(session);
+    } catch (error) {
+      mkdirSync(join(artifacts, 'failures'), { recursive: true });
+      const file = join(artifacts, 'failures', `${name.replace(/[^a-z0-9]+/gi, '_')}.png`);
+      await session.page.screenshot({ path: file }).catch(() => undefined);
+      throw error;
+    } finally {
+      await session.context.close();
+    }
+  });
+}

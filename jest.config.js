@@ -1,0 +1,21 @@
+const expoPreset = require('jest-expo/jest-preset');
+
+// msw and its helpers ship ESM only; let babel transform them alongside the RN packages.
+const esmOnly = 'msw|@mswjs|rettime|until-async|@open-draft|headers-polyfill|outvariant|strict-event-emitter|is-node-process|@bundled-es-modules|statuses|cookie|tough-cookie|graphql|type-fest';
+
+module.exports = {
+  preset: 'jest-expo',
+  roots: ['<rootDir>/src', '<rootDir>/plugins'],
+  setupFilesAfterEnv: ['<rootDir>/jest.setup.ts'],
+  transform: {
+    '\\.mjs$': expoPreset.transform['\\.[jt]sx?$'],
+    ...expoPreset.transform,
+  },
+  transformIgnorePatterns: [
+    `node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@sentry/react-native|native-base|react-native-svg|react-native-paper|react-native-confirmation-code-field|@material-design-icons|${esmOnly}))`,
+  ],
+  moduleNameMapper: {
+    '^msw/node$': '<rootDir>/node_modules/msw/lib/node/index.js',
+  },
+  testPathIgnorePatterns: ['/node_modules/', '/e2e/', '/service/'],
+};

@@ -1,0 +1,63 @@
+import i18next from 'i18next';
+import { initReactI18next, useTranslation } from 'react-i18next';
+import { bn } from './translation/bn';
+import { en, type TranslationKey } from './translation/en';
+
+export type { TranslationKey };
+export type LanguageCode = 'bn' | 'en';
+
+/** The two tables, Bangla first; every screen looks its texts up here. */
+export const AppTranslation = {
+  translationsKeys: { bn, en } as const,
+};
+
+export const i18n = i18next.createInstance();
+
+/** Sets up the lookup in the given language. No fallback: a missing key shows as the key. */
+export function initTranslations(language: LanguageCode): void {
+  if (i18n.isInitialized) {
+    void i18n.changeLanguage(language);
+    return;
+  }
+  void i18n.use(initReactI18next).init({
+    resources: {
+      bn: { translation: AppTranslation.translationsKeys.bn },
+      en: { translation: AppTranslation.translationsKeys.en },
+    },
+    lng: language,
+    fallbackLng: false,
+    keySeparator: false,
+    nsSeparator: false,
+    interpolation: { escapeValue: false },
+    returnNull: false,
+    returnEmptyString: false,
+    initAsync: false,
+  });
+}
+
+/** The text of `key` in the current language (outside of components). */
+export function tr(key: TranslationKey | (string & {})): string {
+  if (!i18n.isInitialized || !i18n.language) return key;
+  return i18n.t(key);
+}
+
+export function currentLanguage(): LanguageCode {
+  return i18n.language === 'en' ? 'en' : 'bn';
+}
+
+/** In components: the lookup, redrawn whenever the language changes. */
+export function useTr(): (key: TranslationKey | (string & {})) => string {
+  const { t } = useTranslation();
+  return (key) => t(key);
+}
+
+// Labels that screen readers speak but no screen shows; the tables hold only shown texts.
+const spokenLabels = {
+  back: { bn: 'ফিরে যান', en: 'Back' },
+  menu: { bn: 'মেনু', en: 'Menu' },
+} as const;
+
+export function useSpokenLabel(): (key: keyof typeof spokenLabels) => string {
+  useTranslation();
+  return (key) => spokenLabels[key][currentLanguage()];
+}
