@@ -1,0 +1,55 @@
+import Database from 'better-sqlite3';
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+
+export type Db = Database.Database;
+
+// The whole schema, in dependency order. Each statement must be safe to run on every start, so
+// add new tables here as further `CREATE ... IF NOT EXISTS` entries.
+const SCHEMA: readonly string[] = [
+  `CREATE TABLE IF NOT EXISTS users (
+    id INTEGER PRIMARY KEY,
+    name TEXT,
+    type_id INTEGER NOT NULL DEFAULT 1,
+    phone TEXT NOT NULL UNIQUE,
+    email TEXT,
+    photo_uri TEXT,
+    verify_code TEXT,
+    phone_verified_at TEXT,
+    email_verified_at TEXT,
+    is_active INTEGER NOT NULL DEFAULT 1,
+    is_two_factor_auth INTEGER NOT NULL DEFAULT 0,
+    device_token TEXT,
+    last_active_at TEXT,
+    pin_hash TEXT NOT NULL,
+    country_id INTEGER,
+    created_at TEXT NOT NULL,
+    updated_at TEXT NOT NULL,
+    failed_logins INTEGER NOT NULL DEFAULT 0,
+    locked_until TEXT
+  )`,
+  `CREATE TABLE IF NOT EXISTS tokens (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+    token_hash TEXT NOT NULL UNIQUE,
+    created_at TEXT NOT NULL
+  )`,
+  `CREATE INDEX IF NOT EXISTS tokens_user_id ON tokens (user_id)`,
+];
+
+export function openDatabase(path: string): Db {
+  const inMemory = path === ':memory:' || path === '';
+  if (!inMemory) mkdirSync(dirname(path), { recursive: true });
+  const db = new Database(path);
+  if (!inMemory) db.pragma('journal_mode = WAL');
+  db.pragma('foreign_keys = ON');
+  db.transaction(() => {
+    for (const statement of SCHEMA) db.exec(statement);
+  })();
+  return db;
+}
+
+// Every stored time is ISO 8601 text in UTC, which also sorts and compares correctly as text.
+export function isoTime(ms: number): string {
+  return new Date(ms).toISOString();
+}

@@ -1,0 +1,64 @@
+import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { buildServer, type ServerOptions } from '../src/server';
+import { createUser } from '../src/users';
+
+export const START = Date.parse('2030-03-01T08:00:00.000Z');
+export const PHONE = '+8801711000000';
+export const PIN = '4826';
+
+let storage: string | undefined;
+
+// Tests must not leave a store in the working folder, which the default would.
+function testStorage(): string {
+  if (storage === undefined) {
+    const folder = mkdtempSync(join(tmpdir(), 'kelvora-storage-'));
+    process.on('exit', () => rmSync(folder, { recursive: true, force: true }));
+    storage = folder;
+  }
+  return storage;
+}
+
+// A server on an in-memory database with a clock the test moves by hand.
+export function testServer(options: ServerOptions = {}) {
+  const clock = { ms: START };
+  const app = buildServer({
+    dbPath: ':memory:',
+    storageRoot: testStorage(),
+    now: () => clock.ms,
+    ...options,
+  });
+  return { app, clock };
+}
+
+export function formData(fields: Record<string, string>): FormData {
+  const form = new FormData();
+  for (const [name, value] of Object.entries(fields)) form.append(name, value);
+  return form;
+}
+
+export function postForm(
+  app: FastifyInstance,
+  url: string,
+  fields: Record<string, string>,
+  headers: Record<string, string> = {},
+): Promise<LightMyRequestResponse> {
+  return app.inject({ method: 'POST', url, payload: formData(fields), headers });
+}
+
+export function login(app: FastifyInstance, phone: string, password: string) {
+  return postForm(app, '/api/login', { phone, password });
+}
+
+export function bearer(token: string): Record<string, string> {
+  return { authorization: `Bearer ${token}` };
+}
+
+export async function signedInUser(app: FastifyInstance, phone = PHONE, pin = PIN) {
+  const { id } = createUser(app, { phone, pin, name: 'Rahim Uddin', email: 'rahim@example.com' });
+  const response = await login(app, phone, pin);
+  if (response.statusCode !== 200) throw new Error(`sign-in failed: ${response.body}`);
+  return { id, token: response.json<{ access_token: string }>().access_token };
+}

@@ -1,0 +1,52 @@
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+import type { Db } from '../src/db';
+import { hashPin, hashToken, verifyPin } from '../src/security';
+import { PHONE, PIN, signedInUser, testServer } from './helpers';
+
+// Every text value in every table, so that a new table or column is covered without a change here.
+function storedTexts(db: Db): string[] {
+  const tables = db
+    .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")
+    .pluck()
+    .all() as string[];
+  return tables.flatMap((table) =>
+    (db.prepare(`SELECT * FROM "${table}"`).all() as Record<string, unknown>[]).flatMap((row) =>
+      Object.values(row).filter((value): value is string => typeof value === 'string'),
+    ),
+  );
+}
+
+describe('secrets at rest', () => {
+  it('keeps neither the PIN nor the bearer token in the clear', async () => {
+    const { app } = testServer();
+    try {
+      const { token } = await signedInUser(app);
+      const texts = storedTexts(app.db);
+      // The scan must see real data, or finding nothing proves nothing.
+      assert.ok(texts.includes(PHONE));
+      assert.ok(texts.includes(hashToken(token)));
+      assert.deepEqual(
+        texts.filter((text) => text.includes(PIN) || text.includes(token)),
+        [],
+      );
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('salts each PIN hash and verifies only the PIN it was made from', async () => {
+    const [first, second] = await Promise.all([hashPin(PIN), hashPin(PIN)]);
+    assert.match(first, /^scrypt\$[A-Za-z0-9+/]{22}==\$[A-Za-z0-9+/=]+$/);
+    assert.notEqual(first, second);
+    assert.equal(await verifyPin(PIN, first), true);
+    assert.equal(await verifyPin(PIN, second), true);
+    assert.equal(await verifyPin('4827', first), false);
+  });
+
+  it('refuses a PIN against a stored value that is not a PIN hash', async () => {
+    for (const stored of ['', PIN, `plain$${PIN}$x`, 'scrypt$$']) {
+      assert.equal(await verifyPin(PIN, stored), false, stored);
+    }
+  });
+});

@@ -1,0 +1,108 @@
+import assert from 'node:assert/strict';
+import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, describe, it } from 'node:test';
+import { buildServer } from '../src/server';
+import { createUser } from '../src/users';
+import { PIN, testServer } from './helpers';
+
+const temp = mkdtempSync(join(tmpdir(), 'kelvora-server-'));
+after(() => rmSync(temp, { recursive: true, force: true }));
+
+describe('error answers', () => {
+  const { app } = testServer();
+  app.get('/api/test-failure', async () => {
+    throw new Error('secret detail at /srv/kelvora/db.ts:12');
+  });
+  after(() => app.close());
+
+  for (const method of ['GET', 'POST', 'DELETE'] as const) {
+    it(`answers an unknown API path (${method}) with 404 JSON`, async () => {
+      const response = await app.inject({ method, url: '/api/no-such-thing?x=1' });
+      assert.equal(response.statusCode, 404);
+      assert.deepEqual(response.json(), { message: 'Not Found' });
+      assert.equal(response.headers['cache-control'], 'no-store');
+    });
+  }
+
+  it('hides the cause of an unexpected failure', async () => {
+    const response = await app.inject({ method: 'GET', url: '/api/test-failure' });
+    assert.equal(response.statusCode, 500);
+    assert.deepEqual(response.json(), { message: 'Internal Server Error' });
+  });
+});
+
+describe('web build and stored files', () => {
+  const web = join(temp, 'web');
+  mkdirSync(join(web, 'assets'), { recursive: true });
+  writeFileSync(join(web, 'index.html'), '<!doctype html><title>app</title>');
+  writeFileSync(join(web, 'assets', 'app.js'), 'console.log(1)');
+  const storage = join(temp, 'fresh', 'storage');
+  const { app } = testServer({ webRoot: web, storageRoot: storage });
+  after(() => app.close());
+
+  it('creates the storage folder and serves its files', async () => {
+    assert.ok(existsSync(storage));
+    mkdirSync(join(storage, 'photos'));
+    writeFileSync(join(storage, 'photos', 'a.txt'), 'photo bytes');
+    const response = await app.inject({ method: 'GET', url: '/storage/photos/a.txt' });
+    assert.equal(response.statusCode, 200);
+    assert.equal(response.body, 'photo bytes');
+  });
+
+  const cases: { url: string; method?: 'GET' | 'POST'; status: number; body: string | object }[] = [
+    { url: '/', status: 200, body: '<!doctype html><title>app</title>' },
+    { url: '/assets/app.js', status: 200, body: 'console.log(1)' },
+    { url: '/profile/details', status: 200, body: '<!doctype html><title>app</title>' },
+    { url: '/login?next=1', status: 200, body: '<!doctype html><title>app</title>' },
+    { url: '/api/profile/nothing', status: 404, body: { message: 'Not Found' } },
+    { url: '/api', status: 404, body: { message: 'Not Found' } },
+    { url: '/storage/missing.jpg', status: 404, body: { message: 'Not Found' } },
+    { url: '/deep/path', method: 'POST', status: 404, body: { message: 'Not Found' } },
+  ];
+  for (const { url, method = 'GET', status, body } of cases) {
+    it(`answers ${method} ${url} with ${status}`, async () => {
+      const response = await app.inject({ method, url });
+      assert.equal(response.statusCode, status);
+      if (typeof body === 'string') assert.equal(response.body, body);
+      else assert.deepEqual(response.json(), body);
+    });
+  }
+
+  it('has no fallback without a web build', async () => {
+    const bare = testServer({ storageRoot: storage }).app;
+    try {
+      const response = await bare.inject({ method: 'GET', url: '/profile/details' });
+      assert.equal(response.statusCode, 404);
+      assert.deepEqual(response.json(), { message: 'Not Found' });
+    } finally {
+      await bare.close();
+    }
+  });
+});
+
+describe('database file', () => {
+  it('keeps its schema and data across restarts, in WAL mode with cascading deletes', async () => {
+    const dbPath = join(temp, 'db', 'kelvora.db');
+    const storageRoot = join(temp, 'db', 'storage');
+    const first = buildServer({ dbPath, storageRoot });
+    const { id } = createUser(first, { phone: '+8801755000000', pin: PIN });
+    await first.close();
+
+    const second = buildServer({ dbPath, storageRoot });
+    try {
+      assert.equal(second.db.pragma('journal_mode', { simple: true }), 'wal');
+      const login = await second.inject({
+        method: 'POST',
+        url: '/api/login',
+        payload: { phone: '+8801755000000', password: PIN },
+      });
+      assert.equal(login.statusCode, 200);
+      second.db.prepare('DELETE FROM users WHERE id = ?').run(id);
+      assert.equal(second.db.prepare('SELECT COUNT(*) FROM tokens').pluck().get(), 0);
+    } finally {
+      await second.close();
+    }
+  });
+});
