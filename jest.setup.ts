@@ -16,3 +16,5 @@ jest.mock('expo-secure-store', () => {
     __values: values,
   };
 });
+
+import 'react-native-gesture-handler/jestSetup';

@@ -1,7 +1,8 @@
-import i18next from 'i18next';
+import { createInstance } from 'i18next';
 import { initReactI18next, useTranslation } from 'react-i18next';
 import { bn } from './translation/bn';
 import { en, type TranslationKey } from './translation/en';
+import { box } from './utils';
 
 export type { TranslationKey };
 export type LanguageCode = 'bn' | 'en';
@@ -11,7 +12,12 @@ export const AppTranslation = {
   translationsKeys: { bn, en } as const,
 };
 
-export const i18n = i18next.createInstance();
+export const i18n = createInstance();
+
+/** The language chosen last time; Bangla when nothing (or nothing known) is stored. */
+export function storedLanguage(): LanguageCode {
+  return box.read('language_code') === 'en' ? 'en' : 'bn';
+}
 
 /** Sets up the lookup in the given language. No fallback: a missing key shows as the key. */
 export function initTranslations(language: LanguageCode): void {

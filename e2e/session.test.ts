@@ -1,0 +1,71 @@
+import assert from 'node:assert/strict';
+import { createUser } from '../service/src/users';
+import { e2eTest, setupE2E, type Session } from './harness';
+
+const e2e = setupE2E();
+const phone = '+8801712345678';
+
+async function tokenFor(pin: string): Promise<string> {
+  createUser(e2e.app, { phone, pin, name: 'Rahim Uddin' });
+  const form = new FormData();
+  form.set('phone', phone);
+  form.set('password', pin);
+  const res = await fetch(`${e2e.baseUrl}/api/login`, { method: 'POST', body: form });
+  const body = (await res.json()) as { access_token: string };
+  return body.access_token;
+}
+
+// Records whether the blocking overlay ever appeared, from the first frame on.
+async function watchOverlay(s: Session) {
+  await s.page.addInitScript(() => {
+    const w = window as unknown as { overlaySeen: boolean };
+    w.overlaySeen = false;
+    new MutationObserver(() => {
+      if (document.querySelector('[data-testid="progress-overlay"]')) w.overlaySeen = true;
+    }).observe(document, { childList: true, subtree: true });
+  });
+}
+
+async function openWithToken(s: Session, token: string) {
+  await s.page.goto(`${e2e.baseUrl}/`);
+  await s.page.evaluate((t) => localStorage.setItem('auth_token', t), token);
+  await watchOverlay(s);
+  await s.page.reload();
+}
+
+e2eTest('a stored token is restored with one quiet profile request', e2e, async (s) => {
+  const token = await tokenFor('1234');
+  await openWithToken(s, token);
+  await s.page.getByTestId('home-shell').waitFor();
+  await s.page.getByTestId('menu-button').click();
+  // The signed-in menu shows once the record is filled.
+  await s.page.getByTestId('menu-profile').waitFor();
+  assert.deepEqual(s.apiCalls, ['GET /api/profile']);
+  assert.equal(await s.page.evaluate(() => (window as unknown as { overlaySeen: boolean }).overlaySeen), false);
+  assert.equal(await s.page.evaluate(() => localStorage.getItem('auth_token')), token);
+  assert.deepEqual(s.errors, []);
+});
+
+e2eTest('a token the service refuses ends on the login route with the token gone', e2e, async (s) => {
+  // A slow refusal, so that the user has opened a screen before the stack is replaced.
+  await s.page.route('**/api/profile', async (route) => {
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    await route.fallback();
+  });
+  await openWithToken(s, 'not-a-token');
+  await s.page.getByTestId('tile-complain').click();
+  await s.page.getByTestId('placeholder-/complains').waitFor();
+  await s.page.getByTestId('placeholder-/login').waitFor();
+  assert.equal(new URL(s.page.url()).pathname, '/login');
+  assert.equal(await s.page.evaluate(() => localStorage.getItem('auth_token')), null);
+  assert.deepEqual(s.apiCalls, ['GET /api/profile']);
+  // The service's refusal reaches the user as one bar.
+  await s.page.getByTestId('message-bar').waitFor();
+  // Back does not bring back the screens from before the stack was replaced.
+  await s.page.goBack();
+  await s.page.waitForTimeout(500);
+  assert.equal(new URL(s.page.url()).pathname, '/login');
+  assert.equal(await s.page.getByTestId('placeholder-/login').isVisible(), true);
+  assert.equal(await s.page.getByTestId('placeholder-/complains').count(), 0);
+  assert.deepEqual(s.errors, []);
+});

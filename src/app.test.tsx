@@ -1,0 +1,148 @@
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { putAppController as getController } from './controllers/app_controller';
+import { navigationRef } from './navigation';
+import { currentLanguage, i18n, initTranslations, storedLanguage, tr } from './translation';
+import { box } from './utils';
+import { renderApp } from './test_support';
+
+const openMenu = async () => {
+  fireEvent.press(screen.getByTestId('menu-button'));
+  return screen.findByTestId('app-menu');
+};
+const entryLabels = (menu: ReturnType<typeof screen.getByTestId>) =>
+  within(menu)
+    .getAllByRole('menuitem')
+    .map((e) => e.props.accessibilityLabel);
+
+describe('lookup', () => {
+  test('a present key gives its text; a missing key shows as itself, in either language', () => {
+    initTranslations('en');
+    expect(tr('login')).toBe('Login');
+    expect(tr('noSuchKey')).toBe('noSuchKey');
+    act(() => void i18n.changeLanguage('bn'));
+    expect(tr('changeLanguage')).toBe('ইংরেজি');
+    expect(tr('noSuchKey')).toBe('noSuchKey');
+  });
+});
+
+describe('language switch', () => {
+  test.each([
+    ['bn', 'ইংরেজি', 'us'],
+    ['en', 'Bangla', 'bd'],
+  ] as const)('in %s the entry reads %s beside the %s flag', async (language, label, flag) => {
+    await renderApp({ language });
+    const menu = await openMenu();
+    const entry = within(menu).getByTestId('change-language');
+    expect(within(entry).getByText(label)).toBeTruthy();
+    expect(within(entry).getByTestId(`flag-${flag}`)).toBeTruthy();
+  });
+
+  test('two switches return to the first language; the stored code follows each; a restart keeps the last', async () => {
+    await renderApp({ language: 'bn' });
+    await openMenu();
+    fireEvent.press(screen.getByTestId('change-language'));
+    expect(currentLanguage()).toBe('en');
+    expect(box.read('language_code')).toBe('en');
+    // The switch closes the menu and redraws the open screen.
+    expect(screen.queryByTestId('app-menu')).toBeNull();
+    expect(screen.getByText('Personal Details')).toBeTruthy();
+
+    await openMenu();
+    fireEvent.press(screen.getByTestId('change-language'));
+    expect(currentLanguage()).toBe('bn');
+    expect(box.read('language_code')).toBe('bn');
+    expect(screen.getByText('জীবন বৃত্তান্ত')).toBeTruthy();
+
+    await openMenu();
+    fireEvent.press(screen.getByTestId('change-language'));
+    await act(() => box.init()); // what the device holds after a restart
+    expect(storedLanguage()).toBe('en');
+  });
+
+  test('screens below the top are redrawn too', async () => {
+    await renderApp({ language: 'en' });
+    act(() => void i18n.changeLanguage('bn'));
+    expect(screen.getByText('জীবন বৃত্তান্ত')).toBeTruthy();
+    expect(navigationRef.getCurrentRoute()?.name).toBe('/');
+  });
+});
+
+describe('menu', () => {
+  test('signed out: login and the language entry', async () => {
+    await renderApp();
+    expect(entryLabels(await openMenu())).toEqual(['Login', 'Bangla']);
+  });
+
+  test('signed in: profile, the language entry and logout, in that order', async () => {
+    await renderApp({ token: 'tok', user: true });
+    expect(entryLabels(await openMenu())).toEqual(['Profile', 'Bangla', 'Logout']);
+  });
+
+  test('the entries follow the user record each time the menu opens', async () => {
+    await renderApp({ token: 'tok', user: false });
+    expect(entryLabels(await openMenu())).toEqual(['Login', 'Bangla']);
+  });
+
+  test('the profile entry closes the menu and opens the profile screen', async () => {
+    await renderApp({ token: 'tok', user: true });
+    await openMenu();
+    fireEvent.press(screen.getByTestId('menu-profile'));
+    expect(await screen.findByTestId('placeholder-/profile-details')).toBeTruthy();
+    expect(screen.queryByTestId('app-menu')).toBeNull();
+  });
+
+  test('cancelling the sign-out dialog leaves the menu open', async () => {
+    await renderApp({ token: 'tok', user: true });
+    await openMenu();
+    fireEvent.press(screen.getByTestId('menu-logout'));
+    fireEvent.press(await screen.findByTestId('logout-cancel'));
+    expect(screen.queryByTestId('logout-dialog')).toBeNull();
+    expect(screen.getByTestId('app-menu')).toBeTruthy();
+    expect(box.read('auth_token')).toBe('tok');
+  });
+});
+
+describe('bottom bar', () => {
+  test('the settings tab empties the body; home brings the grid back; the tab survives redraws', async () => {
+    await renderApp();
+    fireEvent.press(screen.getByTestId('tab-settings'));
+    expect(screen.queryByTestId('app-home')).toBeNull();
+    act(() => void i18n.changeLanguage('bn'));
+    expect(screen.queryByTestId('app-home')).toBeNull();
+    expect(getController().tabIndex.get()).toBe(3);
+    fireEvent.press(screen.getByTestId('tab-home'));
+    expect(screen.getByTestId('app-home')).toBeTruthy();
+  });
+
+  test('labels ignore the system text size', async () => {
+    await renderApp();
+    const label = within(screen.getByTestId('tab-home')).getByText('Home');
+    expect(label.props.allowFontScaling).toBe(false);
+  });
+});
+
+describe('tiles', () => {
+  test('a tile without a screen does nothing', async () => {
+    await renderApp();
+    fireEvent.press(screen.getByTestId('tile-visaService'));
+    expect(navigationRef.getRootState()?.routes.map((r) => r.name)).toEqual(['/']);
+  });
+
+  test.each([
+    ['personalDetails', '/login'],
+    ['passportService', '/login'],
+    ['agentList', '/login'],
+    ['userGuide', '/guidelines'],
+    ['complain', '/complains'],
+  ])('%s opens %s when signed out', async (tile, path) => {
+    await renderApp();
+    fireEvent.press(screen.getByTestId(`tile-${tile}`));
+    expect(await screen.findByTestId(`placeholder-${path}`)).toBeTruthy();
+  });
+
+  test('every tile and tab has a label in the current language', async () => {
+    await renderApp({ language: 'bn' });
+    expect(screen.getByTestId('tile-complain').props.accessibilityLabel).toBe(tr('complain'));
+    expect(screen.getByTestId('tab-settings').props.accessibilityLabel).toBe(tr('settings'));
+  });
+});

@@ -1,0 +1,151 @@
+import { useState } from 'react';
+import { Modal, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { putAppController } from './controllers/app_controller';
+import { logoutDialog } from './helpers/logout_dialog';
+import { signedInUser } from './models/auth_user';
+import { toNamed } from './navigation';
+import { appPrimaryBgColor, appPrimaryColorSecond } from './theme/style';
+import { useSpokenLabel, useTr, type TranslationKey } from './translation';
+import { useObservable } from './utils/observable';
+import { AppBar } from './views/components/app_bar';
+import { Icon, type IconName } from './views/components/icon';
+import { TooltipShape } from './views/components/tooltip_shape';
+import { AppHome } from './views/pages/home/app_home';
+import { ChangeLanguageWidget } from './views/widgets/change_language_widget';
+import { PopupMenuItemWidget } from './views/widgets/popup_menu_item_widget';
+
+const tabs: { label: TranslationKey; icon: IconName }[] = [
+  { label: 'home', icon: 'home' },
+  { label: 'profile', icon: 'account_circle' },
+  { label: 'passportService', icon: 'receipt' },
+  { label: 'settings', icon: 'settings' },
+];
+
+const menuWidth = 210;
+
+/** The home shell at "/": app bar with the menu, the services grid, and the bottom bar. */
+export function App() {
+  const tr = useTr();
+  const controller = putAppController();
+  const tab = useObservable(controller.tabIndex);
+  const [menuTop, setMenuTop] = useState<number | null>(null);
+  const insets = useSafeAreaInsets();
+  const spoken = useSpokenLabel();
+
+  // The menu opens 50 units below the top of its button, which sits 4 units into the app bar.
+  const openMenu = () => setMenuTop(insets.top + 4 + 50);
+
+  return (
+    <View style={styles.shell} testID="home-shell">
+      <AppBar
+        title={tr('appName')}
+        actions={
+          <Pressable
+            onPress={openMenu}
+            accessibilityRole="button"
+            accessibilityLabel={spoken('menu')}
+            testID="menu-button"
+            style={styles.menuButton}
+            hitSlop={8}
+          >
+            <Icon name="menu" color="#FFFFFF" />
+          </Pressable>
+        }
+      />
+      <View style={styles.body}>{tab === 0 ? <AppHome /> : null}</View>
+      <BottomBar selected={tab} onSelect={(i) => controller.changeTabIndex(i)} />
+      {menuTop !== null ? <AppMenu top={menuTop} onClose={() => setMenuTop(null)} /> : null}
+    </View>
+  );
+}
+
+/** Built afresh each time it opens, from the signed-in user at that moment. */
+function AppMenu({ top, onClose }: { top: number; onClose: () => void }) {
+  const tr = useTr();
+  const [user] = useState(() => signedInUser.get());
+  const [height, setHeight] = useState(0);
+  const { width } = useWindowDimensions();
+  const right = Math.max(4, Math.min(8, width - menuWidth));
+  return (
+    <Modal transparent visible animationType="fade" onRequestClose={onClose}>
+      <Pressable style={StyleSheet.absoluteFill} onPress={onClose} accessible={false} testID="menu-backdrop" />
+      <View
+        style={[styles.menu, { top, right }]}
+        onLayout={(e) => setHeight(e.nativeEvent.layout.height)}
+        accessibilityRole="menu"
+        testID="app-menu"
+      >
+        <TooltipShape width={menuWidth} height={height} color={appPrimaryBgColor} />
+        {user ? (
+          <PopupMenuItemWidget
+            text={tr('profile')}
+            testID="menu-profile"
+            action={() => {
+              onClose();
+              toNamed('/profile-details');
+            }}
+          />
+        ) : (
+          <PopupMenuItemWidget
+            text={tr('login')}
+            testID="menu-login"
+            action={() => {
+              onClose();
+              toNamed('/login');
+            }}
+          />
+        )}
+        <ChangeLanguageWidget label={tr('changeLanguage')} onSwitched={onClose} />
+        {user ? (
+          <PopupMenuItemWidget
+            text={tr('logout')}
+            testID="menu-logout"
+            textStyle={styles.logoutText}
+            action={() => logoutDialog()}
+          />
+        ) : null}
+      </View>
+    </Modal>
+  );
+}
+
+function BottomBar({ selected, onSelect }: { selected: number; onSelect: (index: number) => void }) {
+  const tr = useTr();
+  const insets = useSafeAreaInsets();
+  return (
+    <View style={[styles.bottomBar, { paddingBottom: insets.bottom }]} accessibilityRole="tablist">
+      {tabs.map((t, i) => {
+        const color = i === selected ? appPrimaryColorSecond : '#FFFFFFB3';
+        return (
+          <Pressable
+            key={t.label}
+            testID={`tab-${t.label}`}
+            accessibilityRole="tab"
+            accessibilityLabel={tr(t.label)}
+            accessibilityState={{ selected: i === selected }}
+            onPress={() => onSelect(i)}
+            style={styles.tab}
+          >
+            <Icon name={t.icon} size={22} color={color} />
+            {/* The bar keeps its size whatever the system's text size. */}
+            <Text allowFontScaling={false} style={[styles.tabLabel, { color }]} numberOfLines={1}>
+              {tr(t.label)}
+            </Text>
+          </Pressable>
+        );
+      })}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  shell: { flex: 1, backgroundColor: '#F2F4F3' },
+  body: { flex: 1 },
+  menuButton: { padding: 12 },
+  menu: { position: 'absolute', width: menuWidth, padding: 8, paddingTop: 10 },
+  logoutText: { color: '#E91E63', fontWeight: 'bold' },
+  bottomBar: { flexDirection: 'row', backgroundColor: appPrimaryBgColor },
+  tab: { flex: 1, height: 55, alignItems: 'center', justifyContent: 'center' },
+  tabLabel: { fontSize: 12, marginTop: 2 },
+});

@@ -1,0 +1,49 @@
+import { signedInUser } from '../../../models/auth_user';
+import { offAllNamed } from '../../../navigation';
+import { ApiService } from '../../../services/api_service';
+import { AppSettings } from '../../../settings/app_settings';
+import { box } from '../../../utils';
+
+/** Session operations: the stored token, the last sign-in phone, and sign-out. */
+export class AuthController {
+  constructor(
+    private readonly settings: AppSettings,
+    private readonly api: ApiService,
+  ) {}
+
+  hasAuthToken(): boolean {
+    return this.settings.hasAuthToken();
+  }
+
+  saveAuthToken(token: string): Promise<void> {
+    return this.settings.setAuthToken(token);
+  }
+
+  saveLastLoginPhone(phone: string): Promise<void> {
+    return box.write('phone', phone);
+  }
+
+  removeAuthToken(): Promise<void> {
+    return this.settings.removeAuthToken();
+  }
+
+  async logout(): Promise<void> {
+    void this.logoutFromApi();
+  }
+
+  async logoutFromApi(): Promise<boolean> {
+    try {
+      const answer = await this.api.post('/logout');
+      // 401: the service no longer knows this token, so there is nothing left to end there; the
+      // device must still sign out, or the user could never leave a dead session.
+      const unknownToken = !answer && this.api.lastFailure?.status === 401;
+      if (answer?.status !== 200 && !unknownToken) return false;
+      void this.removeAuthToken();
+      signedInUser.set(null);
+      offAllNamed('/');
+      return true;
+    } catch {
+      return false;
+    }
+  }
+}

@@ -1,0 +1,34 @@
+import { registerRootComponent } from 'expo';
+import * as ScreenOrientation from 'expo-screen-orientation';
+import { easyLoadingConfig } from './helpers/progress_overlay';
+import { Root } from './root';
+import { AppSettings } from './settings/app_settings';
+import { loadFonts } from './theme/fonts';
+import { initTranslations, storedLanguage } from './translation';
+import { box } from './utils';
+import { Observable, useObservable } from './utils/observable';
+
+const started = new Observable(false);
+
+// Registered at once (the platform asks for the root component as soon as the bundle runs);
+// it draws nothing until the start-up steps below are done.
+function Boot() {
+  return useObservable(started) ? <Root /> : null;
+}
+
+/**
+ * Start-up, in order. The extra trusted certificate is not loaded here: Android gets it as a
+ * trust anchor from the network security config made at build time; iOS and the web use the
+ * system's roots.
+ */
+export async function main(): Promise<void> {
+  registerRootComponent(Boot);
+  // Portrait up and portrait down only; browsers that cannot lock simply stay as they are.
+  ScreenOrientation.lockAsync(ScreenOrientation.OrientationLock.PORTRAIT).catch(() => undefined);
+  await box.init();
+  await new AppSettings().init();
+  easyLoadingConfig();
+  initTranslations(storedLanguage());
+  await loadFonts().catch((error: unknown) => console.warn('Fonts did not load', error));
+  started.set(true);
+}

@@ -1,0 +1,100 @@
+import {
+  CommonActions,
+  createNavigationContainerRef,
+  StackActions,
+  useRoute,
+  type NavigationState,
+} from '@react-navigation/native';
+import { resolvePath } from './routes';
+import * as history from './utils/navigation_history';
+
+/** Screen arguments travel in memory only: never in the web address, never in a log. */
+export type RouteParams = { args?: unknown } | undefined;
+export type ParamList = Record<string, RouteParams>;
+
+export const navigationRef = createNavigationContainerRef<ParamList>();
+
+let pending: (() => void)[] = [];
+
+// A navigation asked for before the navigator is mounted (e.g. a quick session-restore answer)
+// runs as soon as it is ready.
+function whenReady(action: () => void): void {
+  if (navigationRef.isReady()) action();
+  else pending.push(action);
+}
+
+export function onNavigatorReady(): void {
+  history.start(currentStack());
+  const queued = pending;
+  pending = [];
+  for (const action of queued) action();
+}
+
+export function onNavigatorStateChange(): void {
+  history.follow(currentStack());
+}
+
+function currentStack(): string[] {
+  const state = navigationRef.getRootState() as NavigationState | undefined;
+  return state ? state.routes.map((r) => r.name) : [];
+}
+
+function log(action: string, path: string): void {
+  if (__DEV__) console.debug(`[nav] ${action} ${path}`);
+}
+
+/** Goes through the guard of the target; null when no screen has that path. */
+function target(path: string): string | null {
+  const resolved = resolvePath(path);
+  if (resolved === null) {
+    log('unknown path', path);
+    return null;
+  }
+  if (resolved !== path) log(`redirect ${path} ->`, resolved);
+  return resolved;
+}
+
+/** Opens `path` on top of the current screen. */
+export function toNamed(path: string, args?: unknown): void {
+  whenReady(() => {
+    const name = target(path);
+    if (!name) return;
+    log('push', name);
+    navigationRef.dispatch(StackActions.push(name, { args }));
+  });
+}
+
+/** Replaces the current screen by `path`. */
+export function offNamed(path: string, args?: unknown): void {
+  whenReady(() => {
+    const name = target(path);
+    if (!name) return;
+    log('replace', name);
+    navigationRef.dispatch(StackActions.replace(name, { args }));
+  });
+}
+
+/** Replaces the whole stack by `path`: nothing is left to go back to. */
+export function offAllNamed(path: string, args?: unknown): void {
+  whenReady(() => {
+    const name = target(path);
+    if (!name) return;
+    log('reset', name);
+    history.willReset();
+    navigationRef.dispatch(CommonActions.reset({ index: 0, routes: [{ name, params: { args } }] }));
+  });
+}
+
+export function back(): void {
+  whenReady(() => {
+    if (!navigationRef.canGoBack()) return;
+    log('back', '');
+    navigationRef.goBack();
+  });
+}
+
+/** The arguments the current screen was opened with (undefined after a reload). */
+export function useRouteArgs<T>(): T | undefined {
+  const route = useRoute();
+  return (route.params as RouteParams)?.args as T | undefined;
+}

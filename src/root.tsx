@@ -1,0 +1,88 @@
+import { NavigationContainer, DefaultTheme } from '@react-navigation/native';
+import { createStackNavigator, type StackCardInterpolationProps } from '@react-navigation/stack';
+import { StatusBar } from 'expo-status-bar';
+import { useState } from 'react';
+import { StyleSheet } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { I18nextProvider } from 'react-i18next';
+import { AppBinding } from './bindings/app_binding';
+import { LogoutDialogHost } from './helpers/logout_dialog';
+import { ProgressOverlayHost } from './helpers/progress_overlay';
+import { MessageBarHost } from './helpers/snackbars';
+import { navigationRef, onNavigatorReady, onNavigatorStateChange, type ParamList } from './navigation';
+import { Routes } from './routes';
+import { appPrimaryBgColor, appTheme } from './theme/style';
+import { i18n } from './translation';
+
+const Stack = createStackNavigator<ParamList>();
+
+/** The page slides in from the right while it fades in. */
+export function slideAndFade({ current, layouts }: StackCardInterpolationProps) {
+  return {
+    cardStyle: {
+      opacity: current.progress,
+      transform: [
+        {
+          translateX: current.progress.interpolate({
+            inputRange: [0, 1],
+            outputRange: [layouts.screen.width, 0],
+          }),
+        },
+      ],
+    },
+  };
+}
+
+const navTheme = {
+  ...DefaultTheme,
+  colors: { ...DefaultTheme.colors, primary: appPrimaryBgColor, background: '#F2F4F3' },
+};
+
+export function Root() {
+  // The start-up registration runs once, before the first route is built.
+  useState(() => AppBinding.dependencies());
+  const [theme] = useState(appTheme);
+  return (
+    <GestureHandlerRootView style={styles.fill}>
+      <SafeAreaProvider>
+        <I18nextProvider i18n={i18n}>
+          <PaperProvider theme={theme}>
+            {/* Edge-to-edge: the status bar is transparent over the green app bar. */}
+            <StatusBar style="light" />
+            <ProgressOverlayHost>
+              <NavigationContainer
+                ref={navigationRef}
+                theme={navTheme}
+                onReady={onNavigatorReady}
+                onStateChange={onNavigatorStateChange}
+                documentTitle={{ formatter: () => 'Kelvora' }}
+              >
+                <Stack.Navigator
+                  initialRouteName="/"
+                  screenOptions={{
+                    headerShown: false,
+                    animation: 'default',
+                    cardStyleInterpolator: slideAndFade,
+                    // On the web a full-window card otherwise grows with its content and the
+                    // whole document scrolls, taking the bottom bar off the screen.
+                    cardStyle: { flex: 1, overflow: 'hidden' },
+                  }}
+                >
+                  {Routes.routes.map((route) => (
+                    <Stack.Screen key={route.path} name={route.path} component={route.screen} />
+                  ))}
+                </Stack.Navigator>
+              </NavigationContainer>
+            </ProgressOverlayHost>
+            <MessageBarHost />
+            <LogoutDialogHost />
+          </PaperProvider>
+        </I18nextProvider>
+      </SafeAreaProvider>
+    </GestureHandlerRootView>
+  );
+}
+
+const styles = StyleSheet.create({ fill: { flex: 1 } });

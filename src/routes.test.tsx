@@ -1,0 +1,71 @@
+import { act, screen } from '@testing-library/react-native';
+import { navigationRef, offAllNamed, toNamed } from './navigation';
+import { Routes, resolvePath } from './routes';
+import { box } from './utils';
+import { renderApp } from './test_support';
+
+const guarded = ['/profile-details', '/add-children', '/passport-service-menus', '/passport-service-application', '/agents-list'];
+const open = ['/phone-verification', '/reset-password', '/guidelines', '/complains', '/add-complains'];
+
+const currentRoute = () => navigationRef.getCurrentRoute()?.name;
+
+describe('route table', () => {
+  test('holds the thirteen paths in order, the guard on the five that need a sign-in', () => {
+    expect(Routes.routes.map((r) => r.path)).toEqual([
+      '/', '/login', '/register', '/phone-verification', '/reset-password', ...guarded, '/guidelines', '/complains', '/add-complains',
+    ]);
+    expect(Routes.routes.filter((r) => r.middlewares.length > 0).map((r) => r.path)).toEqual(guarded);
+  });
+
+  test('an unknown path resolves to nothing', () => {
+    expect(resolvePath('/nowhere')).toBeNull();
+  });
+});
+
+describe('opening a path', () => {
+  test.each(guarded)('%s without a token shows the login screen under "/login"', async (path) => {
+    await renderApp();
+    act(() => toNamed(path));
+    expect(await screen.findByTestId('placeholder-/login')).toBeTruthy();
+    expect(currentRoute()).toBe('/login');
+  });
+
+  test.each(guarded)('%s with a token opens', async (path) => {
+    await renderApp({ token: 'tok' });
+    act(() => toNamed(path));
+    expect(await screen.findByTestId(`placeholder-${path}`)).toBeTruthy();
+  });
+
+  test('an empty stored token still counts as a token', async () => {
+    await renderApp({ token: '' });
+    act(() => toNamed('/agents-list'));
+    expect(await screen.findByTestId('placeholder-/agents-list')).toBeTruthy();
+  });
+
+  test.each(open)('%s opens without a token', async (path) => {
+    await renderApp();
+    act(() => toNamed(path));
+    expect(await screen.findByTestId(`placeholder-${path}`)).toBeTruthy();
+  });
+
+  test.each(['/login', '/register'])('%s shows the home shell while a token is stored', async (path) => {
+    await renderApp({ token: 'tok' });
+    act(() => toNamed(path));
+    await screen.findAllByTestId('home-shell');
+    expect(currentRoute()).toBe(path);
+    expect(screen.queryByTestId(`placeholder-${path}`)).toBeNull();
+  });
+
+  test('replacing the whole stack with "/login" right after the token went shows the login form', async () => {
+    await renderApp({ token: 'tok' });
+    act(() => toNamed('/complains'));
+    await screen.findByTestId('placeholder-/complains');
+    act(() => {
+      void box.remove('auth_token');
+      offAllNamed('/login');
+    });
+    expect(await screen.findByTestId('placeholder-/login')).toBeTruthy();
+    expect(navigationRef.canGoBack()).toBe(false);
+    expect(navigationRef.getRootState()?.routes.map((r) => r.name)).toEqual(['/login']);
+  });
+});

@@ -1,0 +1,59 @@
+import { useState, type ComponentType } from 'react';
+import { App } from './app';
+import { AuthMiddleware } from './middlewares/auth';
+import { AppSettings } from './settings/app_settings';
+import { placeholderPage } from './views/pages/placeholder_page';
+
+export interface RouteEntry {
+  path: string;
+  screen: ComponentType;
+  middlewares: AuthMiddleware[];
+}
+
+const LoginPage = placeholderPage('/login', 'login');
+const Register = placeholderPage('/register', 'register');
+
+/** "/login" and "/register" decide when they are opened: the home shell while a token is stored. */
+function unlessSignedIn(Form: ComponentType): ComponentType {
+  function Entry() {
+    const [signedIn] = useState(() => new AppSettings().hasAuthToken());
+    return signedIn ? <App /> : <Form />;
+  }
+  Entry.displayName = `UnlessSignedIn(${Form.displayName ?? Form.name})`;
+  return Entry;
+}
+
+let table: RouteEntry[] | undefined;
+
+export const Routes = {
+  /** Every screen opened by a path, in order; made on first use. */
+  get routes(): RouteEntry[] {
+    table ??= [
+      { path: '/', screen: App, middlewares: [] },
+      { path: '/login', screen: unlessSignedIn(LoginPage), middlewares: [] },
+      { path: '/register', screen: unlessSignedIn(Register), middlewares: [] },
+      { path: '/phone-verification', screen: placeholderPage('/phone-verification', 'verifyYourPhoneNumber'), middlewares: [] },
+      { path: '/reset-password', screen: placeholderPage('/reset-password', 'resetPin'), middlewares: [] },
+      { path: '/profile-details', screen: placeholderPage('/profile-details', 'personalDetails'), middlewares: [new AuthMiddleware()] },
+      { path: '/add-children', screen: placeholderPage('/add-children', 'addChildren'), middlewares: [new AuthMiddleware()] },
+      { path: '/passport-service-menus', screen: placeholderPage('/passport-service-menus', 'passportService'), middlewares: [new AuthMiddleware()] },
+      { path: '/passport-service-application', screen: placeholderPage('/passport-service-application', 'applyForPassportDelivery'), middlewares: [new AuthMiddleware()] },
+      { path: '/agents-list', screen: placeholderPage('/agents-list', 'agentList'), middlewares: [new AuthMiddleware()] },
+      { path: '/guidelines', screen: placeholderPage('/guidelines', 'userGuide'), middlewares: [] },
+      { path: '/complains', screen: placeholderPage('/complains', 'complain'), middlewares: [] },
+      { path: '/add-complains', screen: placeholderPage('/add-complains', 'makeComplain'), middlewares: [] },
+    ];
+    return table;
+  },
+};
+
+/** The path that opening `path` really shows, after the guards; null for an unknown path. */
+export function resolvePath(path: string, seen: string[] = []): string | null {
+  const entry = Routes.routes.find((r) => r.path === path);
+  if (!entry) return null;
+  for (const middleware of entry.middlewares) {
+    const redirect = middleware.redirect(path);
+    if (redirect && !seen.includes(redirect)) return resolvePath(redirect, [...seen, path]);
+  }
+  return path;
+}

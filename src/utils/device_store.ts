@@ -1,0 +1,25 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import * as SecureStore from 'expo-secure-store';
+
+// On phones the bearer token lives in the platform's secure store; the other values are plain.
+const secureKeys = new Set(['auth_token']);
+
+export async function readAll(keys: readonly string[]): Promise<Record<string, string | null>> {
+  const plain = keys.filter((k) => !secureKeys.has(k));
+  const result: Record<string, string | null> = {};
+  for (const [key, value] of await AsyncStorage.multiGet(plain)) result[key] = value;
+  for (const key of keys.filter((k) => secureKeys.has(k))) {
+    result[key] = await SecureStore.getItemAsync(key);
+  }
+  return result;
+}
+
+export async function write(key: string, value: string): Promise<void> {
+  if (secureKeys.has(key)) await SecureStore.setItemAsync(key, value);
+  else await AsyncStorage.setItem(key, value);
+}
+
+export async function remove(key: string): Promise<void> {
+  if (secureKeys.has(key)) await SecureStore.deleteItemAsync(key);
+  else await AsyncStorage.removeItem(key);
+}

@@ -1,0 +1,76 @@
+import { navigationRef } from '../navigation';
+
+// Keeps the browser's address and history in step with the screen stack, by path only (arguments
+// stay in memory). A reset starts a new "epoch": history entries from before it must not bring the
+// old screens back, so Back into an older epoch stays on the new root.
+
+interface Entry {
+  epoch: number;
+  depth: number;
+}
+
+let epoch = 0;
+let stack: string[] = [];
+let resetting = false;
+let ignorePops = 0;
+
+function entryOf(state: unknown): Entry | null {
+  const e = (state as { kelvora?: Entry } | null)?.kelvora;
+  return e && typeof e.epoch === 'number' && typeof e.depth === 'number' ? e : null;
+}
+
+function write(kind: 'push' | 'replace', depth: number, path: string): void {
+  const state = { kelvora: { epoch, depth } };
+  if (kind === 'push') window.history.pushState(state, '', path);
+  else window.history.replaceState(state, '', path);
+}
+
+export function start(current: string[]): void {
+  stack = current;
+  write('replace', current.length - 1, current[current.length - 1] ?? '/');
+  window.addEventListener('popstate', onPop);
+}
+
+export function willReset(): void {
+  resetting = true;
+}
+
+export function follow(next: string[]): void {
+  const top = next[next.length - 1] ?? '/';
+  if (resetting) {
+    resetting = false;
+    epoch += 1;
+    write('replace', next.length - 1, top);
+  } else if (next.length > stack.length) {
+    write('push', next.length - 1, top);
+  } else if (next.length < stack.length) {
+    // The app went back by itself (a back button): take the browser back with it.
+    ignorePops += 1;
+    window.history.go(next.length - stack.length);
+  } else if (top !== stack[stack.length - 1]) {
+    write('replace', next.length - 1, top);
+  }
+  stack = next;
+}
+
+function onPop(event: PopStateEvent): void {
+  if (ignorePops > 0) {
+    ignorePops -= 1;
+    return;
+  }
+  const entry = entryOf(event.state);
+  const depth = stack.length - 1;
+  if (!entry || entry.epoch !== epoch) {
+    // Back past a reset, or into a page outside the app: stay on the current root.
+    write('push', depth, stack[depth] ?? '/');
+    return;
+  }
+  if (entry.depth < depth) {
+    stack = stack.slice(0, entry.depth + 1);
+    navigationRef.dispatch({ type: 'POP', payload: { count: depth - entry.depth } });
+  } else if (entry.depth > depth) {
+    // Forward cannot rebuild a screen whose arguments are gone: undo it.
+    ignorePops += 1;
+    window.history.go(depth - entry.depth);
+  }
+}

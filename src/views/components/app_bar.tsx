@@ -1,0 +1,43 @@
+import type { ReactNode } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { back, navigationRef } from '../../navigation';
+import { appBarStyle } from '../../theme/style';
+import { useSpokenLabel } from '../../translation';
+import { Icon } from './icon';
+
+/** The bar at the top of every screen; a back arrow shows when there is somewhere to go back. */
+export function AppBar({ title, actions }: { title: string; actions?: ReactNode }) {
+  const insets = useSafeAreaInsets();
+  const spoken = useSpokenLabel();
+  const canGoBack = navigationRef.isReady() && navigationRef.canGoBack();
+  return (
+    <View style={[styles.bar, { paddingTop: insets.top }]}>
+      <View style={styles.row}>
+        {canGoBack ? (
+          <Pressable
+            onPress={back}
+            accessibilityRole="button"
+            accessibilityLabel={spoken('back')}
+            style={styles.back}
+            hitSlop={8}
+          >
+            <Icon name="arrow_back" color={appBarStyle.iconColor} />
+          </Pressable>
+        ) : null}
+        <Text style={[styles.title, !canGoBack && styles.titleAlone]} numberOfLines={1} accessibilityRole="header">
+          {title}
+        </Text>
+        {actions}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: { backgroundColor: appBarStyle.backgroundColor },
+  row: { height: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4 },
+  back: { padding: 12 },
+  title: { flex: 1, color: appBarStyle.titleColor, fontSize: appBarStyle.titleSize, fontWeight: '500' },
+  titleAlone: { paddingLeft: 12 },
+});

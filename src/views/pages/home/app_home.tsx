@@ -1,0 +1,91 @@
+import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { toNamed } from '../../../navigation';
+import { appPrimaryBgColor } from '../../../theme/style';
+import { useTr, type TranslationKey } from '../../../translation';
+import { Icon, type IconName } from '../../components/icon';
+
+const banner = require('../../../../assets/images/banner.jpg');
+
+interface Tile {
+  label: TranslationKey;
+  icon: IconName;
+  path?: string;
+}
+
+const cards: Tile[][] = [
+  [
+    { label: 'personalDetails', icon: 'account_box', path: '/profile-details' },
+    { label: 'visaService', icon: 'credit_card' },
+    { label: 'passportService', icon: 'content_paste', path: '/passport-service-menus' },
+  ],
+  [
+    { label: 'ticketService', icon: 'airplane_ticket' },
+    { label: 'remittanceService', icon: 'real_estate_agent' },
+    { label: 'investmentService', icon: 'account_balance_wallet' },
+  ],
+  [
+    { label: 'healthService', icon: 'health_and_safety' },
+    { label: 'emergencyService', icon: 'emergency' },
+    { label: 'agentList', icon: 'supervisor_account', path: '/agents-list' },
+  ],
+  [
+    { label: 'userGuide', icon: 'info_outline', path: '/guidelines' },
+    { label: 'complain', icon: 'comment', path: '/complains' },
+  ],
+];
+
+/** The grid of services on the home tab. Tiles without a screen show the touch feedback only. */
+export function AppHome() {
+  const tr = useTr();
+  return (
+    <ScrollView contentContainerStyle={styles.content} testID="app-home">
+      <View style={styles.banner}>
+        <Image source={banner} style={styles.bannerImage} resizeMode="cover" accessible={false} />
+      </View>
+      {cards.map((tiles, i) => (
+        <View key={i} style={styles.card}>
+          {tiles.map((tile) => (
+            <Pressable
+              key={tile.label}
+              testID={`tile-${tile.label}`}
+              accessibilityRole="button"
+              accessibilityLabel={tr(tile.label)}
+              android_ripple={{ color: '#1A664233', borderless: false }}
+              onPress={() => {
+                if (tile.path) toNamed(tile.path);
+              }}
+              style={({ pressed }) => [styles.tile, pressed && styles.tilePressed]}
+            >
+              <Icon name={tile.icon} size={31} color={appPrimaryBgColor} />
+              <Text style={styles.label}>{tr(tile.label)}</Text>
+            </Pressable>
+          ))}
+        </View>
+      ))}
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  content: { paddingBottom: 16, backgroundColor: '#F2F4F3', flexGrow: 1 },
+  banner: { width: '100%', aspectRatio: 2.5, overflow: 'hidden', backgroundColor: appPrimaryBgColor },
+  bannerImage: { width: '100%', height: '100%' },
+  card: {
+    flexDirection: 'row',
+    justifyContent: 'space-around',
+    backgroundColor: '#FFFFFF',
+    borderRadius: 7,
+    marginHorizontal: 12,
+    marginTop: 12,
+    paddingVertical: 8,
+    shadowColor: '#000000',
+    shadowOpacity: 0.12,
+    shadowRadius: 3,
+    shadowOffset: { width: 0, height: 1 },
+    elevation: 2,
+    overflow: 'hidden',
+  },
+  tile: { flex: 1, alignItems: 'center', paddingVertical: 10, paddingHorizontal: 4, borderRadius: 7 },
+  tilePressed: { backgroundColor: '#1A664214' },
+  label: { marginTop: 6, fontSize: 13, textAlign: 'center', color: '#1B1B1B' },
+});

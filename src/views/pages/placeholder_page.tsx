@@ -1,0 +1,27 @@
+import { StyleSheet, Text, View } from 'react-native';
+import { AppBar } from '../components/app_bar';
+import { useTr } from '../../translation';
+
+// PLACEHOLDER: stands for a screen that is not built yet, so that every path of the route table
+// opens something. Each one is replaced by its real screen.
+export function placeholderPage(path: string, titleKey: string) {
+  function PlaceholderPage() {
+    const tr = useTr();
+    return (
+      <View style={styles.page} testID={`placeholder-${path}`}>
+        <AppBar title={tr(titleKey)} />
+        <View style={styles.body}>
+          <Text style={styles.path}>{path}</Text>
+        </View>
+      </View>
+    );
+  }
+  PlaceholderPage.displayName = `Placeholder(${path})`;
+  return PlaceholderPage;
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#FFFFFF' },
+  body: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  path: { color: '#607D8B', fontSize: 16 },
+});
