@@ -1,0 +1,56 @@
+import assert from 'node:assert/strict';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { artifacts, e2eTest, setupE2E, type Session } from './harness';
+
+const e2e = setupE2E();
+
+// True when the Bangla text is drawn with the app's own face (loaded, covering every glyph).
+async function banglaFontInUse(s: Session, text: string): Promise<boolean> {
+  return s.page.evaluate(async (sample) => {
+    await document.fonts.ready;
+    const face = [...document.fonts].find((f) => f.family.replace(/"/g, '') === 'NotoSansBengali');
+    if (!face) return false;
+    await face.load();
+    return face.status === 'loaded' && document.fonts.check('16px NotoSansBengali', sample);
+  }, text);
+}
+
+e2eTest('the home screen in Bangla by default and in English after the switch', e2e, async (s) => {
+  mkdirSync(artifacts, { recursive: true });
+  await s.page.goto(e2e.baseUrl);
+  await s.page.getByText('জীবন বৃত্তান্ত').waitFor();
+  assert.equal(await banglaFontInUse(s, 'কেলভোরা জীবন বৃত্তান্ত অভিযোগ'), true);
+  await s.page.screenshot({ path: join(artifacts, 'home-bn.png') });
+
+  await s.page.getByTestId('menu-button').click();
+  await s.page.getByRole('menuitem', { name: 'ইংরেজি' }).click();
+  await s.page.getByText('Personal Details').waitFor();
+  assert.equal(await s.page.getByTestId('app-menu').count(), 0);
+  assert.equal(await s.page.evaluate(() => localStorage.getItem('language_code')), 'en');
+  await s.page.screenshot({ path: join(artifacts, 'home-en.png') });
+
+  // The choice outlives a restart.
+  await s.page.reload();
+  await s.page.getByText('Personal Details').waitFor();
+
+  // The bottom bar stays on screen at phone size.
+  const bar = await s.page.getByRole('tab', { name: 'Settings' }).boundingBox();
+  assert.ok(bar && bar.y + bar.height <= 844);
+  await s.page.getByRole('tab', { name: 'Settings' }).click();
+  assert.equal(await s.page.getByTestId('app-home').count(), 0);
+  assert.deepEqual(s.errors, []);
+  assert.deepEqual(s.external, []);
+});
+
+e2eTest('a guarded tile leads a signed-out user to the login screen', e2e, async (s) => {
+  await s.page.goto(e2e.baseUrl);
+  await s.page.getByTestId('tile-agentList').click();
+  await s.page.getByTestId('placeholder-/login').waitFor();
+  assert.equal(new URL(s.page.url()).pathname, '/login');
+  // Browser Back returns to the home screen.
+  await s.page.goBack();
+  await s.page.getByTestId('app-home').waitFor();
+  assert.equal(new URL(s.page.url()).pathname, '/');
+  assert.deepEqual(s.errors, []);
+});
