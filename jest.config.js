@@ -1,7 +1,8 @@
 const expoPreset = require('jest-expo/jest-preset');
 
 // msw and its helpers ship ESM only; let babel transform them alongside the RN packages.
-const esmOnly = 'msw|@mswjs|rettime|until-async|@open-draft|headers-polyfill|outvariant|strict-event-emitter|is-node-process|@bundled-es-modules|statuses|cookie|tough-cookie|graphql|type-fest';
+const esmOnly =
+  'msw|@mswjs|rettime|until-async|@open-draft|headers-polyfill|outvariant|strict-event-emitter|is-node-process|@bundled-es-modules|statuses|cookie|tough-cookie|graphql|type-fest';
 
 module.exports = {
   preset: 'jest-expo',

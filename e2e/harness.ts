@@ -68,7 +68,12 @@ export function setupE2E(): E2E {
   before(async () => {
     ensureWebBuild();
     state.storageDir = mkdtempSync(join(tmpdir(), 'kelvora-e2e-'));
-    state.app = buildServer({ dbPath: ':memory:', webRoot, storageRoot: state.storageDir, dev: true });
+    state.app = buildServer({
+      dbPath: ':memory:',
+      webRoot,
+      storageRoot: state.storageDir,
+      dev: true,
+    });
     state.baseUrl = await state.app.listen({ host: '127.0.0.1', port: 0 });
     state.browser = await chromium.launch({
       executablePath: findChromium(),
@@ -99,7 +104,13 @@ export function setupE2E(): E2E {
       locale: 'en-US',
     });
     contexts.push(context);
-    const session: Session = { context, page: await context.newPage(), errors: [], external: [], apiCalls: [] };
+    const session: Session = {
+      context,
+      page: await context.newPage(),
+      errors: [],
+      external: [],
+      apiCalls: [],
+    };
     const origin = new URL(state.baseUrl).origin;
     await context.route('**/*', (route) => {
       const url = new URL(route.request().url());

@@ -41,31 +41,38 @@ e2eTest('a stored token is restored with one quiet profile request', e2e, async 
   // The signed-in menu shows once the record is filled.
   await s.page.getByTestId('menu-profile').waitFor();
   assert.deepEqual(s.apiCalls, ['GET /api/profile']);
-  assert.equal(await s.page.evaluate(() => (window as unknown as { overlaySeen: boolean }).overlaySeen), false);
+  assert.equal(
+    await s.page.evaluate(() => (window as unknown as { overlaySeen: boolean }).overlaySeen),
+    false,
+  );
   assert.equal(await s.page.evaluate(() => localStorage.getItem('auth_token')), token);
   assert.deepEqual(s.errors, []);
 });
 
-e2eTest('a token the service refuses ends on the login route with the token gone', e2e, async (s) => {
-  // A slow refusal, so that the user has opened a screen before the stack is replaced.
-  await s.page.route('**/api/profile', async (route) => {
-    await new Promise((resolve) => setTimeout(resolve, 1500));
-    await route.fallback();
-  });
-  await openWithToken(s, 'not-a-token');
-  await s.page.getByTestId('tile-complain').click();
-  await s.page.getByTestId('placeholder-/complains').waitFor();
-  await s.page.getByTestId('placeholder-/login').waitFor();
-  assert.equal(new URL(s.page.url()).pathname, '/login');
-  assert.equal(await s.page.evaluate(() => localStorage.getItem('auth_token')), null);
-  assert.deepEqual(s.apiCalls, ['GET /api/profile']);
-  // The service's refusal reaches the user as one bar.
-  await s.page.getByTestId('message-bar').waitFor();
-  // Back does not bring back the screens from before the stack was replaced.
-  await s.page.goBack();
-  await s.page.waitForTimeout(500);
-  assert.equal(new URL(s.page.url()).pathname, '/login');
-  assert.equal(await s.page.getByTestId('placeholder-/login').isVisible(), true);
-  assert.equal(await s.page.getByTestId('placeholder-/complains').count(), 0);
-  assert.deepEqual(s.errors, []);
-});
+e2eTest(
+  'a token the service refuses ends on the login route with the token gone',
+  e2e,
+  async (s) => {
+    // A slow refusal, so that the user has opened a screen before the stack is replaced.
+    await s.page.route('**/api/profile', async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, 1500));
+      await route.fallback();
+    });
+    await openWithToken(s, 'not-a-token');
+    await s.page.getByTestId('tile-complain').click();
+    await s.page.getByTestId('placeholder-/complains').waitFor();
+    await s.page.getByTestId('placeholder-/login').waitFor();
+    assert.equal(new URL(s.page.url()).pathname, '/login');
+    assert.equal(await s.page.evaluate(() => localStorage.getItem('auth_token')), null);
+    assert.deepEqual(s.apiCalls, ['GET /api/profile']);
+    // The service's refusal reaches the user as one bar.
+    await s.page.getByTestId('message-bar').waitFor();
+    // Back does not bring back the screens from before the stack was replaced.
+    await s.page.goBack();
+    await s.page.waitForTimeout(500);
+    assert.equal(new URL(s.page.url()).pathname, '/login');
+    assert.equal(await s.page.getByTestId('placeholder-/login').isVisible(), true);
+    assert.equal(await s.page.getByTestId('placeholder-/complains').count(), 0);
+    assert.deepEqual(s.errors, []);
+  },
+);

@@ -69,7 +69,12 @@ function AppMenu({ top, onClose }: { top: number; onClose: () => void }) {
   const right = Math.max(4, Math.min(8, width - menuWidth));
   return (
     <Modal transparent visible animationType="fade" onRequestClose={onClose}>
-      <Pressable style={StyleSheet.absoluteFill} onPress={onClose} accessible={false} testID="menu-backdrop" />
+      <Pressable
+        style={StyleSheet.absoluteFill}
+        onPress={onClose}
+        accessible={false}
+        testID="menu-backdrop"
+      />
       <View
         style={[styles.menu, { top, right }]}
         onLayout={(e) => setHeight(e.nativeEvent.layout.height)}
@@ -110,7 +115,13 @@ function AppMenu({ top, onClose }: { top: number; onClose: () => void }) {
   );
 }
 
-function BottomBar({ selected, onSelect }: { selected: number; onSelect: (index: number) => void }) {
+function BottomBar({
+  selected,
+  onSelect,
+}: {
+  selected: number;
+  onSelect: (index: number) => void;
+}) {
   const tr = useTr();
   const insets = useSafeAreaInsets();
   return (

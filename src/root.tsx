@@ -11,7 +11,12 @@ import { AppBinding } from './bindings/app_binding';
 import { LogoutDialogHost } from './helpers/logout_dialog';
 import { ProgressOverlayHost } from './helpers/progress_overlay';
 import { MessageBarHost } from './helpers/snackbars';
-import { navigationRef, onNavigatorReady, onNavigatorStateChange, type ParamList } from './navigation';
+import {
+  navigationRef,
+  onNavigatorReady,
+  onNavigatorStateChange,
+  type ParamList,
+} from './navigation';
 import { Routes } from './routes';
 import { appPrimaryBgColor, appTheme } from './theme/style';
 import { i18n } from './translation';

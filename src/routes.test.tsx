@@ -4,17 +4,39 @@ import { Routes, resolvePath } from './routes';
 import { box } from './utils';
 import { renderApp } from './test_support';
 
-const guarded = ['/profile-details', '/add-children', '/passport-service-menus', '/passport-service-application', '/agents-list'];
-const open = ['/phone-verification', '/reset-password', '/guidelines', '/complains', '/add-complains'];
+const guarded = [
+  '/profile-details',
+  '/add-children',
+  '/passport-service-menus',
+  '/passport-service-application',
+  '/agents-list',
+];
+const open = [
+  '/phone-verification',
+  '/reset-password',
+  '/guidelines',
+  '/complains',
+  '/add-complains',
+];
 
 const currentRoute = () => navigationRef.getCurrentRoute()?.name;
 
 describe('route table', () => {
   test('holds the thirteen paths in order, the guard on the five that need a sign-in', () => {
     expect(Routes.routes.map((r) => r.path)).toEqual([
-      '/', '/login', '/register', '/phone-verification', '/reset-password', ...guarded, '/guidelines', '/complains', '/add-complains',
+      '/',
+      '/login',
+      '/register',
+      '/phone-verification',
+      '/reset-password',
+      ...guarded,
+      '/guidelines',
+      '/complains',
+      '/add-complains',
     ]);
-    expect(Routes.routes.filter((r) => r.middlewares.length > 0).map((r) => r.path)).toEqual(guarded);
+    expect(Routes.routes.filter((r) => r.middlewares.length > 0).map((r) => r.path)).toEqual(
+      guarded,
+    );
   });
 
   test('an unknown path resolves to nothing', () => {
@@ -48,13 +70,16 @@ describe('opening a path', () => {
     expect(await screen.findByTestId(`placeholder-${path}`)).toBeTruthy();
   });
 
-  test.each(['/login', '/register'])('%s shows the home shell while a token is stored', async (path) => {
-    await renderApp({ token: 'tok' });
-    act(() => toNamed(path));
-    await screen.findAllByTestId('home-shell');
-    expect(currentRoute()).toBe(path);
-    expect(screen.queryByTestId(`placeholder-${path}`)).toBeNull();
-  });
+  test.each(['/login', '/register'])(
+    '%s shows the home shell while a token is stored',
+    async (path) => {
+      await renderApp({ token: 'tok' });
+      act(() => toNamed(path));
+      await screen.findAllByTestId('home-shell');
+      expect(currentRoute()).toBe(path);
+      expect(screen.queryByTestId(`placeholder-${path}`)).toBeNull();
+    },
+  );
 
   test('replacing the whole stack with "/login" right after the token went shows the login form', async () => {
     await renderApp({ token: 'tok' });

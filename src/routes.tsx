@@ -32,16 +32,48 @@ export const Routes = {
       { path: '/', screen: App, middlewares: [] },
       { path: '/login', screen: unlessSignedIn(LoginPage), middlewares: [] },
       { path: '/register', screen: unlessSignedIn(Register), middlewares: [] },
-      { path: '/phone-verification', screen: placeholderPage('/phone-verification', 'verifyYourPhoneNumber'), middlewares: [] },
-      { path: '/reset-password', screen: placeholderPage('/reset-password', 'resetPin'), middlewares: [] },
-      { path: '/profile-details', screen: placeholderPage('/profile-details', 'personalDetails'), middlewares: [new AuthMiddleware()] },
-      { path: '/add-children', screen: placeholderPage('/add-children', 'addChildren'), middlewares: [new AuthMiddleware()] },
-      { path: '/passport-service-menus', screen: placeholderPage('/passport-service-menus', 'passportService'), middlewares: [new AuthMiddleware()] },
-      { path: '/passport-service-application', screen: placeholderPage('/passport-service-application', 'applyForPassportDelivery'), middlewares: [new AuthMiddleware()] },
-      { path: '/agents-list', screen: placeholderPage('/agents-list', 'agentList'), middlewares: [new AuthMiddleware()] },
+      {
+        path: '/phone-verification',
+        screen: placeholderPage('/phone-verification', 'verifyYourPhoneNumber'),
+        middlewares: [],
+      },
+      {
+        path: '/reset-password',
+        screen: placeholderPage('/reset-password', 'resetPin'),
+        middlewares: [],
+      },
+      {
+        path: '/profile-details',
+        screen: placeholderPage('/profile-details', 'personalDetails'),
+        middlewares: [new AuthMiddleware()],
+      },
+      {
+        path: '/add-children',
+        screen: placeholderPage('/add-children', 'addChildren'),
+        middlewares: [new AuthMiddleware()],
+      },
+      {
+        path: '/passport-service-menus',
+        screen: placeholderPage('/passport-service-menus', 'passportService'),
+        middlewares: [new AuthMiddleware()],
+      },
+      {
+        path: '/passport-service-application',
+        screen: placeholderPage('/passport-service-application', 'applyForPassportDelivery'),
+        middlewares: [new AuthMiddleware()],
+      },
+      {
+        path: '/agents-list',
+        screen: placeholderPage('/agents-list', 'agentList'),
+        middlewares: [new AuthMiddleware()],
+      },
       { path: '/guidelines', screen: placeholderPage('/guidelines', 'userGuide'), middlewares: [] },
       { path: '/complains', screen: placeholderPage('/complains', 'complain'), middlewares: [] },
-      { path: '/add-complains', screen: placeholderPage('/add-complains', 'makeComplain'), middlewares: [] },
+      {
+        path: '/add-complains',
+        screen: placeholderPage('/add-complains', 'makeComplain'),
+        middlewares: [],
+      },
     ];
     return table;
   },

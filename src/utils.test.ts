@@ -4,8 +4,18 @@ import { box, storageUrl } from './utils';
 
 describe('storageUrl', () => {
   test.each([
-    ['a relative path', 'https://files.example.org', 'photos/1.jpg', 'https://files.example.org/photos/1.jpg'],
-    ['an origin ending with "/"', 'https://files.example.org/', 'photos/1.jpg', 'https://files.example.org/photos/1.jpg'],
+    [
+      'a relative path',
+      'https://files.example.org',
+      'photos/1.jpg',
+      'https://files.example.org/photos/1.jpg',
+    ],
+    [
+      'an origin ending with "/"',
+      'https://files.example.org/',
+      'photos/1.jpg',
+      'https://files.example.org/photos/1.jpg',
+    ],
     ['a path beginning with "/"', 'https://files.example.org', '/photos/1.jpg', '/photos/1.jpg'],
   ])('%s', (_name, origin, path, expected) => {
     expect(storageUrl(path, origin)).toBe(expected);

@@ -27,7 +27,21 @@ describe('AuthUser.fromJson', () => {
     ['the integers 1 and 0 in the flags', answer('')],
     ['extra keys such as timestamps', answer(',"created_at":"2026-01-01","country_id":3')],
     ['null name and e-mail', { ...base, name: null, email: null }],
-    ['every optional key absent', without('name', 'email', 'photo_uri', 'verify_code', 'phone_verified_at', 'email_verified_at', 'is_active', 'is_two_factor_auth', 'device_token', 'last_active_at')],
+    [
+      'every optional key absent',
+      without(
+        'name',
+        'email',
+        'photo_uri',
+        'verify_code',
+        'phone_verified_at',
+        'email_verified_at',
+        'is_active',
+        'is_two_factor_auth',
+        'device_token',
+        'last_active_at',
+      ),
+    ],
     ['an empty phone text', { ...base, phone: '' }],
   ])('converts with %s', (_name, json) => {
     expect(() => AuthUser.fromJson(json)).not.toThrow();
@@ -57,7 +71,13 @@ describe('AuthUser.fromJson', () => {
     const user = AuthUser.fromJson(without('email', 'photo_uri', 'device_token'));
     const json = user.toJson();
     expect(Object.keys(json)).toEqual(Object.keys(base));
-    expect(json).toMatchObject({ id: 7, email: null, photo_uri: null, device_token: null, is_active: 1 });
+    expect(json).toMatchObject({
+      id: 7,
+      email: null,
+      photo_uri: null,
+      device_token: null,
+      is_active: 1,
+    });
     expect(JSON.parse(user.toString())).toEqual(json);
   });
 });

@@ -23,7 +23,9 @@ const fields = [
 function hasKind(holder: object, key: string, value: unknown, kind: Kind): boolean {
   if (kind === 'integer') {
     // 1.0 decodes to 1, but an integer on the wire is written without a fraction or exponent.
-    return typeof value === 'number' && Number.isSafeInteger(value) && isWrittenAsInteger(holder, key);
+    return (
+      typeof value === 'number' && Number.isSafeInteger(value) && isWrittenAsInteger(holder, key)
+    );
   }
   return typeof value === 'string';
 }
@@ -62,7 +64,9 @@ export class AuthUser {
         if (required) throw new TypeError(`AuthUser: "${key}" is missing`);
         values[field] = null;
       } else if (!hasKind(source, key, value, kind)) {
-        throw new TypeError(`AuthUser: "${key}" is not ${kind === 'integer' ? 'an integer' : 'text'}`);
+        throw new TypeError(
+          `AuthUser: "${key}" is not ${kind === 'integer' ? 'an integer' : 'text'}`,
+        );
       } else {
         values[field] = value;
       }

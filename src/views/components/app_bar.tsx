@@ -25,7 +25,11 @@ export function AppBar({ title, actions }: { title: string; actions?: ReactNode 
             <Icon name="arrow_back" color={appBarStyle.iconColor} />
           </Pressable>
         ) : null}
-        <Text style={[styles.title, !canGoBack && styles.titleAlone]} numberOfLines={1} accessibilityRole="header">
+        <Text
+          style={[styles.title, !canGoBack && styles.titleAlone]}
+          numberOfLines={1}
+          accessibilityRole="header"
+        >
           {title}
         </Text>
         {actions}
@@ -38,6 +42,11 @@ const styles = StyleSheet.create({
   bar: { backgroundColor: appBarStyle.backgroundColor },
   row: { height: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4 },
   back: { padding: 12 },
-  title: { flex: 1, color: appBarStyle.titleColor, fontSize: appBarStyle.titleSize, fontWeight: '500' },
+  title: {
+    flex: 1,
+    color: appBarStyle.titleColor,
+    fontSize: appBarStyle.titleSize,
+    fontWeight: '500',
+  },
   titleAlone: { paddingLeft: 12 },
 });

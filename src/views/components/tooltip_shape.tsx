@@ -18,7 +18,15 @@ export function tooltipPath(w: number, h: number): string {
 }
 
 /** Draws the outline filled, without a border line, behind the menu's entries. */
-export function TooltipShape({ width, height, color }: { width: number; height: number; color: string }) {
+export function TooltipShape({
+  width,
+  height,
+  color,
+}: {
+  width: number;
+  height: number;
+  color: string;
+}) {
   if (width <= 0 || height <= 0) return null;
   return (
     <Svg

@@ -15,7 +15,13 @@ export function switchLanguage(): void {
 }
 
 /** The language entry of the drop-down menu: the flag of the language it leads to, and a label. */
-export function ChangeLanguageWidget({ label, onSwitched }: { label: string; onSwitched?: () => void }) {
+export function ChangeLanguageWidget({
+  label,
+  onSwitched,
+}: {
+  label: string;
+  onSwitched?: () => void;
+}) {
   useTr(); // redraw with the language
   const flag = currentLanguage() === 'bn' ? 'us' : 'bd';
   return (

@@ -73,7 +73,10 @@ describe('session restore', () => {
     ['no connection', () => HttpResponse.error()],
     ['a 2xx other than 200', () => HttpResponse.json(user, { status: 203 })],
     ['an answer that is not a user', () => HttpResponse.json({ ...user, id: '1' })],
-    ['an HTML page', () => new HttpResponse('<html></html>', { headers: { 'Content-Type': 'text/html' } })],
+    [
+      'an HTML page',
+      () => new HttpResponse('<html></html>', { headers: { 'Content-Type': 'text/html' } }),
+    ],
   ])('%s: the token is removed and the stack replaced by "/login"', async (_name, answer) => {
     await box.write('auth_token', 'bad');
     profile(answer);
@@ -107,23 +110,26 @@ describe('sign-out', () => {
     ['200', () => HttpResponse.json({ message: 'ok' })],
     // The service no longer knows the token: the device signs out all the same.
     ['401', () => HttpResponse.json({ message: 'Unauthenticated.' }, { status: 401 })],
-  ])('answered %s: token and record gone, stack replaced by "/", phone kept', async (_s, answer) => {
-    await signIn();
-    let auth: string | null = null;
-    server.use(
-      http.post(`${api}/logout`, ({ request }) => {
-        auth = request.headers.get('Authorization');
-        return answer();
-      }),
-    );
-    expect(await logout()).toBe(true);
-    expect(auth).toBe('Bearer tok');
-    expect(box.has('auth_token')).toBe(false);
-    expect(signedInUser.get()).toBeNull();
-    expect(offAllNamed).toHaveBeenCalledWith('/');
-    expect(box.read('phone')).toBe('+8801700000000');
-    expect(isOverlayVisible()).toBe(false);
-  });
+  ])(
+    'answered %s: token and record gone, stack replaced by "/", phone kept',
+    async (_s, answer) => {
+      await signIn();
+      let auth: string | null = null;
+      server.use(
+        http.post(`${api}/logout`, ({ request }) => {
+          auth = request.headers.get('Authorization');
+          return answer();
+        }),
+      );
+      expect(await logout()).toBe(true);
+      expect(auth).toBe('Bearer tok');
+      expect(box.has('auth_token')).toBe(false);
+      expect(signedInUser.get()).toBeNull();
+      expect(offAllNamed).toHaveBeenCalledWith('/');
+      expect(box.read('phone')).toBe('+8801700000000');
+      expect(isOverlayVisible()).toBe(false);
+    },
+  );
 
   test.each([
     ['500', () => HttpResponse.json({ message: 'Server down' }, { status: 500 }), 'error'],

@@ -68,7 +68,12 @@ export function AppHome() {
 
 const styles = StyleSheet.create({
   content: { paddingBottom: 16, backgroundColor: '#F2F4F3', flexGrow: 1 },
-  banner: { width: '100%', aspectRatio: 2.5, overflow: 'hidden', backgroundColor: appPrimaryBgColor },
+  banner: {
+    width: '100%',
+    aspectRatio: 2.5,
+    overflow: 'hidden',
+    backgroundColor: appPrimaryBgColor,
+  },
   bannerImage: { width: '100%', height: '100%' },
   card: {
     flexDirection: 'row',
@@ -85,7 +90,13 @@ const styles = StyleSheet.create({
     elevation: 2,
     overflow: 'hidden',
   },
-  tile: { flex: 1, alignItems: 'center', paddingVertical: 10, paddingHorizontal: 4, borderRadius: 7 },
+  tile: {
+    flex: 1,
+    alignItems: 'center',
+    paddingVertical: 10,
+    paddingHorizontal: 4,
+    borderRadius: 7,
+  },
   tilePressed: { backgroundColor: '#1A664214' },
   label: { marginTop: 6, fontSize: 13, textAlign: 'center', color: '#1B1B1B' },
 });
