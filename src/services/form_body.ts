@@ -1,0 +1,7 @@
+import type { FilePart } from './api_service';
+
+/** Android/iOS: React Native's FormData streams the file from its uri itself. */
+export async function appendFilePart(form: FormData, name: string, part: FilePart): Promise<void> {
+  const value = { uri: part.uri, name: part.name, type: part.type };
+  form.append(name, value as unknown as Blob);
+}
