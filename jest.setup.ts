@@ -1,10 +1,10 @@
+import 'react-native-gesture-handler/jestSetup';
+import mockAsyncStorage from '@react-native-async-storage/async-storage/jest/async-storage-mock';
 import mockSafeAreaContext from 'react-native-safe-area-context/jest/mock';
 
 jest.mock('react-native-safe-area-context', () => mockSafeAreaContext);
 
-jest.mock('@react-native-async-storage/async-storage', () =>
-  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
-);
+jest.mock('@react-native-async-storage/async-storage', () => mockAsyncStorage);
 
 // The platform's secure store, as an in-memory map.
 jest.mock('expo-secure-store', () => {
@@ -16,5 +16,3 @@ jest.mock('expo-secure-store', () => {
     __values: values,
   };
 });
-
-import 'react-native-gesture-handler/jestSetup';
