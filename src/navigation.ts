@@ -54,36 +54,30 @@ function target(path: string): string | null {
   return resolved;
 }
 
-/** Opens `path` on top of the current screen. */
-export function toNamed(path: string, args?: unknown): void {
+function open(kind: 'push' | 'replace' | 'reset', path: string, args: unknown): void {
   whenReady(() => {
     const name = target(path);
     if (!name) return;
-    log('push', name);
-    navigationRef.dispatch(StackActions.push(name, { args }));
+    log(kind, name);
+    if (kind === 'push') navigationRef.dispatch(StackActions.push(name, { args }));
+    else if (kind === 'replace') navigationRef.dispatch(StackActions.replace(name, { args }));
+    else {
+      history.willReset();
+      navigationRef.dispatch(
+        CommonActions.reset({ index: 0, routes: [{ name, params: { args } }] }),
+      );
+    }
   });
 }
+
+/** Opens `path` on top of the current screen. */
+export const toNamed = (path: string, args?: unknown): void => open('push', path, args);
 
 /** Replaces the current screen by `path`. */
-export function offNamed(path: string, args?: unknown): void {
-  whenReady(() => {
-    const name = target(path);
-    if (!name) return;
-    log('replace', name);
-    navigationRef.dispatch(StackActions.replace(name, { args }));
-  });
-}
+export const offNamed = (path: string, args?: unknown): void => open('replace', path, args);
 
 /** Replaces the whole stack by `path`: nothing is left to go back to. */
-export function offAllNamed(path: string, args?: unknown): void {
-  whenReady(() => {
-    const name = target(path);
-    if (!name) return;
-    log('reset', name);
-    history.willReset();
-    navigationRef.dispatch(CommonActions.reset({ index: 0, routes: [{ name, params: { args } }] }));
-  });
-}
+export const offAllNamed = (path: string, args?: unknown): void => open('reset', path, args);
 
 export function back(): void {
   whenReady(() => {
