@@ -3,9 +3,10 @@ import { createUser } from '../service/src/users';
 import { e2eTest, setupE2E, type Session } from './harness';
 
 const e2e = setupE2E();
-const phone = '+8801712345678';
+let accounts = 0;
 
 async function tokenFor(pin: string): Promise<string> {
+  const phone = `+88017${String(10_000_000 + accounts++)}`;
   createUser(e2e.app, { phone, pin, name: 'Rahim Uddin' });
   const form = new FormData();
   form.set('phone', phone);
@@ -73,6 +74,41 @@ e2eTest(
     assert.equal(new URL(s.page.url()).pathname, '/login');
     assert.equal(await s.page.getByTestId('placeholder-/login').isVisible(), true);
     assert.equal(await s.page.getByTestId('placeholder-/complains').count(), 0);
+    assert.deepEqual(s.errors, []);
+  },
+);
+
+e2eTest(
+  'sign-out asks first, then ends the session on the service and on the device',
+  e2e,
+  async (s) => {
+    const token = await tokenFor('4321');
+    await openWithToken(s, token);
+    await s.page.getByTestId('menu-button').click();
+    await s.page.getByTestId('menu-logout').click();
+    // Cancel keeps everything, and the menu stays open beneath the dialog.
+    await s.page.getByTestId('logout-cancel').click();
+    await s.page.getByTestId('menu-logout').waitFor();
+    assert.equal(await s.page.evaluate(() => localStorage.getItem('auth_token')), token);
+
+    await s.page.getByTestId('menu-logout').click();
+    await s.page.getByTestId('logout-confirm').click();
+    await s.page.waitForFunction(() => localStorage.getItem('auth_token') === null);
+    // The stack now holds a new home screen alone, once the old one has slid away.
+    await s.page.waitForFunction(
+      () => document.querySelectorAll('[data-testid="home-shell"]').length === 1,
+    );
+    await s.page.getByTestId('menu-button').click();
+    await s.page.getByTestId('menu-login').waitFor();
+    assert.equal(
+      await s.page.evaluate(() => (window as unknown as { overlaySeen: boolean }).overlaySeen),
+      true,
+    );
+    assert.deepEqual(s.apiCalls, ['GET /api/profile', 'POST /api/logout']);
+    const profile = await fetch(`${e2e.baseUrl}/api/profile`, {
+      headers: { Authorization: `Bearer ${token}` },
+    });
+    assert.equal(profile.status, 401);
     assert.deepEqual(s.errors, []);
   },
 );

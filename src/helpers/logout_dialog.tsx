@@ -68,6 +68,9 @@ export function LogoutDialogHost() {
   const open = useObservable(logoutDialogOpen);
   const t = useTr();
   const title = `${t('logout')} ?`;
+  // Mounted only while open: a web modal stacks by when it was mounted, and this one must come
+  // above the menu it is opened from.
+  if (!open) return null;
   return (
     <Modal
       testID="logout-dialog"

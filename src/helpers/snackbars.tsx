@@ -245,11 +245,20 @@ function MessageBarView({ bar }: { bar: MessageBar }) {
       {...responder.panHandlers}
     >
       <PulsingIcon name={bar.icon} color={bar.textColor} />
+      {/* A service message can be of any length; the bar stays a readable size. */}
       <View style={styles.texts}>
-        <Text testID="message-bar-title" style={[styles.title, { color: bar.textColor }]}>
+        <Text
+          testID="message-bar-title"
+          numberOfLines={2}
+          style={[styles.title, { color: bar.textColor }]}
+        >
           {bar.title}
         </Text>
-        <Text testID="message-bar-message" style={[styles.message, { color: bar.textColor }]}>
+        <Text
+          testID="message-bar-message"
+          numberOfLines={6}
+          style={[styles.message, { color: bar.textColor }]}
+        >
           {bar.message}
         </Text>
       </View>
