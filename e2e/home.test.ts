@@ -48,6 +48,9 @@ e2eTest('a guarded tile leads a signed-out user to the login screen', e2e, async
   await s.page.getByTestId('tile-agentList').click();
   await s.page.getByTestId('placeholder-/login').waitFor();
   assert.equal(new URL(s.page.url()).pathname, '/login');
+  // The page that slid in did not stretch the phone's page beyond the screen.
+  await s.page.waitForTimeout(600);
+  assert.equal(await s.page.evaluate(() => document.body.getBoundingClientRect().height), 844);
   // Browser Back returns to the home screen.
   await s.page.goBack();
   await s.page.getByTestId('app-home').waitFor();

@@ -2,7 +2,7 @@ import { NavigationContainer, DefaultTheme } from '@react-navigation/native';
 import { createStackNavigator, type StackCardInterpolationProps } from '@react-navigation/stack';
 import { StatusBar } from 'expo-status-bar';
 import { useState } from 'react';
-import { StyleSheet } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -57,29 +57,33 @@ export function Root() {
             {/* Edge-to-edge: the status bar is transparent over the green app bar. */}
             <StatusBar style="light" />
             <ProgressOverlayHost>
-              <NavigationContainer
-                ref={navigationRef}
-                theme={navTheme}
-                onReady={onNavigatorReady}
-                onStateChange={onNavigatorStateChange}
-                documentTitle={{ formatter: () => 'Kelvora' }}
-              >
-                <Stack.Navigator
-                  initialRouteName="/"
-                  screenOptions={{
-                    headerShown: false,
-                    animation: 'default',
-                    cardStyleInterpolator: slideAndFade,
-                    // On the web a full-window card otherwise grows with its content and the
-                    // whole document scrolls, taking the bottom bar off the screen.
-                    cardStyle: { flex: 1, overflow: 'hidden' },
-                  }}
+              {/* Clips the page that slides in from the right: on a phone's browser content past
+                  the screen's edge would make the page zoom out. */}
+              <View style={styles.clip}>
+                <NavigationContainer
+                  ref={navigationRef}
+                  theme={navTheme}
+                  onReady={onNavigatorReady}
+                  onStateChange={onNavigatorStateChange}
+                  documentTitle={{ formatter: () => 'Kelvora' }}
                 >
-                  {Routes.routes.map((route) => (
-                    <Stack.Screen key={route.path} name={route.path} component={route.screen} />
-                  ))}
-                </Stack.Navigator>
-              </NavigationContainer>
+                  <Stack.Navigator
+                    initialRouteName="/"
+                    screenOptions={{
+                      headerShown: false,
+                      animation: 'default',
+                      cardStyleInterpolator: slideAndFade,
+                      // On the web a full-window card otherwise grows with its content and the
+                      // whole document scrolls, taking the bottom bar off the screen.
+                      cardStyle: { flex: 1, overflow: 'hidden' },
+                    }}
+                  >
+                    {Routes.routes.map((route) => (
+                      <Stack.Screen key={route.path} name={route.path} component={route.screen} />
+                    ))}
+                  </Stack.Navigator>
+                </NavigationContainer>
+              </View>
             </ProgressOverlayHost>
             <MessageBarHost />
             <LogoutDialogHost />
@@ -90,4 +94,4 @@ export function Root() {
   );
 }
 
-const styles = StyleSheet.create({ fill: { flex: 1 } });
+const styles = StyleSheet.create({ fill: { flex: 1 }, clip: { flex: 1, overflow: 'hidden' } });
