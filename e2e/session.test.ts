@@ -91,8 +91,22 @@ e2eTest(
     await s.page.getByTestId('menu-logout').waitFor();
     assert.equal(await s.page.evaluate(() => localStorage.getItem('auth_token')), token);
 
+    // A slow answer: while it runs, the overlay covers the open menu too.
+    await s.page.route('**/api/logout', async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, 1500));
+      await route.fallback();
+    });
     await s.page.getByTestId('menu-logout').click();
     await s.page.getByTestId('logout-confirm').click();
+    await s.page.getByTestId('progress-overlay').waitFor();
+    const box = await s.page.getByTestId('change-language').boundingBox();
+    assert.ok(box);
+    const topmost = await s.page.evaluate(
+      ([x, y]) =>
+        document.elementFromPoint(x, y)?.closest('[data-testid="progress-overlay"]') !== null,
+      [box.x + box.width / 2, box.y + box.height / 2],
+    );
+    assert.equal(topmost, true);
     await s.page.waitForFunction(() => localStorage.getItem('auth_token') === null);
     // The stack now holds a new home screen alone, once the old one has slid away.
     await s.page.waitForFunction(

@@ -1,5 +1,5 @@
-import { useState } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { useCallback, useEffect, useState } from 'react';
+import { BackHandler, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { putAppController } from './controllers/app_controller';
 import { logoutDialog } from './helpers/logout_dialog';
@@ -35,6 +35,7 @@ export function App() {
 
   // The menu opens 50 units below the top of its button, which sits 4 units into the app bar.
   const openMenu = () => setMenuTop(insets.top + 4 + 50);
+  const closeMenu = useCallback(() => setMenuTop(null), []);
 
   return (
     <View style={styles.shell} testID="home-shell">
@@ -55,7 +56,7 @@ export function App() {
       />
       <View style={styles.body}>{tab === 0 ? <AppHome /> : null}</View>
       <BottomBar selected={tab} onSelect={(i) => controller.changeTabIndex(i)} />
-      {menuTop !== null ? <AppMenu top={menuTop} onClose={() => setMenuTop(null)} /> : null}
+      {menuTop !== null ? <AppMenu top={menuTop} onClose={closeMenu} /> : null}
     </View>
   );
 }
@@ -67,8 +68,17 @@ function AppMenu({ top, onClose }: { top: number; onClose: () => void }) {
   const [height, setHeight] = useState(0);
   const { width } = useWindowDimensions();
   const right = Math.max(4, Math.min(8, width - menuWidth));
+  useEffect(() => {
+    // The system back key closes the menu first.
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+      onClose();
+      return true;
+    });
+    return () => subscription.remove();
+  }, [onClose]);
   return (
-    <Modal transparent visible animationType="fade" onRequestClose={onClose}>
+    // Part of the screen, not a modal of its own, so that the blocking overlay covers it too.
+    <View style={StyleSheet.absoluteFill}>
       <Pressable
         style={StyleSheet.absoluteFill}
         onPress={onClose}
@@ -111,7 +121,7 @@ function AppMenu({ top, onClose }: { top: number; onClose: () => void }) {
           />
         ) : null}
       </View>
-    </Modal>
+    </View>
   );
 }
 
