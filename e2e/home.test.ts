@@ -5,22 +5,35 @@ import { artifacts, e2eTest, setupE2E, type Session } from './harness';
 
 const e2e = setupE2E();
 
-// True when the Bangla text is drawn with the app's own face (loaded, covering every glyph).
-async function banglaFontInUse(s: Session, text: string): Promise<boolean> {
-  return s.page.evaluate(async (sample) => {
-    await document.fonts.ready;
-    const face = [...document.fonts].find((f) => f.family.replace(/"/g, '') === 'NotoSansBengali');
-    if (!face) return false;
-    await face.load();
-    return face.status === 'loaded' && document.fonts.check('16px NotoSansBengali', sample);
-  }, text);
+// The fonts Chromium really drew a text node with, read over CDP; web fonts are marked.
+async function fontsDrawing(s: Session, text: string): Promise<string[]> {
+  await s.page.evaluate(() => document.fonts.ready);
+  const cdp = await s.context.newCDPSession(s.page);
+  await cdp.send('DOM.enable');
+  await cdp.send('CSS.enable');
+  const { root } = await cdp.send('DOM.getDocument', { depth: -1 });
+  const { nodeIds } = await cdp.send('DOM.querySelectorAll', {
+    nodeId: root.nodeId,
+    selector: 'body *',
+  });
+  for (const nodeId of nodeIds) {
+    const { outerHTML } = await cdp.send('DOM.getOuterHTML', { nodeId });
+    // An element that holds this text and nothing else.
+    if (!/^<[^<]*>[^<]*<\/\w+>$/.test(outerHTML) || !outerHTML.includes(`>${text}</`)) continue;
+    const { fonts } = await cdp.send('CSS.getPlatformFontsForNode', { nodeId });
+    return fonts.map((f) => `${f.familyName}${f.isCustomFont ? ' (app font)' : ''}`);
+  }
+  throw new Error(`No text node "${text}"`);
 }
 
 e2eTest('the home screen in Bangla by default and in English after the switch', e2e, async (s) => {
   mkdirSync(artifacts, { recursive: true });
   await s.page.goto(e2e.baseUrl);
   await s.page.getByText('জীবন বৃত্তান্ত').waitFor();
-  assert.equal(await banglaFontInUse(s, 'কেলভোরা জীবন বৃত্তান্ত অভিযোগ'), true);
+  // Every Bangla glyph comes from the app's own font, none from a system fallback.
+  for (const label of ['কেলভোরা', 'অভিযোগ']) {
+    assert.deepEqual(await fontsDrawing(s, label), ['Noto Sans Bengali (app font)']);
+  }
   await s.page.screenshot({ path: join(artifacts, 'home-bn.png') });
 
   await s.page.getByTestId('menu-button').click();

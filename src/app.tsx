@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useState } from 'react';
-import { BackHandler, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { BackHandler, Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { putAppController } from './controllers/app_controller';
 import { logoutDialog } from './helpers/logout_dialog';
@@ -14,6 +14,7 @@ import { TooltipShape } from './views/components/tooltip_shape';
 import { AppHome } from './views/pages/home/app_home';
 import { ChangeLanguageWidget } from './views/widgets/change_language_widget';
 import { PopupMenuItemWidget } from './views/widgets/popup_menu_item_widget';
+import { AppText } from './views/components/app_text';
 
 const tabs: { label: TranslationKey; icon: IconName }[] = [
   { label: 'home', icon: 'home' },
@@ -150,9 +151,13 @@ function BottomBar({
           >
             <Icon name={t.icon} size={22} color={color} />
             {/* The bar keeps its size whatever the system's text size. */}
-            <Text allowFontScaling={false} style={[styles.tabLabel, { color }]} numberOfLines={1}>
+            <AppText
+              allowFontScaling={false}
+              style={[styles.tabLabel, { color }]}
+              numberOfLines={1}
+            >
               {tr(t.label)}
-            </Text>
+            </AppText>
           </Pressable>
         );
       })}

@@ -1,4 +1,4 @@
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Modal, Pressable, StyleSheet, View } from 'react-native';
 
 import { AuthController } from '../controllers/api/auth/auth_controller';
 import { ApiService } from '../services/api_service';
@@ -6,6 +6,7 @@ import { AppSettings } from '../settings/app_settings';
 import { useTr } from '../translation';
 import { Icon, type IconName } from '../views/components/icon';
 import { Observable, useObservable } from '../utils/observable';
+import { AppText } from '../views/components/app_text';
 
 const GREEN = '#4CAF50';
 const RED = '#F44336';
@@ -58,7 +59,7 @@ function DialogButton({
       ]}
     >
       <Icon name={icon} size={20} color="#FFFFFF" />
-      <Text style={styles.buttonText}>{label}</Text>
+      <AppText style={styles.buttonText}>{label}</AppText>
     </Pressable>
   );
 }
@@ -92,10 +93,10 @@ export function LogoutDialogHost() {
           <View style={styles.header}>
             <Icon name="help" size={56} color={QUESTION_BLUE} />
           </View>
-          <Text style={styles.title} accessibilityRole="header">
+          <AppText style={styles.title} accessibilityRole="header">
             {title}
-          </Text>
-          <Text style={styles.text}>{t('logoutText')}</Text>
+          </AppText>
+          <AppText style={styles.text}>{t('logoutText')}</AppText>
           <View style={styles.buttons}>
             <DialogButton
               testID="logout-cancel"

@@ -1,11 +1,12 @@
 import { useEffect, useId, useRef, type ReactElement, type ReactNode } from 'react';
-import { Dimensions, StyleSheet, Text, View } from 'react-native';
+import { Dimensions, StyleSheet, View } from 'react-native';
 import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 
 import { tr } from '../translation';
 import { Observable, useObservable } from '../utils/observable';
 import { CircularSpinner } from './circular_spinner';
 import { setInert } from './set_inert';
+import { AppText } from '../views/components/app_text';
 
 const BLUE_GREY = '#607D8B';
 const MASK = 'rgba(96, 125, 139, 0.2)';
@@ -34,7 +35,7 @@ function ProgressPanelView({ width, text }: ProgressPanelProps) {
         <Rect x="0" y="0" width="100%" height="100%" fill={`url(#${gradientId})`} />
       </Svg>
       <CircularSpinner trackColor="#FFFFFF" />
-      <Text style={styles.panelText}>{text}</Text>
+      <AppText style={styles.panelText}>{text}</AppText>
     </View>
   );
 }

@@ -1,9 +1,10 @@
 import { useContext, useEffect, useMemo, useState } from 'react';
-import { Animated, Easing, PanResponder, Platform, StyleSheet, Text, View } from 'react-native';
+import { Animated, Easing, PanResponder, Platform, StyleSheet, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { Icon, type IconName } from '../views/components/icon';
 import { Observable, useObservable } from '../utils/observable';
+import { AppText } from '../views/components/app_text';
 
 export type MessageBarPosition = 'top' | 'bottom';
 
@@ -247,20 +248,20 @@ function MessageBarView({ bar }: { bar: MessageBar }) {
       <PulsingIcon name={bar.icon} color={bar.textColor} />
       {/* A service message can be of any length; the bar stays a readable size. */}
       <View style={styles.texts}>
-        <Text
+        <AppText
           testID="message-bar-title"
           numberOfLines={2}
           style={[styles.title, { color: bar.textColor }]}
         >
           {bar.title}
-        </Text>
-        <Text
+        </AppText>
+        <AppText
           testID="message-bar-message"
           numberOfLines={6}
           style={[styles.message, { color: bar.textColor }]}
         >
           {bar.message}
-        </Text>
+        </AppText>
       </View>
     </Animated.View>
   );

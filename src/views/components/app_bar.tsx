@@ -1,10 +1,11 @@
 import type { ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { back, navigationRef } from '../../navigation';
 import { appBarStyle } from '../../theme/style';
 import { useSpokenLabel } from '../../translation';
 import { Icon } from './icon';
+import { AppText } from './app_text';
 
 /** The bar at the top of every screen; a back arrow shows when there is somewhere to go back. */
 export function AppBar({ title, actions }: { title: string; actions?: ReactNode }) {
@@ -25,13 +26,13 @@ export function AppBar({ title, actions }: { title: string; actions?: ReactNode 
             <Icon name="arrow_back" color={appBarStyle.iconColor} />
           </Pressable>
         ) : null}
-        <Text
+        <AppText
           style={[styles.title, !canGoBack && styles.titleAlone]}
           numberOfLines={1}
           accessibilityRole="header"
         >
           {title}
-        </Text>
+        </AppText>
         {actions}
       </View>
     </View>

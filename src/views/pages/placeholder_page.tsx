@@ -1,6 +1,7 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { AppBar } from '../components/app_bar';
 import { useTr } from '../../translation';
+import { AppText } from '../components/app_text';
 
 // PLACEHOLDER: stands for a screen that is not built yet, so that every path of the route table
 // opens something. Each one is replaced by its real screen.
@@ -11,7 +12,7 @@ export function placeholderPage(path: string, titleKey: string) {
       <View style={styles.page} testID={`placeholder-${path}`}>
         <AppBar title={tr(titleKey)} />
         <View style={styles.body}>
-          <Text style={styles.path}>{path}</Text>
+          <AppText style={styles.path}>{path}</AppText>
         </View>
       </View>
     );

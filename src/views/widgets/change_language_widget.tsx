@@ -1,9 +1,10 @@
-import { Pressable, Text } from 'react-native';
+import { Pressable } from 'react-native';
 import { easyLoadingConfig } from '../../helpers/progress_overlay';
 import { currentLanguage, i18n, useTr } from '../../translation';
 import { box } from '../../utils';
 import { CircleFlag } from '../components/circle_flag';
 import { menuItemStyles } from './popup_menu_item_widget';
+import { AppText } from '../components/app_text';
 
 /** Flips between Bangla and English, remembers the choice, and redraws every open screen. */
 export function switchLanguage(): void {
@@ -36,9 +37,9 @@ export function ChangeLanguageWidget({
       style={({ pressed }) => [menuItemStyles.card, pressed && menuItemStyles.pressed]}
     >
       <CircleFlag code={flag} size={26} />
-      <Text style={[menuItemStyles.text, { marginLeft: 10 }]} numberOfLines={1}>
+      <AppText style={[menuItemStyles.text, { marginLeft: 10 }]} numberOfLines={1}>
         {label}
-      </Text>
+      </AppText>
     </Pressable>
   );
 }

@@ -1,4 +1,5 @@
-import { Image, Pressable, StyleSheet, Text, type TextStyle } from 'react-native';
+import { Image, Pressable, StyleSheet, type TextStyle } from 'react-native';
+import { AppText } from '../components/app_text';
 
 const logo = require('../../../assets/images/logo.png');
 
@@ -23,9 +24,9 @@ export function PopupMenuItemWidget({
       style={({ pressed }) => [menuItemStyles.card, pressed && menuItemStyles.pressed]}
     >
       <Image source={logo} style={menuItemStyles.logo} accessible={false} />
-      <Text style={[menuItemStyles.text, textStyle]} numberOfLines={1}>
+      <AppText style={[menuItemStyles.text, textStyle]} numberOfLines={1}>
         {text}
-      </Text>
+      </AppText>
     </Pressable>
   );
 }

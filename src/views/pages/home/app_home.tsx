@@ -1,8 +1,9 @@
-import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { toNamed } from '../../../navigation';
 import { appPrimaryBgColor } from '../../../theme/style';
 import { useTr, type TranslationKey } from '../../../translation';
 import { Icon, type IconName } from '../../components/icon';
+import { AppText } from '../../components/app_text';
 
 const banner = require('../../../../assets/images/banner.jpg');
 
@@ -57,7 +58,7 @@ export function AppHome() {
               style={({ pressed }) => [styles.tile, pressed && styles.tilePressed]}
             >
               <Icon name={tile.icon} size={31} color={appPrimaryBgColor} />
-              <Text style={styles.label}>{tr(tile.label)}</Text>
+              <AppText style={styles.label}>{tr(tile.label)}</AppText>
             </Pressable>
           ))}
         </View>
