@@ -7,6 +7,17 @@ module.exports = defineConfig([
   expoConfig,
   prettier,
   {
+    // The package index bundles every widget; take what is needed through src/theme/paper.ts.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/theme/paper.ts', 'src/theme/paper_modules.d.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { paths: [{ name: 'react-native-paper', message: 'Import from src/theme/paper.ts.' }] },
+      ],
+    },
+  },
+  {
     ignores: ['dist/*', '.expo/*', 'coverage/*', '.test-results/*', 'e2e/artifacts/*'],
   },
 ]);

@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import { Animated, Easing, Platform, View } from 'react-native';
-import { useTheme } from 'react-native-paper';
+import { useTheme } from '../theme/paper';
 import Svg, { Circle } from 'react-native-svg';
 
 type CircularSpinnerProps = {

@@ -1,4 +1,4 @@
-import { MD3LightTheme, configureFonts, type MD3Theme } from 'react-native-paper';
+import { MD3LightTheme, configureFonts, type MD3Theme } from './paper';
 import { appFontFamily } from './fonts';
 
 export const appPrimaryBgColor = '#1A6642';

@@ -1,0 +1,13 @@
+// Types for the one-by-one imports of src/theme/paper.ts, taken from the package's own index.
+declare module 'react-native-paper/lib/module/core/PaperProvider' {
+  export { PaperProvider as default } from 'react-native-paper';
+}
+declare module 'react-native-paper/lib/module/core/theming' {
+  export { useTheme } from 'react-native-paper';
+}
+declare module 'react-native-paper/lib/module/styles/themes' {
+  export { MD3LightTheme } from 'react-native-paper';
+}
+declare module 'react-native-paper/lib/module/styles/fonts' {
+  export { configureFonts as default } from 'react-native-paper';
+}
