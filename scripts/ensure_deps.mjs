@@ -1,8 +1,9 @@
 // Installs dependencies when node_modules is missing or older than the lock file, so that
 // `npm start` and `npm test` work on a fresh clone without a separate install step.
 import { spawnSync } from 'node:child_process';
-import { existsSync, statSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
 export function ensureDeps(root) {
   const lock = join(root, 'package-lock.json');
@@ -34,5 +35,23 @@ export function buildWeb(root) {
     console.error('The web build failed.');
     return false;
   }
+  precompress(join(root, 'dist'));
   return true;
+}
+
+// Brotli and gzip copies beside the build's files, which the service sends to browsers that
+// accept them: on a slow phone network the bundle is a quarter of its size.
+function precompress(dir) {
+  for (const entry of readdirSync(dir, { withFileTypes: true })) {
+    const path = join(dir, entry.name);
+    if (entry.isDirectory()) precompress(path);
+    else if (/\.(js|html|css|json|ttf|svg)$/.test(entry.name) && statSync(path).size > 1024) {
+      const data = readFileSync(path);
+      writeFileSync(
+        `${path}.br`,
+        brotliCompressSync(data, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }),
+      );
+      writeFileSync(`${path}.gz`, gzipSync(data, { level: 9 }));
+    }
+  }
 }

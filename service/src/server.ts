@@ -93,6 +93,8 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
       root: webRoot,
       prefix: '/',
       allowedPath: (path) => !isReserved(path),
+      // The build step leaves .br and .gz copies beside its files.
+      preCompressed: true,
     });
   }
 

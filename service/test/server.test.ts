@@ -6,6 +6,7 @@ import { after, describe, it } from 'node:test';
 import { buildServer } from '../src/server';
 import { createUser } from '../src/users';
 import { PIN, testServer } from './helpers';
+import { gunzipSync, gzipSync } from 'node:zlib';
 
 const temp = mkdtempSync(join(tmpdir(), 'kelvora-server-'));
 after(() => rmSync(temp, { recursive: true, force: true }));
@@ -69,6 +70,22 @@ describe('web build and stored files', () => {
       else assert.deepEqual(response.json(), body);
     });
   }
+
+  it('sends the compressed copy of a build file to a browser that accepts it', async () => {
+    const source = 'console.log("bundle");'.repeat(200);
+    writeFileSync(join(web, 'assets', 'big.js'), source);
+    writeFileSync(join(web, 'assets', 'big.js.gz'), gzipSync(source));
+    const zipped = await app.inject({
+      method: 'GET',
+      url: '/assets/big.js',
+      headers: { 'accept-encoding': 'gzip' },
+    });
+    assert.equal(zipped.headers['content-encoding'], 'gzip');
+    assert.equal(gunzipSync(zipped.rawPayload).toString(), source);
+    const plain = await app.inject({ method: 'GET', url: '/assets/big.js' });
+    assert.equal(plain.headers['content-encoding'], undefined);
+    assert.equal(plain.body, source);
+  });
 
   it('has no fallback without a web build', async () => {
     const bare = testServer({ storageRoot: storage }).app;
