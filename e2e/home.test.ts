@@ -70,3 +70,23 @@ e2eTest('a guarded tile leads a signed-out user to the login screen', e2e, async
   assert.equal(new URL(s.page.url()).pathname, '/');
   assert.deepEqual(s.errors, []);
 });
+
+e2eTest('the back arrow and the browser keep the address in step', e2e, async (s) => {
+  await s.page.goto(e2e.baseUrl);
+  await s.page.getByTestId('tile-userGuide').click();
+  await s.page.getByTestId('placeholder-/guidelines').waitFor();
+  assert.equal(new URL(s.page.url()).pathname, '/guidelines');
+  await s.page.getByRole('button', { name: 'ফিরে যান' }).click();
+  await s.page.waitForURL((url) => url.pathname === '/');
+  await s.page.getByTestId('tile-complain').click();
+  await s.page.getByTestId('placeholder-/complains').waitFor();
+  assert.equal(new URL(s.page.url()).pathname, '/complains');
+  await s.page.goBack();
+  await s.page.waitForURL((url) => url.pathname === '/');
+  // Forward cannot rebuild a closed screen: the app stays where it is.
+  await s.page.goForward();
+  await s.page.waitForTimeout(500);
+  assert.equal(new URL(s.page.url()).pathname, '/');
+  assert.equal(await s.page.getByTestId('placeholder-/complains').count(), 0);
+  assert.deepEqual(s.errors, []);
+});
