@@ -69,6 +69,9 @@ function AppMenu({ top, onClose }: { top: number; onClose: () => void }) {
   const [height, setHeight] = useState(0);
   const { width } = useWindowDimensions();
   const right = Math.max(4, Math.min(8, width - menuWidth));
+  const first = user
+    ? ({ label: 'profile', path: '/profile-details' } as const)
+    : ({ label: 'login', path: '/login' } as const);
   useEffect(() => {
     // The system back key closes the menu first.
     const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
@@ -93,25 +96,14 @@ function AppMenu({ top, onClose }: { top: number; onClose: () => void }) {
         testID="app-menu"
       >
         <TooltipShape width={menuWidth} height={height} color={appPrimaryBgColor} />
-        {user ? (
-          <PopupMenuItemWidget
-            text={tr('profile')}
-            testID="menu-profile"
-            action={() => {
-              onClose();
-              toNamed('/profile-details');
-            }}
-          />
-        ) : (
-          <PopupMenuItemWidget
-            text={tr('login')}
-            testID="menu-login"
-            action={() => {
-              onClose();
-              toNamed('/login');
-            }}
-          />
-        )}
+        <PopupMenuItemWidget
+          text={tr(first.label)}
+          testID={`menu-${first.label}`}
+          action={() => {
+            onClose();
+            toNamed(first.path);
+          }}
+        />
         <ChangeLanguageWidget label={tr('changeLanguage')} onSwitched={onClose} />
         {user ? (
           <PopupMenuItemWidget

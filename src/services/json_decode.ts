@@ -7,7 +7,8 @@ const writtenAsFloat = new WeakMap<object, Set<string>>();
 /** Decodes JSON text exactly as JSON.parse does (and throws as it does). */
 export function decodeJson(text: string): unknown {
   const value: unknown = JSON.parse(text);
-  if (/[.eE]/.test(text) && typeof value === 'object' && value !== null) markFloats(text, value);
+  // Only a digit followed by a fraction or exponent can be such a number; most bodies have none.
+  if (/\d[.eE]/.test(text) && typeof value === 'object' && value !== null) markFloats(text, value);
   return value;
 }
 
