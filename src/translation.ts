@@ -51,6 +51,24 @@ export function currentLanguage(): LanguageCode {
   return i18n.language === 'en' ? 'en' : 'bn';
 }
 
+/**
+ * The error of an empty required field. English joins the `pleaseEnter` text, a blank and the
+ * label in lower case; Bangla puts the label before the verb.
+ */
+export function requiredFieldMessage(label: string): string {
+  const lead = tr('pleaseEnter');
+  if (currentLanguage() === 'en') return `${lead} ${label.toLowerCase()}`;
+  return composeBangla(lead, label);
+}
+
+// "অনুগ্রহ করে লিখুন " with a label becomes "অনুগ্রহ করে <label> লিখুন": the last word is the verb.
+function composeBangla(lead: string, label: string): string {
+  const words = lead.trim().split(/\s+/);
+  if (words.length < 2) return `${lead.trim()} ${label}`;
+  const verb = words.pop();
+  return `${words.join(' ')} ${label} ${verb}`;
+}
+
 /** In components: the lookup, redrawn whenever the language changes. */
 export function useTr(): (key: TranslationKey | (string & {})) => string {
   const { t } = useTranslation();

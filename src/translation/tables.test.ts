@@ -1,5 +1,6 @@
 import { bn } from './bn';
 import { en, type TranslationKey } from './en';
+import { initTranslations, requiredFieldMessage } from '../translation';
 
 type Table = Readonly<Record<TranslationKey, string>>;
 
@@ -165,5 +166,15 @@ describe('Bangla texts', () => {
   ])('English %s is always rendered with "%s"', (english, bangla) => {
     const offending = keys.filter((key) => english.test(en[key]) && !bn[key].includes(bangla));
     expect(offending).toEqual([]);
+  });
+});
+
+describe('requiredFieldMessage', () => {
+  it.each([
+    ['en', 'Name', 'Please enter  name'],
+    ['bn', 'নাম', 'অনুগ্রহ করে নাম লিখুন'],
+  ] as const)('in %s reads naturally', (language, label, message) => {
+    initTranslations(language);
+    expect(requiredFieldMessage(label)).toBe(message);
   });
 });

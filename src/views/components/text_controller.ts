@@ -1,0 +1,53 @@
+import { useEffect, useState, useSyncExternalStore } from 'react';
+
+/**
+ * The text a field edits, owned by the screen that sends it. Fields and screens subscribe to it;
+ * the screen reads `text` when it sends its form.
+ */
+export class TextController {
+  private listeners = new Set<() => void>();
+
+  constructor(private value = '') {}
+
+  get text(): string {
+    return this.value;
+  }
+
+  set text(value: string) {
+    if (value === this.value) return;
+    this.value = value;
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  read = (): string => this.value;
+}
+
+/** The controller's text, redrawn on every change. */
+export function useText(controller: TextController): string {
+  return useSyncExternalStore(controller.subscribe, controller.read, controller.read);
+}
+
+/** One controller for the screen's lifetime, made from `initial` on the first render. */
+export function useTextController(initial = ''): TextController {
+  const [controller] = useState(() => new TextController(initial));
+  return controller;
+}
+
+/**
+ * A missing service value arrives as the text "null": a field empties its controller whenever the
+ * text changes to exactly "null", but leaves a "null" it was created with on show.
+ */
+export function useClearNullText(controller: TextController): void {
+  useEffect(
+    () =>
+      controller.subscribe(() => {
+        if (controller.text === 'null') controller.text = '';
+      }),
+    [controller],
+  );
+}
