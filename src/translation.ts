@@ -79,6 +79,10 @@ export function useTr(): (key: TranslationKey | (string & {})) => string {
 const spokenLabels = {
   back: { bn: 'ফিরে যান', en: 'Back' },
   menu: { bn: 'মেনু', en: 'Menu' },
+  close: { bn: 'বন্ধ করুন', en: 'Close' },
+  day: { bn: 'দিন', en: 'Day' },
+  month: { bn: 'মাস', en: 'Month' },
+  year: { bn: 'বছর', en: 'Year' },
 } as const;
 
 export function useSpokenLabel(): (key: keyof typeof spokenLabels) => string {

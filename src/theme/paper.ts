@@ -5,3 +5,4 @@ export { useTheme } from 'react-native-paper/lib/module/core/theming';
 export { MD3LightTheme } from 'react-native-paper/lib/module/styles/themes';
 export { default as configureFonts } from 'react-native-paper/lib/module/styles/fonts';
 export type { MD3Theme } from 'react-native-paper';
+export { default as TextInput } from 'react-native-paper/lib/module/components/TextInput/TextInput';

@@ -11,3 +11,6 @@ declare module 'react-native-paper/lib/module/styles/themes' {
 declare module 'react-native-paper/lib/module/styles/fonts' {
   export { configureFonts as default } from 'react-native-paper';
 }
+declare module 'react-native-paper/lib/module/components/TextInput/TextInput' {
+  export { TextInput as default } from 'react-native-paper';
+}

@@ -23,3 +23,24 @@ export const appBarStyle = {
   titleColor: '#FFFFFF',
   titleSize: 18,
 } as const;
+
+/** Text on the green record cards (info rows, card headings). */
+export const infoRowTextColor = '#FFFFFF';
+
+/** The wheel date picker's sheet. */
+export const dateSheetColors = {
+  mask: 'rgba(0, 0, 0, 0.3)',
+  sheet: '#FFFFFF',
+  band: 'rgba(158, 158, 158, 0.5)',
+  button: '#FFFFFF',
+  confirmText: '#1A6642',
+  cancelText: '#F44336',
+} as const;
+
+export const wheelColors = {
+  band: 'rgba(158, 158, 158, 0.15)',
+  text: '#212121',
+} as const;
+
+/** Grey labels of form fields. */
+export const fieldLabelGrey = '#616161';

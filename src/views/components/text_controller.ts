@@ -19,6 +19,11 @@ export class TextController {
     for (const listener of [...this.listeners]) listener();
   }
 
+  /** The same as assigning `text`; usable where a handler may not assign to a prop. */
+  setText = (value: string): void => {
+    this.text = value;
+  };
+
   subscribe = (listener: () => void): (() => void) => {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);

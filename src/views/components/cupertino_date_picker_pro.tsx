@@ -1,0 +1,176 @@
+// The date field: read-only, it opens a wheel in a sheet from the bottom and writes the chosen
+// date as "yyyy-MM-dd" into the screen's controller.
+//
+//   const date = useTextController();
+//   <CupertinoDatePickerPro label={tr('deliveryDate')} controller={date} labelColor={greyLabel} />
+import { useState } from 'react';
+import { Modal, Pressable, StyleSheet, View } from 'react-native';
+import { TextInput } from '../../theme/paper';
+import { dateSheetColors } from '../../theme/style';
+import { useSpokenLabel, useTr } from '../../translation';
+import { AppText } from './app_text';
+import {
+  daysInMonth,
+  formatDateText,
+  today,
+  withDayKept,
+  type CalendarDate,
+} from './date_text';
+import { useClearNullText, useText, type TextController } from './text_controller';
+import { WheelColumn } from './wheel_column';
+
+const wheelHeight = 300;
+const pad2 = (n: number) => String(n).padStart(2, '0');
+const yearLabel = (n: number) => String(n).padStart(4, '0');
+
+export interface CupertinoDatePickerProProps {
+  /** Already translated. */
+  label: string;
+  controller: TextController;
+  labelColor: string;
+}
+
+export function CupertinoDatePickerPro({
+  label,
+  controller,
+  labelColor,
+}: CupertinoDatePickerProProps) {
+  useClearNullText(controller);
+  const text = useText(controller);
+  const [open, setOpen] = useState(false);
+
+  return (
+    <>
+      <Pressable
+        onPress={() => setOpen(true)}
+        accessibilityRole="button"
+        accessibilityLabel={label}
+        testID="date-field"
+      >
+        {/* Taps go to the Pressable: the field itself never takes them or opens a keyboard. */}
+        <View pointerEvents="none">
+          <TextInput
+            mode="outlined"
+            label={<AppText style={{ color: labelColor }}>{label}</AppText>}
+            placeholder={label}
+            value={text}
+            editable={false}
+            showSoftInputOnFocus={false}
+            contextMenuHidden
+            dense
+          />
+        </View>
+      </Pressable>
+      {open ? (
+        <DateWheelSheet
+          onConfirm={(date) => {
+            controller.setText(date);
+            setOpen(false);
+          }}
+          onCancel={() => {
+            controller.setText('');
+            setOpen(false);
+          }}
+          onDismiss={() => setOpen(false)}
+        />
+      ) : null}
+    </>
+  );
+}
+
+/** Opened fresh each time, so it always starts at today's date. */
+function DateWheelSheet({
+  onConfirm,
+  onCancel,
+  onDismiss,
+}: {
+  onConfirm: (dateText: string) => void;
+  onCancel: () => void;
+  onDismiss: () => void;
+}) {
+  const tr = useTr();
+  const spoken = useSpokenLabel();
+  const [date, setDate] = useState<CalendarDate>(today);
+  const change = (part: Partial<CalendarDate>) => setDate((d) => withDayKept({ ...d, ...part }));
+
+  return (
+    <Modal transparent animationType="slide" visible onRequestClose={onDismiss}>
+      <View style={styles.screen} testID="date-sheet">
+        <Pressable
+          style={styles.outside}
+          onPress={onDismiss}
+          accessibilityLabel={spoken('close')}
+          testID="date-sheet-outside"
+        />
+        <View style={styles.sheet}>
+          <View style={[styles.wheels, { height: wheelHeight }]}>
+            <WheelColumn
+              name={spoken('day')}
+              testID="wheel-day"
+              value={date.day}
+              min={1}
+              max={daysInMonth(date.year, date.month)}
+              label={pad2}
+              onChange={(day) => change({ day })}
+              height={wheelHeight}
+            />
+            <WheelColumn
+              name={spoken('month')}
+              testID="wheel-month"
+              value={date.month}
+              min={1}
+              max={12}
+              label={pad2}
+              onChange={(month) => change({ month })}
+              height={wheelHeight}
+            />
+            <WheelColumn
+              name={spoken('year')}
+              testID="wheel-year"
+              value={date.year}
+              min={1}
+              label={yearLabel}
+              onChange={(year) => change({ year })}
+              height={wheelHeight}
+            />
+          </View>
+          <View style={styles.band}>
+            <Pressable
+              style={styles.button}
+              onPress={() => onConfirm(formatDateText(date))}
+              accessibilityRole="button"
+            >
+              <AppText style={styles.confirmText}>{tr('confirm')}</AppText>
+            </Pressable>
+            <Pressable style={styles.button} onPress={onCancel} accessibilityRole="button">
+              <AppText style={styles.cancelText}>{tr('cancel')}</AppText>
+            </Pressable>
+          </View>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, justifyContent: 'flex-end', backgroundColor: dateSheetColors.mask },
+  outside: { flex: 1 },
+  sheet: { backgroundColor: dateSheetColors.sheet },
+  wheels: { flexDirection: 'row', paddingHorizontal: 16 },
+  band: {
+    flexDirection: 'row',
+    justifyContent: 'space-evenly',
+    paddingVertical: 12,
+    backgroundColor: dateSheetColors.band,
+  },
+  button: {
+    minWidth: 130,
+    alignItems: 'center',
+    paddingVertical: 10,
+    paddingHorizontal: 20,
+    borderRadius: 14,
+    backgroundColor: dateSheetColors.button,
+  },
+  confirmText: { fontSize: 16, color: dateSheetColors.confirmText },
+  cancelText: { fontSize: 16, color: dateSheetColors.cancelText },
+});
