@@ -4,13 +4,21 @@ const expoPreset = require('jest-expo/jest-preset');
 const esmOnly =
   'msw|@mswjs|rettime|until-async|@open-draft|headers-polyfill|outvariant|strict-event-emitter|is-node-process|@bundled-es-modules|statuses|cookie|tough-cookie|graphql|type-fest';
 
+const [babelJest, babelOptions] = expoPreset.transform['\\.[jt]sx?$'];
+// Screens are loaded with `import()`; jest runs them from CommonJS.
+const jsTransform = [
+  babelJest,
+  { ...babelOptions, plugins: [require.resolve('./scripts/jest_dynamic_import.js')] },
+];
+
 module.exports = {
   preset: 'jest-expo',
   roots: ['<rootDir>/src', '<rootDir>/plugins'],
   setupFilesAfterEnv: ['<rootDir>/jest.setup.ts'],
   transform: {
-    '\\.mjs$': expoPreset.transform['\\.[jt]sx?$'],
+    '\\.mjs$': jsTransform,
     ...expoPreset.transform,
+    '\\.[jt]sx?$': jsTransform,
   },
   transformIgnorePatterns: [
     `node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@sentry/react-native|native-base|react-native-svg|react-native-paper|react-native-confirmation-code-field|@material-design-icons|${esmOnly}))`,

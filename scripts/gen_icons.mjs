@@ -35,6 +35,10 @@ const ICONS = {
   help: 'filled/help',
   arrow_drop_down: 'filled/arrow_drop_down',
   arrow_back: 'filled/arrow_back',
+  add: 'filled/add',
+  edit: 'filled/edit',
+  save: 'filled/save',
+  search: 'filled/search',
 };
 
 function attributes(tag) {

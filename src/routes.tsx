@@ -2,6 +2,7 @@ import { useState, type ComponentType } from 'react';
 import { App } from './app';
 import { AuthMiddleware } from './middlewares/auth';
 import { AppSettings } from './settings/app_settings';
+import { lazyPage } from './views/pages/lazy_page';
 import { placeholderPage } from './views/pages/placeholder_page';
 
 export interface RouteEntry {
@@ -67,7 +68,11 @@ export const Routes = {
         screen: placeholderPage('/agents-list', 'agentList'),
         middlewares: [new AuthMiddleware()],
       },
-      { path: '/guidelines', screen: placeholderPage('/guidelines', 'userGuide'), middlewares: [] },
+      {
+        path: '/guidelines',
+        screen: lazyPage(() => import('./views/pages/guidelines/user_guideline_page')),
+        middlewares: [],
+      },
       { path: '/complains', screen: placeholderPage('/complains', 'complain'), middlewares: [] },
       {
         path: '/add-complains',

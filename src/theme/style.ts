@@ -44,3 +44,11 @@ export const wheelColors = {
 
 /** Grey labels of form fields. */
 export const fieldLabelGrey = '#616161';
+
+/** The record cards of the service screens: the standard green at 90% opacity. */
+export const recordCardColor = 'rgba(76, 175, 80, 0.9)';
+/** The small edit button on a record card. */
+export const blueGrey = '#607D8B';
+export const notFoundRed = '#F44336';
+export const dividerGrey = '#BDBDBD';
+export const pageBackground = '#FFFFFF';

@@ -6,7 +6,9 @@ import { TextController } from './text_controller';
 function renderField(initial = '', language: LanguageCode = 'en') {
   initTranslations(language);
   const controller = new TextController(initial);
-  render(<CupertinoDatePickerPro label="Delivery Date" controller={controller} labelColor="grey" />);
+  render(
+    <CupertinoDatePickerPro label="Delivery Date" controller={controller} labelColor="grey" />,
+  );
   return controller;
 }
 

@@ -9,13 +9,7 @@ import { TextInput } from '../../theme/paper';
 import { dateSheetColors } from '../../theme/style';
 import { useSpokenLabel, useTr } from '../../translation';
 import { AppText } from './app_text';
-import {
-  daysInMonth,
-  formatDateText,
-  today,
-  withDayKept,
-  type CalendarDate,
-} from './date_text';
+import { daysInMonth, formatDateText, today, withDayKept, type CalendarDate } from './date_text';
 import { useClearNullText, useText, type TextController } from './text_controller';
 import { WheelColumn } from './wheel_column';
 

@@ -1,0 +1,86 @@
+import { act, screen } from '@testing-library/react-native';
+import { http, HttpResponse } from 'msw';
+import { setupServer } from 'msw/node';
+import { isOverlayVisible } from '../../../helpers/progress_overlay';
+import { toNamed } from '../../../navigation';
+import { renderApp } from '../../../test_support';
+import { i18n } from '../../../translation';
+
+const api = 'http://127.0.0.1:8080/api';
+const server = setupServer();
+const requests: string[] = [];
+
+beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
+beforeEach(() => {
+  jest.useFakeTimers({ advanceTimers: true });
+  requests.length = 0;
+  server.events.on('request:start', ({ request }) => void requests.push(request.url));
+});
+afterEach(() => {
+  jest.useRealTimers();
+  server.resetHandlers();
+  server.events.removeAllListeners();
+});
+afterAll(() => server.close());
+
+const guidelines = (body: unknown, init?: ResponseInit) =>
+  server.use(http.get(`${api}/guidelines`, () => HttpResponse.json(body as never, init)));
+
+async function openGuidelines(language: 'bn' | 'en' = 'en') {
+  await renderApp({ language });
+  act(() => toNamed('/guidelines'));
+  await screen.findByTestId('guidelines-page', { includeHiddenElements: true });
+  // The answer, then the second the overlay stays up while the cards are drawn.
+  await act(() => jest.advanceTimersByTimeAsync(1000));
+  expect(isOverlayVisible()).toBe(false);
+}
+
+describe('UserGuidelinePage', () => {
+  it('shows the current language, and follows a switch without a new request', async () => {
+    guidelines([
+      { guideline_bn: 'পাসপোর্ট সঙ্গে রাখুন', guideline_en: 'Keep your passport with you' },
+      { guideline_bn: 'দূতাবাসে যোগাযোগ করুন', guideline_en: 'Contact the mission' },
+    ]);
+    await openGuidelines('en');
+    expect(await screen.findByText('Keep your passport with you')).toBeTruthy();
+    expect(screen.getByText('Contact the mission')).toBeTruthy();
+    act(() => void i18n.changeLanguage('bn'));
+    expect(screen.getByText('পাসপোর্ট সঙ্গে রাখুন')).toBeTruthy();
+    expect(screen.getByText('দূতাবাসে যোগাযোগ করুন')).toBeTruthy();
+    expect(screen.queryByText('Contact the mission')).toBeNull();
+    expect(requests).toEqual([`${api}/guidelines`]);
+  });
+
+  it('keeps line breaks and shows markup as plain characters', async () => {
+    const text = 'Step one\nStep <b>two</b> & "three"';
+    guidelines([{ guideline_bn: 'ক', guideline_en: text }]);
+    await openGuidelines('en');
+    expect(await screen.findByText(text)).toBeTruthy();
+  });
+
+  it.each([
+    ['an empty list', () => HttpResponse.json([])],
+    ['an HTML page in place of the list', () => HttpResponse.html('<html>oops</html>')],
+    ['an object in place of the list', () => HttpResponse.json({ data: [] })],
+  ])('shows the banner and divider only for %s', async (_case, answer) => {
+    server.use(http.get(`${api}/guidelines`, answer));
+    await openGuidelines();
+    expect(screen.getByTestId('guidelines-page')).toBeTruthy();
+    expect(requests).toHaveLength(1);
+    expect(screen.queryAllByTestId('guideline-card')).toHaveLength(0);
+  });
+
+  it('falls back to the other language when a record lacks the current one', async () => {
+    guidelines([{ guideline_en: 'Only English', guideline_bn: null }, { guideline_bn: 42 }]);
+    await openGuidelines('bn');
+    expect(await screen.findByText('Only English')).toBeTruthy();
+    expect(screen.getAllByTestId('guideline-card')).toHaveLength(2);
+  });
+
+  it('stays empty after a failed request, with the overlay gone', async () => {
+    guidelines({ message: 'Server down' }, { status: 500 });
+    await openGuidelines();
+    expect(screen.getByText('Server down')).toBeTruthy();
+    expect(screen.queryAllByTestId('guideline-card')).toHaveLength(0);
+  });
+});

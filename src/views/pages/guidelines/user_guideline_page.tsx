@@ -1,0 +1,47 @@
+import { useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { ApiAppController } from '../../../controllers/api/app_controller';
+import type { JsonRecord } from '../../../controllers/api/records';
+import { appPrimaryBgColor, dividerGrey, infoRowTextColor } from '../../../theme/style';
+import { currentLanguage, useTr } from '../../../translation';
+import { AppText } from '../../components/app_text';
+import { ServicePage, useLoadOnce } from '../service_page';
+
+/** The guideline in the current language; the other language's text when that one is missing. */
+function guidelineText(record: JsonRecord): string {
+  const [own, other] =
+    currentLanguage() === 'bn'
+      ? [record.guideline_bn, record.guideline_en]
+      : [record.guideline_en, record.guideline_bn];
+  if (typeof own === 'string') return own;
+  return typeof other === 'string' ? other : '';
+}
+
+export default function UserGuidelinePage() {
+  const tr = useTr();
+  const [controller] = useState(() => new ApiAppController());
+  const guidelines = useLoadOnce(() => controller.getGuidelines());
+  return (
+    <ServicePage title={tr('userGuide')} bannerHeight={50} testID="guidelines-page">
+      <View style={styles.divider} />
+      {guidelines?.map((record, index) => (
+        <View key={index} style={styles.card} testID="guideline-card">
+          {/* Drawn as plain text: line breaks stay, markup shows as its characters. */}
+          <AppText style={styles.text}>{guidelineText(record)}</AppText>
+        </View>
+      ))}
+    </ServicePage>
+  );
+}
+
+const styles = StyleSheet.create({
+  divider: { height: 1, backgroundColor: dividerGrey, marginVertical: 8 },
+  card: {
+    marginHorizontal: 10,
+    marginBottom: 10,
+    padding: 12,
+    borderRadius: 8,
+    backgroundColor: appPrimaryBgColor,
+  },
+  text: { color: infoRowTextColor, fontSize: 14, lineHeight: 21 },
+});

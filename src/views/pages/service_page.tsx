@@ -1,0 +1,197 @@
+// Pieces shared by the service screens (complaints, applications, agents, guidelines).
+import { useEffect, useState, type ReactNode } from 'react';
+import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import {
+  appPrimaryBgColor,
+  blueGrey,
+  infoRowTextColor,
+  pageBackground,
+  recordCardColor,
+} from '../../theme/style';
+import { AppBar } from '../components/app_bar';
+import { AppText } from '../components/app_text';
+import { Icon, type IconName } from '../components/icon';
+
+const banner = require('../../../assets/images/banner.jpg');
+
+/** App bar over one scrolling column that starts with the banner. */
+export function ServicePage({
+  title,
+  bannerHeight,
+  testID,
+  children,
+}: {
+  title: string;
+  bannerHeight: number;
+  testID: string;
+  children: ReactNode;
+}) {
+  return (
+    <View style={styles.page} testID={testID}>
+      <AppBar title={title} />
+      <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
+        <Image
+          source={banner}
+          style={[styles.banner, { height: bannerHeight }]}
+          resizeMode="cover"
+          accessible={false}
+        />
+        {children}
+      </ScrollView>
+    </View>
+  );
+}
+
+/** The full-width green action button. */
+export function WideButton({
+  label,
+  icon,
+  height = 45,
+  width,
+  onPress,
+  testID,
+}: {
+  label: string;
+  icon?: IconName;
+  height?: number;
+  width?: number;
+  onPress: () => void;
+  testID?: string;
+}) {
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      testID={testID}
+      style={({ pressed }) => [
+        styles.wide,
+        { height },
+        width === undefined ? styles.fullWidth : { width, alignSelf: 'center' },
+        pressed && styles.pressed,
+      ]}
+    >
+      {icon ? <Icon name={icon} size={20} color={infoRowTextColor} /> : null}
+      <AppText style={styles.wideText}>{label}</AppText>
+    </Pressable>
+  );
+}
+
+/** A green card holding one record's rows. */
+export function RecordCard({ children, testID }: { children: ReactNode; testID?: string }) {
+  return (
+    <View style={styles.card} testID={testID}>
+      {children}
+    </View>
+  );
+}
+
+/** The small blue-grey edit button under a record's rows. */
+export function EditButton({ label, onPress }: { label: string; onPress: () => void }) {
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      style={({ pressed }) => [styles.edit, pressed && styles.pressed]}
+    >
+      <Icon name="edit" size={14} color={infoRowTextColor} />
+      <AppText style={styles.editText}>{label}</AppText>
+    </Pressable>
+  );
+}
+
+/** A card or the field box that forms sit in. */
+export function FormCard({ children }: { children: ReactNode }) {
+  return <View style={styles.form}>{children}</View>;
+}
+
+/**
+ * Loads the screen's data once, when it opens. Until an answer arrives (and for good after a
+ * failure, which the request layer has already reported) the result is undefined; an answer that
+ * arrives after the screen has gone is dropped.
+ */
+export function useLoadOnce<T>(load: () => Promise<T>): T | undefined {
+  const [data, setData] = useState<T>();
+  const [start] = useState(() => load);
+  useEffect(() => {
+    let open = true;
+    start().then(
+      (value) => {
+        if (open) setData(() => value);
+      },
+      () => undefined,
+    );
+    return () => {
+      open = false;
+    };
+  }, [start]);
+  return data;
+}
+
+/** A record's value as row text: absent shows empty, numbers as their digits. */
+export function valueText(value: unknown): string {
+  if (value === null || value === undefined) return '';
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'bigint' || typeof value === 'boolean') {
+    return String(value);
+  }
+  return '';
+}
+
+/** The "name" of a nested object such as "bd_mission", or empty text. */
+export function nestedName(value: unknown): string {
+  if (typeof value !== 'object' || value === null) return '';
+  return valueText((value as Record<string, unknown>).name);
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: pageBackground },
+  column: { paddingBottom: 24 },
+  banner: { width: '100%' },
+  wide: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 8,
+    marginHorizontal: 10,
+    marginTop: 10,
+    borderRadius: 4,
+    backgroundColor: appPrimaryBgColor,
+  },
+  fullWidth: { alignSelf: 'stretch' },
+  wideText: { color: infoRowTextColor, fontSize: 16 },
+  pressed: { opacity: 0.8 },
+  card: {
+    marginHorizontal: 10,
+    marginTop: 10,
+    padding: 12,
+    borderRadius: 8,
+    backgroundColor: recordCardColor,
+  },
+  edit: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 4,
+    width: 150,
+    height: 20,
+    marginTop: 8,
+    borderRadius: 4,
+    backgroundColor: blueGrey,
+  },
+  editText: { color: infoRowTextColor, fontSize: 12 },
+  form: {
+    marginHorizontal: 10,
+    marginTop: 10,
+    padding: 12,
+    gap: 20,
+    borderRadius: 8,
+    backgroundColor: pageBackground,
+    elevation: 2,
+    shadowColor: '#000',
+    shadowOpacity: 0.15,
+    shadowRadius: 4,
+    shadowOffset: { width: 0, height: 1 },
+  },
+});
