@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { putAppController as getController } from './controllers/app_controller';
 import { navigationRef } from './navigation';
 import { currentLanguage, i18n, initTranslations, storedLanguage, tr } from './translation';
@@ -137,7 +137,7 @@ describe('tiles', () => {
   ])('%s opens %s when signed out', async (tile, path) => {
     await renderApp();
     fireEvent.press(screen.getByTestId(`tile-${tile}`));
-    expect(await screen.findByTestId(`placeholder-${path}`)).toBeTruthy();
+    await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe(path));
   });
 
   test('every tile and tab has a label in the current language', async () => {

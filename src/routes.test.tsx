@@ -1,4 +1,4 @@
-import { act, screen } from '@testing-library/react-native';
+import { act, screen, waitFor } from '@testing-library/react-native';
 import { navigationRef, offAllNamed, toNamed } from './navigation';
 import { Routes, resolvePath } from './routes';
 import { box } from './utils';
@@ -67,7 +67,7 @@ describe('opening a path', () => {
   test.each(open)('%s opens without a token', async (path) => {
     await renderApp();
     act(() => toNamed(path));
-    expect(await screen.findByTestId(`placeholder-${path}`)).toBeTruthy();
+    await waitFor(() => expect(currentRoute()).toBe(path));
   });
 
   test.each(['/login', '/register'])(
