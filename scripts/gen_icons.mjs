@@ -38,6 +38,12 @@ const ICONS = {
   add: 'filled/add',
   edit: 'filled/edit',
   save: 'filled/save',
+  mail: 'filled/mail',
+  lock: 'filled/lock',
+  visibility: 'filled/visibility',
+  visibility_off: 'filled/visibility_off',
+  account_balance: 'filled/account_balance',
+  verified_user: 'filled/verified_user',
   search: 'filled/search',
 };
 

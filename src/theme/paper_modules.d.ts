@@ -14,3 +14,21 @@ declare module 'react-native-paper/lib/module/styles/fonts' {
 declare module 'react-native-paper/lib/module/components/TextInput/TextInput' {
   export { TextInput as default } from 'react-native-paper';
 }
+declare module 'react-native-paper/lib/module/components/Menu/Menu' {
+  export { Menu as default } from 'react-native-paper';
+}
+declare module 'react-native-paper/lib/module/components/ProgressBar' {
+  export { ProgressBar as default } from 'react-native-paper';
+}
+declare module 'react-native-paper/lib/module/components/Button/Button' {
+  export { Button as default } from 'react-native-paper';
+}
+declare module 'react-native-paper/lib/module/components/Portal/Portal' {
+  export { Portal as default } from 'react-native-paper';
+}
+declare module 'react-native-paper/lib/module/components/Divider' {
+  export { Divider as default } from 'react-native-paper';
+}
+declare module 'react-native-paper/lib/module/components/RadioButton' {
+  export { RadioButton as default } from 'react-native-paper';
+}

@@ -52,3 +52,20 @@ export const blueGrey = '#607D8B';
 export const notFoundRed = '#F44336';
 export const dividerGrey = '#BDBDBD';
 export const pageBackground = '#FFFFFF';
+
+/** Form fields: outlines, error text and the online select's loading box. */
+export const formColors = {
+  label: fieldLabelGrey,
+  text: '#212121',
+  icon: '#616161',
+  error: '#D32F2F',
+  outline: '#9E9E9E',
+  outlineIdle: 'rgba(158, 158, 158, 0.5)',
+  loadingBorder: '#9E9E9E',
+  background: '#FFFFFF',
+  link: '#1A6642',
+  disabledLink: '#9E9E9E',
+  warningText: '#F44336',
+  listDivider: 'rgba(0, 0, 0, 0.08)',
+  mask: 'rgba(0, 0, 0, 0.4)',
+} as const;

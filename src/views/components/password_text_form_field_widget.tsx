@@ -1,0 +1,113 @@
+// The 4-digit PIN field: digits only, at most 4, hidden until the eye button shows it. Inside a
+// <Form> it refuses anything but exactly 4 characters; `validator` replaces that check (the
+// confirmation field of the registration compares with the PIN). The shown flag is the field's
+// own unless the screen passes `shown` and `onShownChange`.
+//
+//   const pin = useTextController();
+//   <PasswordTextFormFieldWidget label={tr('enter4DigitPin')} controller={pin} action="next" />
+import { useReducer, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { TextInput } from '../../theme/paper';
+import { formColors } from '../../theme/style';
+import { tr } from '../../translation';
+import { FieldError } from './field_error';
+import { useFieldError } from './form';
+import { Icon } from './icon';
+import { fieldTheme } from './ms_text_form_field';
+import { useClearNullText, useText, type TextController } from './text_controller';
+
+export const pinLength = 4;
+
+/** What the PIN field keeps of a typed or pasted text: its digits, at most four. */
+export function pinInput(text: string): string {
+  return text.replace(/[^0-9]/g, '').slice(0, pinLength);
+}
+
+export function pinFieldError(text: string): string | null {
+  return text.length === pinLength ? null : tr('enter4DigitPin');
+}
+
+export interface PasswordTextFormFieldWidgetProps {
+  /** Already translated. */
+  label: string;
+  controller: TextController;
+  action?: 'next' | 'done';
+  validator?: (text: string) => string | null;
+  shown?: boolean;
+  onShownChange?: (shown: boolean) => void;
+  testID?: string;
+}
+
+export function PasswordTextFormFieldWidget({
+  label,
+  controller,
+  action = 'next',
+  validator = pinFieldError,
+  shown: shownByScreen,
+  onShownChange,
+  testID,
+}: PasswordTextFormFieldWidgetProps) {
+  useClearNullText(controller);
+  const text = useText(controller);
+  const [ownShown, setOwnShown] = useState(false);
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const shown = shownByScreen ?? ownShown;
+  const flip = () => (onShownChange ? onShownChange(!shown) : setOwnShown(!shown));
+  const error = useFieldError(() => validator(controller.text));
+  return (
+    <View style={styles.field}>
+      <TextInput
+        mode="outlined"
+        testID={testID}
+        accessibilityLabel={label}
+        label={label}
+        value={text}
+        onChangeText={(value) => {
+          const kept = pinInput(value);
+          controller.setText(kept);
+          // A refused character must not stay on the screen when the text itself did not change.
+          if (kept !== value) redraw();
+        }}
+        secureTextEntry={!shown}
+        keyboardType="number-pad"
+        inputMode="numeric"
+        autoComplete="off"
+        maxLength={pinLength}
+        returnKeyType={action}
+        error={error !== null}
+        style={styles.input}
+        textColor={formColors.text}
+        outlineColor={formColors.outline}
+        theme={fieldTheme}
+        left={
+          <TextInput.Icon
+            icon={({ size }: { size: number }) => (
+              <Icon name="lock" size={size} color={formColors.icon} />
+            )}
+          />
+        }
+        right={
+          <TextInput.Icon
+            testID={testID && `${testID}-eye`}
+            accessibilityLabel={label}
+            onPress={flip}
+            icon={({ size }: { size: number }) => (
+              <Icon
+                name={shown ? 'visibility' : 'visibility_off'}
+                testID={testID && `${testID}-eye-${shown ? 'open' : 'crossed'}`}
+                size={size}
+                color={formColors.icon}
+              />
+            )}
+          />
+        }
+      />
+      <FieldError error={error} testID={testID && `${testID}-error`} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  field: { marginVertical: 6 },
+  input: { fontSize: 14, backgroundColor: formColors.background },
+});
