@@ -1,12 +1,12 @@
 // Browser-test harness: one reference service on a free loopback port with a fresh database,
 // serving the web build, and Debian's Chromium driven at phone size.
-import { execFileSync } from 'node:child_process';
 import { accessSync, constants, existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import { after, before, test } from 'node:test';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import type { FastifyInstance } from 'fastify';
+import { buildWeb } from '../scripts/ensure_deps.mjs';
 import { buildServer } from '../service/src/server';
 
 const root = join(__dirname, '..');
@@ -34,11 +34,7 @@ export function findChromium(): string {
 
 function ensureWebBuild() {
   if (existsSync(join(webRoot, 'index.html'))) return;
-  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
-    cwd: root,
-    stdio: 'inherit',
-    env: { ...process.env, CI: '1' },
-  });
+  if (!buildWeb(root)) throw new Error('The web build failed.');
 }
 
 export interface E2E {
@@ -72,7 +68,7 @@ export function setupE2E(): E2E {
       dbPath: ':memory:',
       webRoot,
       storageRoot: state.storageDir,
-      dev: true,
+      mode: 'test',
     });
     state.baseUrl = await state.app.listen({ host: '127.0.0.1', port: 0 });
     state.browser = await chromium.launch({
@@ -156,4 +152,25 @@ export function e2eTest(
       await session.context.close();
     }
   });
+}
+
+/** The last one-time code the service sent to a phone number (international form) or e-mail address. */
+export async function readOutbox(
+  baseUrl: string,
+  to: string,
+): Promise<{ code: string; channel: 'whatsapp' | 'email' }> {
+  const response = await fetch(`${baseUrl}/dev/outbox?to=${encodeURIComponent(to)}`);
+  if (response.status !== 200) throw new Error(`nothing sent to ${to} (${response.status})`);
+  return response.json();
+}
+
+/** Moves the service's clock forward, e.g. past a time limit, without waiting. */
+export async function advanceServiceClock(baseUrl: string, ms: number): Promise<void> {
+  const response = await fetch(`${baseUrl}/dev/clock`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ advance_ms: ms }),
+  });
+  if (response.status !== 200)
+    throw new Error(`the service clock did not move (${response.status})`);
 }

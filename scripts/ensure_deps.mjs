@@ -1,18 +1,64 @@
-// Installs dependencies when node_modules is missing or older than the lock file, so that
-// `npm start` and `npm test` work on a fresh clone without a separate install step.
+// Installs dependencies when node_modules does not match package-lock.json, so that `npm start`
+// and `npm test` work on a fresh clone without a separate install step; and builds the web app,
+// one way for `npm start`, the browser tests and CI.
 import { spawnSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
+// Written after an install: the hash of the lock file that node_modules was installed from.
+const STAMP = '.kelvora-lock-hash';
+
+function lockHash(lockPath) {
+  return createHash('sha256').update(readFileSync(lockPath)).digest('hex');
+}
+
+function readJson(path) {
+  try {
+    return JSON.parse(readFileSync(path, 'utf8'));
+  } catch {
+    return undefined;
+  }
+}
+
+// Without a matching stamp (node_modules installed or changed by hand, or copied), npm's own record of what it
+// installed decides: every package the lock names is there in its locked version. Optional
+// packages for other platforms are never installed, so their absence does not count.
+export function installedMatchesLock(lock, installed) {
+  const wanted = lock?.packages;
+  const present = installed?.packages;
+  if (!wanted || !present) return false;
+  for (const [path, entry] of Object.entries(wanted)) {
+    if (path === '' || entry.link) continue;
+    const found = present[path];
+    if (!found) {
+      if (entry.optional) continue;
+      return false;
+    }
+    if (found.version !== entry.version) return false;
+  }
+  return true;
+}
+
+export function depsAreCurrent(root) {
+  const lockPath = join(root, 'package-lock.json');
+  const modules = join(root, 'node_modules');
+  if (!existsSync(lockPath) || !existsSync(modules)) return false;
+  const hash = lockHash(lockPath);
+  const stampPath = join(modules, STAMP);
+  if (existsSync(stampPath) && readFileSync(stampPath, 'utf8').trim() === hash) return true;
+  if (!installedMatchesLock(readJson(lockPath), readJson(join(modules, '.package-lock.json')))) {
+    return false;
+  }
+  writeFileSync(stampPath, `${hash}\n`);
+  return true;
+}
+
 export function ensureDeps(root) {
-  const lock = join(root, 'package-lock.json');
-  const installed = join(root, 'node_modules', '.package-lock.json');
-  const stale =
-    !existsSync(installed) ||
-    (existsSync(lock) && statSync(installed).mtimeMs < statSync(lock).mtimeMs);
-  if (!stale) return;
-  const args = existsSync(lock)
+  if (depsAreCurrent(root)) return;
+  const lockPath = join(root, 'package-lock.json');
+  const args = existsSync(lockPath)
     ? ['ci', '--no-audit', '--no-fund']
     : ['install', '--no-audit', '--no-fund'];
   console.log(`Installing dependencies (npm ${args[0]}) ...`);
@@ -20,6 +66,9 @@ export function ensureDeps(root) {
   if (r.status !== 0) {
     console.error('Installing dependencies failed.');
     process.exit(r.status ?? 1);
+  }
+  if (existsSync(lockPath)) {
+    writeFileSync(join(root, 'node_modules', STAMP), `${lockHash(lockPath)}\n`);
   }
 }
 

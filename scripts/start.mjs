@@ -9,10 +9,17 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 ensureDeps(root);
 if (!buildWeb(root)) process.exit(1);
 
+// The channel lets the service notice when this process is gone, even if it was killed outright.
 const child = spawn(process.execPath, ['--import', 'tsx', 'service/src/cli.ts'], {
   cwd: root,
-  stdio: 'inherit',
-  env: { KELVORA_DEV: '1', KELVORA_WEB_ROOT: 'dist', ...process.env },
+  stdio: ['inherit', 'inherit', 'inherit', 'ipc'],
+  env: { KELVORA_MODE: 'development', KELVORA_WEB_ROOT: 'dist', ...process.env },
 });
-for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => child.kill(signal));
-child.on('exit', (code) => process.exit(code ?? 0));
+// Ctrl-C reaches both processes; a signal sent to this one alone is passed on. Either way this
+// process ends when the service has stopped.
+for (const signal of ['SIGINT', 'SIGTERM']) {
+  process.on(signal, () => {
+    if (child.exitCode === null) child.kill(signal);
+  });
+}
+child.on('exit', (code) => process.exit(code ?? 1));

@@ -1,7 +1,10 @@
 import { statSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { dirname, join } from 'node:path';
+import { consoleLogger } from './console_logger';
+import { isUnder } from './paths';
 import { buildServer } from './server';
+import type { Mode } from './types';
 
 function isFolder(path: string): boolean {
   try {
@@ -11,13 +14,20 @@ function isFolder(path: string): boolean {
   }
 }
 
+function fail(line: string): never {
+  console.error(line);
+  process.exit(1);
+}
+
 function main(): void {
   const port = Number(process.env.PORT ?? 8080);
   if (!Number.isInteger(port) || port < 0 || port > 65535) {
-    console.error(`PORT must be a port number, not "${process.env.PORT}"`);
-    process.exit(1);
+    fail(`PORT must be a port number, not "${process.env.PORT}"`);
   }
-  const dev = process.env.KELVORA_DEV === '1';
+  const mode = (process.env.KELVORA_MODE || 'production') as Mode;
+  if (!['production', 'development', 'test'].includes(mode)) {
+    fail(`KELVORA_MODE must be production, development or test, not "${mode}"`);
+  }
   const webFolder = process.env.KELVORA_WEB_ROOT || 'dist';
   const webRoot = isFolder(webFolder) ? webFolder : undefined;
   if (webRoot === undefined && process.env.KELVORA_WEB_ROOT) {
@@ -31,31 +41,35 @@ function main(): void {
     // store, and the default stays data/storage.
     storageRoot: dbPath === ':memory:' ? undefined : join(dirname(dbPath), 'storage'),
     webRoot,
-    dev,
-    logger: { level: 'info' },
+    mode,
+    loggerInstance: consoleLogger(),
   });
 
-  if (dev) {
-    // Method, path and status only: headers carry the bearer token and bodies carry PINs.
+  if (mode === 'development') {
+    // API calls only, not every build file; method, path and status only: headers carry the
+    // bearer token and bodies carry PINs.
     app.addHook('onResponse', async (request, reply) => {
-      console.log(`${request.method} ${request.url} ${reply.statusCode}`);
+      if (isUnder(request.url, '/api') || isUnder(request.url, '/dev')) {
+        console.log(`${request.method} ${request.url.split('?')[0]} ${reply.statusCode}`);
+      }
     });
   }
 
   let stopping = false;
   const stop = (): void => {
-    if (stopping) process.exit(1);
+    // Ctrl-C under `npm start` arrives twice: once from the terminal, once passed on.
+    if (stopping) return;
     stopping = true;
+    setTimeout(() => fail('The service did not stop in time.'), 5000).unref();
     app.close().then(
       () => process.exit(0),
-      (error: unknown) => {
-        console.error(error);
-        process.exit(1);
-      },
+      (error: unknown) => fail(String(error)),
     );
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
+  // Started by `npm start` over a channel: when that process goes, however it went, stop too.
+  process.on('disconnect', stop);
 
   app.listen({ host: '127.0.0.1', port }).then(
     () => {
@@ -63,9 +77,11 @@ function main(): void {
       const { port: actual } = app.server.address() as AddressInfo;
       console.log(`Kelvora is running at http://127.0.0.1:${actual}`);
     },
-    (error: unknown) => {
-      console.error(error);
-      process.exit(1);
+    (error: NodeJS.ErrnoException) => {
+      if (error.code === 'EADDRINUSE') {
+        fail(`Port ${port} is already in use; set PORT to another port, e.g. PORT=8081 npm start`);
+      }
+      fail(`The service could not start: ${error.message}`);
     },
   );
 }

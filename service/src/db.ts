@@ -24,9 +24,7 @@ const SCHEMA: readonly string[] = [
     pin_hash TEXT NOT NULL,
     country_id INTEGER,
     created_at TEXT NOT NULL,
-    updated_at TEXT NOT NULL,
-    failed_logins INTEGER NOT NULL DEFAULT 0,
-    locked_until TEXT
+    updated_at TEXT NOT NULL
   )`,
   `CREATE TABLE IF NOT EXISTS tokens (
     id INTEGER PRIMARY KEY,
@@ -35,6 +33,13 @@ const SCHEMA: readonly string[] = [
     created_at TEXT NOT NULL
   )`,
   `CREATE INDEX IF NOT EXISTS tokens_user_id ON tokens (user_id)`,
+  // Wrong PINs are counted per phone number, whether or not it has an account.
+  `CREATE TABLE IF NOT EXISTS login_limits (
+    phone TEXT PRIMARY KEY,
+    failures INTEGER NOT NULL DEFAULT 0,
+    locks INTEGER NOT NULL DEFAULT 0,
+    locked_until TEXT
+  )`,
 ];
 
 export function openDatabase(path: string): Db {

@@ -1,13 +1,15 @@
-import fastifyStatic from '@fastify/static';
 import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
-import { existsSync, mkdirSync } from 'node:fs';
-import { join, resolve } from 'node:path';
-import { openDatabase } from './db';
-import { isClientError } from './errors';
-import { registerBodyParsers } from './fields';
-import { authRoutes } from './routes/auth';
-import { profileRoutes } from './routes/profile';
 import './types';
+import { bodyParsersPlugin } from './plugins/body_parsers';
+import { databasePlugin } from './plugins/database';
+import { errorsPlugin } from './plugins/errors';
+import { headersPlugin } from './plugins/headers';
+import { storagePlugin } from './plugins/storage';
+import { webAppPlugin } from './plugins/web_app';
+import { Outbox } from './outbox';
+import { apiRoutes } from './routes';
+import { devRoutes } from './routes/dev';
+import type { Mode } from './types';
 
 export interface ServerOptions {
   // SQLite file, or ':memory:'. Default: data/kelvora.db under the working folder.
@@ -16,104 +18,48 @@ export interface ServerOptions {
   webRoot?: string;
   // Folder of stored files, served at "/storage". Default: data/storage.
   storageRoot?: string;
-  dev?: boolean;
+  // development: codes are printed and readable at /dev/outbox; test: the same, silent, and the
+  // clock can be moved forward. Default: production.
+  mode?: Mode;
   logger?: FastifyServerOptions['logger'];
+  loggerInstance?: FastifyServerOptions['loggerInstance'];
   now?: () => number;
-}
-
-function pathOf(url: string): string {
-  const end = url.indexOf('?');
-  return end === -1 ? url : url.slice(0, end);
-}
-
-function isUnder(url: string, prefix: string): boolean {
-  const path = pathOf(url);
-  return path === prefix || path.startsWith(`${prefix}/`);
-}
-
-// Paths the web app's fallback must never answer: a missing API route or stored file is a 404.
-function isReserved(url: string): boolean {
-  return isUnder(url, '/api') || isUnder(url, '/storage');
 }
 
 export function buildServer(options: ServerOptions = {}): FastifyInstance {
   const app = Fastify({
-    logger: options.logger ?? false,
+    logger: options.loggerInstance ? undefined : (options.logger ?? false),
+    loggerInstance: options.loggerInstance,
     // Fastify's own request lines are verbose; the CLI logs a short line of its own.
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 256 * 1024,
   });
 
-  const db = openDatabase(options.dbPath ?? 'data/kelvora.db');
-  app.decorate('db', db);
-  app.decorate('dev', options.dev ?? false);
-  app.decorate('now', options.now ?? Date.now);
-  app.decorateRequest('auth', null);
-  app.addHook('onClose', async () => {
-    db.close();
+  const mode = options.mode ?? 'production';
+  const clock = options.now ?? Date.now;
+  const moved = { ms: 0 };
+  app.decorate('mode', mode);
+  app.decorate('now', () => clock() + moved.ms);
+  app.decorate('moveClock', (ms: number) => {
+    if (mode !== 'test') throw new Error('the clock moves only in test mode');
+    moved.ms += ms;
   });
-
-  registerBodyParsers(app);
-
-  app.addHook('onSend', async (request, reply, payload) => {
-    reply.header('x-content-type-options', 'nosniff');
-    if (isUnder(request.url, '/api')) reply.header('cache-control', 'no-store');
-    return payload;
-  });
-
-  app.setErrorHandler((error, request, reply) => {
-    if (isClientError(error)) {
-      return reply.code(error.statusCode).send({ message: error.message || 'Bad Request' });
-    }
-    request.log.error({ err: error }, 'request failed');
-    return reply.code(500).send({ message: 'Internal Server Error' });
-  });
-
-  const webRoot = options.webRoot === undefined ? undefined : resolve(options.webRoot);
-  const fallbackRoot =
-    webRoot !== undefined && existsSync(join(webRoot, 'index.html')) ? webRoot : undefined;
-  // Guards against bouncing between here and sendFile should index.html vanish after start.
-  const fellBack = new WeakSet<object>();
-
-  app.setNotFoundHandler((request, reply) => {
-    const isRead = request.method === 'GET' || request.method === 'HEAD';
-    // The web app routes on the client, so a reload of any of its paths must get the app back.
-    if (fallbackRoot && isRead && !isReserved(request.url) && !fellBack.has(request)) {
-      fellBack.add(request);
-      // Sent, not returned: the reply is a thenable, and handing it back up the static plugin's
-      // promise chain adds a listener to the response per link (Node then warns of a leak).
-      reply.sendFile('index.html', fallbackRoot);
-      return;
-    }
-    return reply.code(404).send({ message: 'Not Found' });
-  });
-
-  if (webRoot !== undefined) {
-    app.register(fastifyStatic, {
-      root: webRoot,
-      prefix: '/',
-      allowedPath: (path) => !isReserved(path),
-      // The build step leaves .br and .gz copies beside its files.
-      preCompressed: true,
-    });
-  }
-
-  const storageRoot = resolve(options.storageRoot ?? 'data/storage');
-  mkdirSync(storageRoot, { recursive: true });
-  app.register(fastifyStatic, {
-    root: storageRoot,
-    prefix: '/storage/',
-    decorateReply: false,
-    index: false,
-  });
-
-  app.register(
-    async (api) => {
-      await api.register(authRoutes);
-      await api.register(profileRoutes);
-    },
-    { prefix: '/api' },
+  app.decorate(
+    'outbox',
+    new Outbox(
+      mode !== 'production',
+      mode === 'development' ? (line) => console.log(line) : undefined,
+    ),
   );
+  app.decorateRequest('auth', null);
 
+  app.register(databasePlugin, { path: options.dbPath ?? 'data/kelvora.db' });
+  app.register(errorsPlugin);
+  app.register(headersPlugin);
+  app.register(bodyParsersPlugin);
+  app.register(webAppPlugin, { root: options.webRoot });
+  app.register(storagePlugin, { root: options.storageRoot ?? 'data/storage' });
+  app.register(apiRoutes, { prefix: '/api' });
+  if (mode !== 'production') app.register(devRoutes, { prefix: '/dev' });
   return app;
 }

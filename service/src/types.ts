@@ -1,13 +1,20 @@
 import type { Auth } from './auth';
 import type { Db } from './db';
+import type { Outbox } from './outbox';
+
+export type Mode = 'production' | 'development' | 'test';
 
 declare module 'fastify' {
   interface FastifyInstance {
     db: Db;
-    // Development mode: one-time codes are shown to the developer instead of being delivered.
-    dev: boolean;
+    mode: Mode;
     // Milliseconds since the epoch; injectable so tests can move time.
     now: () => number;
+    // Test mode only: moves `now` forward.
+    moveClock: (ms: number) => void;
+    // Folder of stored files, served at "/storage".
+    storageRoot: string;
+    outbox: Outbox;
   }
 
   interface FastifyRequest {

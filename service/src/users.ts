@@ -20,8 +20,6 @@ export interface UserRow {
   country_id: number | null;
   created_at: string;
   updated_at: string;
-  failed_logins: number;
-  locked_until: string | null;
 }
 
 // The account as the app reads it from "/profile": these keys in this order, nothing else.

@@ -1,16 +1,33 @@
 import assert from 'node:assert/strict';
+import { performance } from 'node:perf_hooks';
 import { after, before, describe, it } from 'node:test';
-import { LOCK_MS, MAX_WRONG_PINS } from '../src/routes/auth';
+import type { FastifyInstance } from 'fastify';
+import { LOCK_STEPS_MS, MAX_WRONG_PINS } from '../src/login_limit';
 import { newToken } from '../src/security';
 import { createUser } from '../src/users';
-import { bearer, login, PHONE, PIN, postForm, signedInUser, START, testServer } from './helpers';
+import {
+  bearer,
+  login,
+  openServer,
+  PHONE,
+  PIN,
+  postForm,
+  signedInUser,
+  START,
+  testServer,
+} from './helpers';
 
 const INVALID = { message: 'Invalid phone number or PIN.' };
-const LOCKED = { message: 'Too many wrong PINs. Please try again in 15 minutes.' };
+const lockedFor = (minutes: number) => ({
+  message: `Too many wrong PINs. Please try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`,
+});
+const UNKNOWN_PHONE = '+8801999999999';
+const MINUTE = 60_000;
 
 describe('POST /api/login', () => {
   const { app } = testServer();
-  before(() => {
+  before(async () => {
+    await app.ready();
     createUser(app, { phone: PHONE, pin: PIN });
   });
   after(() => app.close());
@@ -48,7 +65,7 @@ describe('POST /api/login', () => {
     },
     {
       name: 'unknown phone',
-      fields: { phone: '+8801999999999', password: PIN },
+      fields: { phone: UNKNOWN_PHONE, password: PIN },
       status: 203,
       body: INVALID,
     },
@@ -63,6 +80,11 @@ describe('POST /api/login', () => {
     {
       name: 'right PIN, phone with spaces around it',
       fields: { phone: ` ${PHONE} `, password: PIN },
+      status: 200,
+    },
+    {
+      name: 'right PIN, phone written with spaces and a dash',
+      fields: { phone: '+880 1711-000000', password: PIN },
       status: 200,
     },
   ];
@@ -100,9 +122,14 @@ describe('POST /api/login', () => {
   });
 });
 
-describe('wrong-PIN lockout', () => {
-  async function expectAnswer(app: Parameters<typeof login>[0], pin: string, body: object | null) {
-    const response = await login(app, PHONE, pin);
+describe('wrong-PIN limit', () => {
+  async function expectAnswer(
+    app: FastifyInstance,
+    pin: string,
+    body: object | null,
+    phone = PHONE,
+  ) {
+    const response = await login(app, phone, pin);
     if (body === null) {
       assert.equal(response.statusCode, 200, response.body);
     } else {
@@ -111,59 +138,116 @@ describe('wrong-PIN lockout', () => {
     }
   }
 
-  it('locks after five wrong PINs in a row, even for the right PIN, until 15 minutes pass', async () => {
-    const { app, clock } = testServer();
-    try {
-      createUser(app, { phone: PHONE, pin: PIN });
-      for (let i = 1; i < MAX_WRONG_PINS; i++) await expectAnswer(app, '1111', INVALID);
-      await expectAnswer(app, '1111', LOCKED);
-      await expectAnswer(app, PIN, LOCKED);
+  async function wrongPins(app: FastifyInstance, lockMinutes: number, phone = PHONE) {
+    for (let i = 1; i < MAX_WRONG_PINS; i++) await expectAnswer(app, '1111', INVALID, phone);
+    await expectAnswer(app, '1111', lockedFor(lockMinutes), phone);
+  }
 
-      clock.ms = START + LOCK_MS - 1;
-      await expectAnswer(app, PIN, LOCKED);
+  it('locks after five wrong PINs, for longer each time, until a sign-in succeeds', async (t) => {
+    const { app, clock } = await openServer(t);
+    createUser(app, { phone: PHONE, pin: PIN });
+    assert.deepEqual(
+      LOCK_STEPS_MS,
+      [1, 5, 15].map((m) => m * MINUTE),
+    );
 
-      clock.ms = START + LOCK_MS;
-      // The lock has ended and the count starts again from zero.
-      await expectAnswer(app, '1111', INVALID);
-      await expectAnswer(app, PIN, null);
-    } finally {
-      await app.close();
+    for (const minutes of [1, 5, 15, 15]) {
+      const lockedAt = clock.ms;
+      await wrongPins(app, minutes);
+      // Even the right PIN is not tried while locked.
+      await expectAnswer(app, PIN, lockedFor(minutes));
+      clock.ms = lockedAt + minutes * MINUTE - 1;
+      await expectAnswer(app, PIN, lockedFor(1));
+      clock.ms = lockedAt + minutes * MINUTE;
     }
+
+    // The lock has ended; a sign-in clears the count and the steps.
+    await expectAnswer(app, PIN, null);
+    await wrongPins(app, 1);
   });
 
-  it('counts only consecutive wrong PINs', async () => {
-    const { app } = testServer();
-    try {
-      createUser(app, { phone: PHONE, pin: PIN });
-      for (let i = 1; i < MAX_WRONG_PINS; i++) await expectAnswer(app, '1111', INVALID);
-      await expectAnswer(app, PIN, null);
-      for (let i = 1; i < MAX_WRONG_PINS; i++) await expectAnswer(app, '1111', INVALID);
-      await expectAnswer(app, PIN, null);
-    } finally {
-      await app.close();
-    }
+  it('counts only consecutive wrong PINs', async (t) => {
+    const { app } = await openServer(t);
+    createUser(app, { phone: PHONE, pin: PIN });
+    for (let i = 1; i < MAX_WRONG_PINS; i++) await expectAnswer(app, '1111', INVALID);
+    await expectAnswer(app, PIN, null);
+    for (let i = 1; i < MAX_WRONG_PINS; i++) await expectAnswer(app, '1111', INVALID);
+    await expectAnswer(app, PIN, null);
   });
 
-  it('lets no more than five guesses through when they arrive together', async () => {
-    const { app } = testServer();
-    try {
-      createUser(app, { phone: PHONE, pin: PIN });
-      // The right PIN comes after the limit: an attempt check that ran only after hashing would
-      // let every guess in the burst be tried.
-      const guesses = ['0001', '0002', '0003', '0004', '0005', '0006', '0007', PIN];
-      const answers = await Promise.all(guesses.map((guess) => login(app, PHONE, guess)));
-      const messages = answers.map((answer) => answer.json().message).sort();
-      assert.deepEqual(
-        messages,
-        [
-          ...Array(MAX_WRONG_PINS - 1).fill(INVALID.message),
-          ...Array(guesses.length - MAX_WRONG_PINS + 1).fill(LOCKED.message),
-        ].sort(),
-      );
-      await expectAnswer(app, PIN, LOCKED);
-    } finally {
-      await app.close();
+  it('answers a phone without an account exactly as one with an account', async (t) => {
+    const { app, clock } = await openServer(t);
+    createUser(app, { phone: PHONE, pin: PIN });
+    const answers = async (phone: string) => {
+      const seen: unknown[] = [];
+      for (let i = 0; i < MAX_WRONG_PINS + 2; i++) {
+        const response = await login(app, phone, '1111');
+        seen.push([response.statusCode, response.json()]);
+      }
+      return seen;
+    };
+    const known = await answers(PHONE);
+    const unknown = await answers(UNKNOWN_PHONE);
+    assert.deepEqual(unknown, known);
+    assert.deepEqual(known.at(-1), [203, lockedFor(1)]);
+
+    // The phones are counted apart: locking one leaves another alone.
+    clock.ms += MINUTE;
+    await wrongPins(app, 5, UNKNOWN_PHONE);
+    await expectAnswer(app, PIN, null);
+  });
+
+  it('counts one number however it is written', async (t) => {
+    const { app } = await openServer(t);
+    createUser(app, { phone: PHONE, pin: PIN });
+    for (const written of [
+      '+8801711000000',
+      '+880 1711 000000',
+      '+880-1711-000000',
+      ' +8801711000000',
+    ]) {
+      await expectAnswer(app, '1111', INVALID, written);
     }
+    await expectAnswer(app, '1111', lockedFor(1), '+880 17 11 00 00 00');
+  });
+
+  it('takes as long to answer a locked phone as to check a PIN', async (t) => {
+    const { app } = await openServer(t);
+    createUser(app, { phone: PHONE, pin: PIN });
+    const median = async (pin: string) => {
+      const times: number[] = [];
+      for (let i = 0; i < 5; i++) {
+        const started = performance.now();
+        await login(app, PHONE, pin);
+        times.push(performance.now() - started);
+      }
+      return times.sort((a, b) => a - b)[2];
+    };
+    // Right PINs keep the count at zero while the checked time is measured.
+    const checked = await median(PIN);
+    await wrongPins(app, 1);
+    const locked = await median(PIN);
+    assert.ok(locked > checked * 0.5, `locked ${locked} ms, checked ${checked} ms`);
+  });
+
+  it('lets no more than five guesses through when they arrive together', async (t) => {
+    const { app } = await openServer(t);
+    createUser(app, { phone: PHONE, pin: PIN });
+    // The right PIN comes after the limit: an attempt check that ran only after hashing would
+    // let every guess in the burst be tried.
+    const guesses = ['0001', '0002', '0003', '0004', '0005', '0006', '0007', PIN];
+    const answers = await Promise.all(guesses.map((guess) => login(app, PHONE, guess)));
+    const messages = answers.map((answer) => answer.json().message).sort();
+    assert.deepEqual(
+      messages,
+      [
+        ...Array(MAX_WRONG_PINS - 1).fill(INVALID.message),
+        ...Array(guesses.length - MAX_WRONG_PINS + 1).fill(lockedFor(1).message),
+      ].sort(),
+    );
+    // One lock for the whole burst, not one per guess beyond the limit.
+    await expectAnswer(app, PIN, lockedFor(1));
+    assert.equal(app.db.prepare('SELECT locks FROM login_limits').pluck().get(), 1);
   });
 });
 
@@ -252,54 +336,28 @@ describe('GET /api/profile', () => {
 });
 
 describe('POST /api/logout', () => {
-  it('ends that token at once and leaves the other sessions alone', async () => {
-    const { app } = testServer();
-    try {
-      const { token } = await signedInUser(app);
-      const other = (await login(app, PHONE, PIN)).json().access_token;
+  it('ends that token at once and leaves the other sessions alone', async (t) => {
+    const { app } = await openServer(t);
+    const { token } = await signedInUser(app);
+    const other = (await login(app, PHONE, PIN)).json().access_token;
+    const call = (method: 'GET' | 'POST', url: string, as: string) =>
+      app.inject({ method, url, headers: bearer(as) });
 
-      const logout = await app.inject({
-        method: 'POST',
-        url: '/api/logout',
-        headers: bearer(token),
-      });
-      assert.equal(logout.statusCode, 200);
-      assert.deepEqual(logout.json(), { message: 'Successfully logged out.' });
+    const logout = await call('POST', '/api/logout', token);
+    assert.equal(logout.statusCode, 200);
+    assert.deepEqual(logout.json(), { message: 'Successfully logged out.' });
 
-      const profile = await app.inject({
-        method: 'GET',
-        url: '/api/profile',
-        headers: bearer(token),
-      });
-      assert.equal(profile.statusCode, 401);
-
-      const again = await app.inject({
-        method: 'POST',
-        url: '/api/logout',
-        headers: bearer(token),
-      });
-      assert.equal(again.statusCode, 401);
-      assert.deepEqual(again.json(), { message: 'Unauthenticated.' });
-
-      const stillIn = await app.inject({
-        method: 'GET',
-        url: '/api/profile',
-        headers: bearer(other),
-      });
-      assert.equal(stillIn.statusCode, 200);
-    } finally {
-      await app.close();
-    }
+    assert.equal((await call('GET', '/api/profile', token)).statusCode, 401);
+    const again = await call('POST', '/api/logout', token);
+    assert.equal(again.statusCode, 401);
+    assert.deepEqual(again.json(), { message: 'Unauthenticated.' });
+    assert.equal((await call('GET', '/api/profile', other)).statusCode, 200);
   });
 
-  it('answers 401 without a token', async () => {
-    const { app } = testServer();
-    try {
-      const response = await app.inject({ method: 'POST', url: '/api/logout' });
-      assert.equal(response.statusCode, 401);
-      assert.deepEqual(response.json(), { message: 'Unauthenticated.' });
-    } finally {
-      await app.close();
-    }
+  it('answers 401 without a token', async (t) => {
+    const { app } = await openServer(t);
+    const response = await app.inject({ method: 'POST', url: '/api/logout' });
+    assert.equal(response.statusCode, 401);
+    assert.deepEqual(response.json(), { message: 'Unauthenticated.' });
   });
 });

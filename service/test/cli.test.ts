@@ -1,78 +1,113 @@
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { once } from 'node:events';
+import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { after, describe, it } from 'node:test';
+import { after, describe, it, type TestContext } from 'node:test';
 
 const repo = resolve(__dirname, '..', '..');
 const temp = mkdtempSync(join(tmpdir(), 'kelvora-cli-'));
 after(() => rmSync(temp, { recursive: true, force: true }));
 
+// The service's command line as `npm start` runs it, with its output collected.
+function startCli(t: TestContext, env: Record<string, string>, withChannel = false) {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'service/src/cli.ts'], {
+    cwd: repo,
+    env: { ...process.env, PORT: '0', KELVORA_DB: join(temp, `${t.name}.db`), ...env },
+    stdio: ['ignore', 'pipe', 'pipe', ...(withChannel ? (['ipc'] as const) : [])],
+  });
+  let output = '';
+  child.stdout!.setEncoding('utf8').on('data', (chunk: string) => (output += chunk));
+  child.stderr!.setEncoding('utf8').on('data', (chunk: string) => (output += chunk));
+  const exited = once(child, 'exit') as Promise<[number | null]>;
+  t.after(() => {
+    if (child.exitCode === null) child.kill('SIGKILL');
+  });
+  // Output comes in its own time (a request's log line follows its answer), so wait for it.
+  const waitFor = (pattern: RegExp) =>
+    new Promise<RegExpMatchArray>((done, fail) => {
+      const check = () => {
+        const match = output.match(pattern);
+        if (!match) return false;
+        clearTimeout(timer);
+        child.stdout!.off('data', check);
+        done(match);
+        return true;
+      };
+      const timer = setTimeout(() => fail(new Error(`no ${pattern} in:\n${output}`)), 15000);
+      if (!check()) child.stdout!.on('data', check);
+    });
+  return { child, exited, waitFor, output: () => output };
+}
+
 describe('command line', () => {
-  it('serves on a loopback port, logs no secrets in dev mode and stops on SIGTERM', async () => {
+  it('serves on a loopback port, logs API calls but no secrets and stops on SIGTERM', async (t) => {
     const web = join(temp, 'web');
     mkdirSync(web);
     writeFileSync(join(web, 'index.html'), 'the app');
+    writeFileSync(join(web, 'app.js'), 'code');
     const dbPath = join(temp, 'data', 'kelvora.db');
-
-    const child = spawn(process.execPath, ['--import', 'tsx', 'service/src/cli.ts'], {
-      cwd: repo,
-      env: {
-        ...process.env,
-        PORT: '0',
-        KELVORA_DB: dbPath,
-        KELVORA_WEB_ROOT: web,
-        KELVORA_DEV: '1',
-      },
-      stdio: ['ignore', 'pipe', 'pipe'],
+    const cli = startCli(t, {
+      KELVORA_DB: dbPath,
+      KELVORA_WEB_ROOT: web,
+      KELVORA_MODE: 'development',
     });
-    let output = '';
-    child.stdout.setEncoding('utf8').on('data', (chunk: string) => (output += chunk));
-    child.stderr.setEncoding('utf8').on('data', (chunk: string) => (output += chunk));
-    const exited = once(child, 'exit');
-    // Output comes in its own time (a request's log line follows its answer), so wait for it.
-    const waitForOutput = (pattern: RegExp) =>
-      new Promise<RegExpMatchArray>((done, fail) => {
-        const check = () => {
-          const match = output.match(pattern);
-          if (!match) return false;
-          clearTimeout(timer);
-          child.stdout.off('data', check);
-          done(match);
-          return true;
-        };
-        const timer = setTimeout(() => fail(new Error(`no ${pattern} in:\n${output}`)), 15000);
-        if (!check()) child.stdout.on('data', check);
-      });
 
-    try {
-      const [line, origin] = await waitForOutput(/^Kelvora is running at (\S+)$/m);
-      assert.match(line, /^Kelvora is running at http:\/\/127\.0\.0\.1:\d+$/);
+    const [line, origin] = await cli.waitFor(/^Kelvora is running at (\S+)$/m);
+    assert.match(line, /^Kelvora is running at http:\/\/127\.0\.0\.1:\d+$/);
 
-      assert.equal(await (await fetch(`${origin}/some/deep/path`)).text(), 'the app');
-      const secretToken = 'A'.repeat(43);
-      const profile = await fetch(`${origin}/api/profile`, {
-        headers: { authorization: `Bearer ${secretToken}` },
-      });
-      assert.equal(profile.status, 401);
-      const body = new FormData();
-      body.append('phone', '+8801766000000');
-      body.append('password', '7391');
-      const signIn = await fetch(`${origin}/api/login`, { method: 'POST', body });
-      assert.equal(signIn.status, 203);
+    assert.equal(await (await fetch(`${origin}/some/deep/path`)).text(), 'the app');
+    assert.equal(await (await fetch(`${origin}/app.js`)).text(), 'code');
+    const secretToken = 'A'.repeat(43);
+    const profile = await fetch(`${origin}/api/profile`, {
+      headers: { authorization: `Bearer ${secretToken}` },
+    });
+    assert.equal(profile.status, 401);
+    const body = new FormData();
+    body.append('phone', '+8801766000000');
+    body.append('password', '7391');
+    const signIn = await fetch(`${origin}/api/login`, { method: 'POST', body });
+    assert.equal(signIn.status, 203);
 
-      assert.ok(existsSync(dbPath));
-      assert.ok(existsSync(join(temp, 'data', 'storage')));
-      await waitForOutput(/^POST \/api\/login 203$/m);
-      assert.match(output, /^GET \/api\/profile 401$/m);
-      assert.ok(!output.includes(secretToken));
-      assert.ok(!output.includes('7391'));
-    } finally {
-      child.kill('SIGTERM');
-      const [code] = await exited;
-      assert.equal(code, 0, output);
-    }
+    assert.ok(existsSync(dbPath));
+    assert.ok(existsSync(join(temp, 'data', 'storage')));
+    await cli.waitFor(/^POST \/api\/login 203$/m);
+
+    cli.child.kill('SIGTERM');
+    const [code] = await cli.exited;
+    const output = cli.output();
+    assert.equal(code, 0, output);
+    // The address once, one line per API call, and nothing else: no build files, no JSON lines.
+    assert.deepEqual(output.trim().split('\n'), [
+      line,
+      'GET /api/profile 401',
+      'POST /api/login 203',
+    ]);
+    assert.ok(!output.includes(secretToken));
+    assert.ok(!output.includes('7391'));
+  });
+
+  it('names the port and PORT in one line when the port is taken', async (t) => {
+    const taken = createServer();
+    await new Promise<void>((done) => taken.listen(0, '127.0.0.1', done));
+    t.after(() => taken.close());
+    const port = (taken.address() as { port: number }).port;
+
+    const cli = startCli(t, { PORT: String(port) });
+    const [code] = await cli.exited;
+    assert.equal(code, 1);
+    assert.deepEqual(cli.output().trim().split('\n'), [
+      `Port ${port} is already in use; set PORT to another port, e.g. PORT=8081 npm start`,
+    ]);
+  });
+
+  it('stops when the process that started it goes away', async (t) => {
+    const cli = startCli(t, {}, true);
+    await cli.waitFor(/^Kelvora is running at/m);
+    cli.child.disconnect();
+    const [code] = await cli.exited;
+    assert.equal(code, 0, cli.output());
   });
 });

@@ -21,16 +21,29 @@ function testStorage(): string {
   return storage;
 }
 
-// A server on an in-memory database with a clock the test moves by hand.
+// A server in test mode on an in-memory database, with a clock the test moves by hand. Not yet
+// ready: a test may still add routes of its own.
 export function testServer(options: ServerOptions = {}) {
   const clock = { ms: START };
   const app = buildServer({
     dbPath: ':memory:',
     storageRoot: testStorage(),
+    mode: 'test',
     now: () => clock.ms,
     ...options,
   });
   return { app, clock };
+}
+
+// The same, ready, and closed when the test `t` ends.
+export async function openServer(
+  t: { after: (fn: () => Promise<void>) => void },
+  options?: ServerOptions,
+) {
+  const server = testServer(options);
+  t.after(() => server.app.close());
+  await server.app.ready();
+  return server;
 }
 
 export function formData(fields: Record<string, string>): FormData {
@@ -57,6 +70,7 @@ export function bearer(token: string): Record<string, string> {
 }
 
 export async function signedInUser(app: FastifyInstance, phone = PHONE, pin = PIN) {
+  await app.ready();
   const { id } = createUser(app, { phone, pin, name: 'Rahim Uddin', email: 'rahim@example.com' });
   const response = await login(app, phone, pin);
   if (response.statusCode !== 200) throw new Error(`sign-in failed: ${response.body}`);

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { Db } from '../src/db';
 import { hashPin, hashToken, verifyPin } from '../src/security';
-import { PHONE, PIN, signedInUser, testServer } from './helpers';
+import { openServer, PHONE, PIN, signedInUser } from './helpers';
 
 // Every text value in every table, so that a new table or column is covered without a change here.
 function storedTexts(db: Db): string[] {
@@ -18,21 +18,17 @@ function storedTexts(db: Db): string[] {
 }
 
 describe('secrets at rest', () => {
-  it('keeps neither the PIN nor the bearer token in the clear', async () => {
-    const { app } = testServer();
-    try {
-      const { token } = await signedInUser(app);
-      const texts = storedTexts(app.db);
-      // The scan must see real data, or finding nothing proves nothing.
-      assert.ok(texts.includes(PHONE));
-      assert.ok(texts.includes(hashToken(token)));
-      assert.deepEqual(
-        texts.filter((text) => text.includes(PIN) || text.includes(token)),
-        [],
-      );
-    } finally {
-      await app.close();
-    }
+  it('keeps neither the PIN nor the bearer token in the clear', async (t) => {
+    const { app } = await openServer(t);
+    const { token } = await signedInUser(app);
+    const texts = storedTexts(app.db);
+    // The scan must see real data, or finding nothing proves nothing.
+    assert.ok(texts.includes(PHONE));
+    assert.ok(texts.includes(hashToken(token)));
+    assert.deepEqual(
+      texts.filter((text) => text.includes(PIN) || text.includes(token)),
+      [],
+    );
   });
 
   it('salts each PIN hash and verifies only the PIN it was made from', async () => {

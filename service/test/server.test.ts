@@ -2,10 +2,10 @@ import assert from 'node:assert/strict';
 import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { after, describe, it } from 'node:test';
+import { after, before, describe, it } from 'node:test';
 import { buildServer } from '../src/server';
 import { createUser } from '../src/users';
-import { PIN, testServer } from './helpers';
+import { openServer, PIN, testServer } from './helpers';
 import { gunzipSync, gzipSync } from 'node:zlib';
 
 const temp = mkdtempSync(join(tmpdir(), 'kelvora-server-'));
@@ -41,6 +41,7 @@ describe('web build and stored files', () => {
   writeFileSync(join(web, 'assets', 'app.js'), 'console.log(1)');
   const storage = join(temp, 'fresh', 'storage');
   const { app } = testServer({ webRoot: web, storageRoot: storage });
+  before(() => app.ready());
   after(() => app.close());
 
   it('creates the storage folder and serves its files', async () => {
@@ -60,6 +61,7 @@ describe('web build and stored files', () => {
     { url: '/api/profile/nothing', status: 404, body: { message: 'Not Found' } },
     { url: '/api', status: 404, body: { message: 'Not Found' } },
     { url: '/storage/missing.jpg', status: 404, body: { message: 'Not Found' } },
+    { url: '/assets/missing.js', status: 404, body: { message: 'Not Found' } },
     { url: '/deep/path', method: 'POST', status: 404, body: { message: 'Not Found' } },
   ];
   for (const { url, method = 'GET', status, body } of cases) {
@@ -87,39 +89,73 @@ describe('web build and stored files', () => {
     assert.equal(plain.body, source);
   });
 
-  it('has no fallback without a web build', async () => {
-    const bare = testServer({ storageRoot: storage }).app;
-    try {
-      const response = await bare.inject({ method: 'GET', url: '/profile/details' });
-      assert.equal(response.statusCode, 404);
-      assert.deepEqual(response.json(), { message: 'Not Found' });
-    } finally {
-      await bare.close();
-    }
+  const HASH = '4b871d0b1737ed410ca5272c7372b070';
+  const caching: { url: string; cacheControl: string }[] = [
+    {
+      url: `/_expo/static/js/web/index-${HASH}.js`,
+      cacheControl: 'public, max-age=31536000, immutable',
+    },
+    {
+      url: `/assets/images/banner.${HASH}.jpg`,
+      cacheControl: 'public, max-age=31536000, immutable',
+    },
+    {
+      url: `/assets/icons/close.${HASH}@2x.png`,
+      cacheControl: 'public, max-age=31536000, immutable',
+    },
+    { url: '/', cacheControl: 'no-cache' },
+    { url: '/index.html', cacheControl: 'no-cache' },
+    { url: '/profile/details', cacheControl: 'no-cache' },
+    { url: '/assets/app.js', cacheControl: 'no-cache' },
+    // A name that merely looks hashed in part is not trusted to be immutable.
+    { url: '/assets/index-4b871d0b.js', cacheControl: 'no-cache' },
+    { url: '/api/profile', cacheControl: 'no-store' },
+    { url: `/assets/missing-${HASH}.js`, cacheControl: 'no-store' },
+  ];
+  for (const { url, cacheControl } of caching) {
+    it(`sends cache-control "${cacheControl}" for ${url}`, async () => {
+      for (const file of [
+        `_expo/static/js/web/index-${HASH}.js`,
+        `assets/images/banner.${HASH}.jpg`,
+        `assets/icons/close.${HASH}@2x.png`,
+        'assets/index-4b871d0b.js',
+      ]) {
+        mkdirSync(join(web, file, '..'), { recursive: true });
+        writeFileSync(join(web, file), 'x');
+      }
+      const response = await app.inject({ method: 'GET', url });
+      assert.equal(response.headers['cache-control'], cacheControl);
+    });
+  }
+
+  it('has no fallback without a web build', async (t) => {
+    const { app: bare } = await openServer(t, { storageRoot: storage });
+    const response = await bare.inject({ method: 'GET', url: '/profile/details' });
+    assert.equal(response.statusCode, 404);
+    assert.deepEqual(response.json(), { message: 'Not Found' });
   });
 });
 
 describe('database file', () => {
-  it('keeps its schema and data across restarts, in WAL mode with cascading deletes', async () => {
+  it('keeps its schema and data across restarts, in WAL mode with cascading deletes', async (t) => {
     const dbPath = join(temp, 'db', 'kelvora.db');
     const storageRoot = join(temp, 'db', 'storage');
     const first = buildServer({ dbPath, storageRoot });
+    await first.ready();
     const { id } = createUser(first, { phone: '+8801755000000', pin: PIN });
     await first.close();
 
     const second = buildServer({ dbPath, storageRoot });
-    try {
-      assert.equal(second.db.pragma('journal_mode', { simple: true }), 'wal');
-      const login = await second.inject({
-        method: 'POST',
-        url: '/api/login',
-        payload: { phone: '+8801755000000', password: PIN },
-      });
-      assert.equal(login.statusCode, 200);
-      second.db.prepare('DELETE FROM users WHERE id = ?').run(id);
-      assert.equal(second.db.prepare('SELECT COUNT(*) FROM tokens').pluck().get(), 0);
-    } finally {
-      await second.close();
-    }
+    t.after(() => second.close());
+    await second.ready();
+    assert.equal(second.db.pragma('journal_mode', { simple: true }), 'wal');
+    const login = await second.inject({
+      method: 'POST',
+      url: '/api/login',
+      payload: { phone: '+8801755000000', password: PIN },
+    });
+    assert.equal(login.statusCode, 200);
+    second.db.prepare('DELETE FROM users WHERE id = ?').run(id);
+    assert.equal(second.db.prepare('SELECT COUNT(*) FROM tokens').pluck().get(), 0);
   });
 });

@@ -2,31 +2,19 @@ import type { FastifyInstance } from 'fastify';
 import { authOf, requireUser } from '../auth';
 import { isoTime } from '../db';
 import { readFields, requireFields } from '../fields';
+import { LoginLimit, lockedMessage, MAX_WRONG_PINS } from '../login_limit';
+import { phoneKey } from '../phones';
 import { decoyPinHash, hashToken, newToken, verifyPin } from '../security';
 import { findUserByPhone } from '../users';
 
-// A 4-digit PIN has only 10,000 values, so wrong guesses in a row lock the account for a while.
-export const MAX_WRONG_PINS = 5;
-export const LOCK_MS = 15 * 60 * 1000;
-
 const INVALID = 'Invalid phone number or PIN.';
-const LOCKED = 'Too many wrong PINs. Please try again in 15 minutes.';
 const INACTIVE = 'This account has been deactivated.';
 
 export async function authRoutes(api: FastifyInstance): Promise<void> {
   const { db } = api;
+  const limit = new LoginLimit(db);
 
-  // Counts the attempt before the PIN is checked, so parallel guesses cannot all slip in under
-  // the limit; no row comes back while the account is locked.
-  const beginAttempt = db.prepare(
-    `UPDATE users SET failed_logins = failed_logins + 1
-     WHERE id = ? AND (locked_until IS NULL OR locked_until <= ?)
-     RETURNING failed_logins`,
-  );
-  const lock = db.prepare('UPDATE users SET failed_logins = 0, locked_until = ? WHERE id = ?');
-  const signedIn = db.prepare(
-    'UPDATE users SET failed_logins = 0, locked_until = NULL, last_active_at = ? WHERE id = ?',
-  );
+  const signedIn = db.prepare('UPDATE users SET last_active_at = ? WHERE id = ?');
   const insertToken = db.prepare(
     'INSERT INTO tokens (user_id, token_hash, created_at) VALUES (?, ?, ?)',
   );
@@ -34,32 +22,31 @@ export async function authRoutes(api: FastifyInstance): Promise<void> {
 
   api.post('/login', async (request, reply) => {
     const fields = requireFields(await readFields(request), ['phone', 'password']);
-    const user = findUserByPhone(db, fields.phone.trim());
-    if (!user) {
-      await verifyPin(fields.password, await decoyPinHash());
-      return reply.code(203).send({ message: INVALID });
+    const phone = phoneKey(fields.phone);
+    const user = findUserByPhone(db, phone);
+    const attempt = limit.begin(phone, api.now());
+
+    // Every answer costs one PIN check, so its time tells neither whether the phone has an
+    // account nor whether it is locked.
+    const checked = user && attempt.allowed ? user.pin_hash : await decoyPinHash();
+    const rightPin = (await verifyPin(fields.password, checked)) && user !== undefined;
+
+    const now = api.now();
+    const refuse = (message: string) => reply.code(203).send({ message });
+    if (!attempt.allowed) return refuse(lockedMessage(attempt.until, now));
+    // Guesses sent together beyond the limit are not tried at all.
+    if (attempt.failures > MAX_WRONG_PINS)
+      return refuse(lockedMessage(limit.lock(phone, now), now));
+    if (!rightPin) {
+      if (attempt.failures < MAX_WRONG_PINS) return refuse(INVALID);
+      return refuse(lockedMessage(limit.lock(phone, now), now));
     }
 
-    const startedAt = api.now();
-    const attempt = beginAttempt.get(user.id, isoTime(startedAt)) as
-      { failed_logins: number } | undefined;
-    if (!attempt) return reply.code(203).send({ message: LOCKED });
-    if (attempt.failed_logins > MAX_WRONG_PINS) {
-      lock.run(isoTime(startedAt + LOCK_MS), user.id);
-      return reply.code(203).send({ message: LOCKED });
-    }
-
-    if (!(await verifyPin(fields.password, user.pin_hash))) {
-      if (attempt.failed_logins < MAX_WRONG_PINS) return reply.code(203).send({ message: INVALID });
-      lock.run(isoTime(api.now() + LOCK_MS), user.id);
-      return reply.code(203).send({ message: LOCKED });
-    }
-
-    const now = isoTime(api.now());
-    signedIn.run(now, user.id);
-    if (user.is_active !== 1) return reply.code(203).send({ message: INACTIVE });
+    limit.clear(phone);
+    signedIn.run(isoTime(now), user.id);
+    if (user.is_active !== 1) return refuse(INACTIVE);
     const token = newToken();
-    insertToken.run(user.id, hashToken(token), now);
+    insertToken.run(user.id, hashToken(token), isoTime(now));
     return { access_token: token, token_type: 'Bearer' };
   });
 

@@ -1,0 +1,4 @@
+export function installedMatchesLock(lock: unknown, installed: unknown): boolean;
+export function depsAreCurrent(root: string): boolean;
+export function ensureDeps(root: string): void;
+export function buildWeb(root: string): boolean;

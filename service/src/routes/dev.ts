@@ -1,0 +1,27 @@
+import type { FastifyInstance } from 'fastify';
+import { HttpError } from '../errors';
+
+// Present only in development and test mode.
+export async function devRoutes(dev: FastifyInstance): Promise<void> {
+  dev.get('/outbox', async (request) => {
+    const { to } = request.query as { to?: unknown };
+    if (typeof to !== 'string' || to.trim() === '') {
+      throw new HttpError(422, 'The to field is required.');
+    }
+    const message = dev.outbox.lastTo(to.trim());
+    if (!message) throw new HttpError(404, 'Nothing was sent to this address.');
+    return { code: message.code, channel: message.channel };
+  });
+
+  if (dev.mode === 'test') {
+    dev.post('/clock', async (request) => {
+      const body = (request.body ?? {}) as { advance_ms?: unknown };
+      const ms = Number(body.advance_ms);
+      if (!Number.isInteger(ms) || ms < 0) {
+        throw new HttpError(422, 'advance_ms must be a whole number of milliseconds, 0 or more.');
+      }
+      dev.moveClock(ms);
+      return { now: new Date(dev.now()).toISOString() };
+    });
+  }
+}
