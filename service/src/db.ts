@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
+import { seedLookups } from './lookups';
 
 export type Db = Database.Database;
 
@@ -33,6 +34,32 @@ const SCHEMA: readonly string[] = [
     created_at TEXT NOT NULL
   )`,
   `CREATE INDEX IF NOT EXISTS tokens_user_id ON tokens (user_id)`,
+  `CREATE TABLE IF NOT EXISTS lookup_items (
+    list TEXT NOT NULL,
+    id INTEGER NOT NULL,
+    data TEXT NOT NULL,
+    PRIMARY KEY (list, id)
+  )`,
+  // One live code per purpose and person, stored only as a hash.
+  `CREATE TABLE IF NOT EXISTS one_time_codes (
+    purpose TEXT NOT NULL,
+    key TEXT NOT NULL,
+    code_hash TEXT NOT NULL,
+    expires_at TEXT NOT NULL,
+    tries INTEGER NOT NULL DEFAULT 0,
+    sends INTEGER NOT NULL DEFAULT 1,
+    sends_since TEXT NOT NULL,
+    PRIMARY KEY (purpose, key)
+  )`,
+  // Registration data waiting for its phone to be proven.
+  `CREATE TABLE IF NOT EXISTS pending_registrations (
+    phone TEXT PRIMARY KEY,
+    name TEXT NOT NULL,
+    email TEXT NOT NULL,
+    country_id INTEGER,
+    pin_hash TEXT NOT NULL,
+    created_at TEXT NOT NULL
+  )`,
   // Wrong PINs are counted per phone number, whether or not it has an account.
   `CREATE TABLE IF NOT EXISTS login_limits (
     phone TEXT PRIMARY KEY,
@@ -51,6 +78,7 @@ export function openDatabase(path: string): Db {
   db.transaction(() => {
     for (const statement of SCHEMA) db.exec(statement);
   })();
+  seedLookups(db);
   return db;
 }
 

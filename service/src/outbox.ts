@@ -1,9 +1,17 @@
+import { phoneKey } from './phones';
+
 export type Channel = 'whatsapp' | 'email';
 
 export interface Message {
   to: string;
   channel: Channel;
   code: string;
+}
+
+// One spelling per recipient: e-mail addresses in lower case, phone numbers in international form.
+export function recipientKey(to: string): string {
+  const text = to.trim();
+  return text.includes('@') ? text.toLowerCase() : phoneKey(text);
 }
 
 // Stands in for WhatsApp and e-mail delivery, which is the production service's business: in
@@ -19,12 +27,12 @@ export class Outbox {
 
   send(message: Message): void {
     if (!this.keep) return;
-    this.last.set(message.to, message);
+    this.last.set(recipientKey(message.to), message);
     const by = message.channel === 'whatsapp' ? 'WhatsApp' : 'e-mail';
     this.print?.(`Code ${message.code} for ${message.to} (${by})`);
   }
 
   lastTo(to: string): Message | undefined {
-    return this.last.get(to);
+    return this.last.get(recipientKey(to));
   }
 }

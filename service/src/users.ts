@@ -46,22 +46,27 @@ export function findUserByPhone(db: Db, phone: string): UserRow | undefined {
   return db.prepare('SELECT * FROM users WHERE phone = ?').get(phone) as UserRow | undefined;
 }
 
+export function findUserByEmail(db: Db, email: string): UserRow | undefined {
+  return db.prepare('SELECT * FROM users WHERE email = ? COLLATE NOCASE').get(email.trim()) as
+    UserRow | undefined;
+}
+
 export interface NewUser {
   phone: string;
-  pin: string;
+  pinHash: string;
   name?: string | null;
   email?: string | null;
   countryId?: number | null;
   typeId?: number;
   photoUri?: string | null;
   isActive?: boolean;
+  emailVerified?: boolean;
 }
 
-// Seeds a ready-to-use account: active, with its phone (and e-mail, if given) already verified.
-export function createUser(app: FastifyInstance, user: NewUser): { id: number } {
-  const now = isoTime(app.now());
+export function insertUser(db: Db, user: NewUser, at: number): { id: number } {
+  const now = isoTime(at);
   const email = user.email ?? null;
-  const result = app.db
+  const result = db
     .prepare(
       `INSERT INTO users (name, type_id, phone, email, photo_uri, phone_verified_at,
          email_verified_at, is_active, pin_hash, country_id, created_at, updated_at)
@@ -75,10 +80,19 @@ export function createUser(app: FastifyInstance, user: NewUser): { id: number } 
       email,
       photoUri: user.photoUri ?? null,
       now,
-      emailVerifiedAt: email === null ? null : now,
+      emailVerifiedAt: email !== null && user.emailVerified ? now : null,
       isActive: user.isActive === false ? 0 : 1,
-      pinHash: hashPinSync(user.pin),
+      pinHash: user.pinHash,
       countryId: user.countryId ?? null,
     });
   return { id: Number(result.lastInsertRowid) };
+}
+
+// Seeds a ready-to-use account: active, with its phone (and e-mail, if given) already verified.
+export function createUser(
+  app: FastifyInstance,
+  user: Omit<NewUser, 'pinHash'> & { pin: string },
+): { id: number } {
+  const { pin, ...rest } = user;
+  return insertUser(app.db, { emailVerified: true, ...rest, pinHash: hashPinSync(pin) }, app.now());
 }

@@ -2,7 +2,8 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { Db } from '../src/db';
 import { hashPin, hashToken, verifyPin } from '../src/security';
-import { openServer, PHONE, PIN, signedInUser } from './helpers';
+import { createUser } from '../src/users';
+import { openServer, PHONE, PIN, postForm, signedInUser } from './helpers';
 
 // Every text value in every table, so that a new table or column is covered without a change here.
 function storedTexts(db: Db): string[] {
@@ -27,6 +28,30 @@ describe('secrets at rest', () => {
     assert.ok(texts.includes(hashToken(token)));
     assert.deepEqual(
       texts.filter((text) => text.includes(PIN) || text.includes(token)),
+      [],
+    );
+  });
+
+  it('keeps no one-time code or waiting PIN in the clear', async (t) => {
+    const { app } = await openServer(t);
+    createUser(app, { phone: PHONE, pin: PIN, email: 'rahim@example.com' });
+    const register = {
+      name: 'Karim',
+      phone: '+8801812345678',
+      email: 'karim@example.com',
+      pin: '2580',
+    };
+    assert.equal((await postForm(app, '/api/register', register)).statusCode, 201);
+    const reset = { is_phone: 'true', phone: PHONE };
+    assert.equal((await postForm(app, '/api/password/code', reset)).statusCode, 200);
+    const codes = [app.outbox.lastTo('+8801812345678')!.code, app.outbox.lastTo(PHONE)!.code];
+    // Phone numbers and times are digits anyway, and a 4-digit code may turn up in them by chance.
+    const texts = storedTexts(app.db).filter(
+      (text) => !/^\+\d+$/.test(text) && !/^\d{4}-\d\d-\d\dT[\d:.]+Z$/.test(text),
+    );
+    assert.ok(texts.includes('karim@example.com'));
+    assert.deepEqual(
+      texts.filter((text) => ['2580', ...codes].some((secret) => text.includes(secret))),
       [],
     );
   });

@@ -8,7 +8,7 @@ export async function devRoutes(dev: FastifyInstance): Promise<void> {
     if (typeof to !== 'string' || to.trim() === '') {
       throw new HttpError(422, 'The to field is required.');
     }
-    const message = dev.outbox.lastTo(to.trim());
+    const message = dev.outbox.lastTo(to);
     if (!message) throw new HttpError(404, 'Nothing was sent to this address.');
     return { code: message.code, channel: message.channel };
   });

@@ -1,0 +1,63 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Db } from './db';
+
+// Each lookup list: its path under "/api" and the seed file under service/seed/ that fills it.
+// Items are kept as the seed file gives them: "id", "name" and the other names the app reads
+// from nested objects ("nicename", "nameEn", "name_en", "name_bn").
+export const LOOKUP_LISTS = {
+  countries: 'countries',
+  cities: 'cities',
+  districts: 'districts',
+  'bd-missions': 'bd_missions',
+  'visa-types': 'visa_types',
+  'job-types': 'job_types',
+  'job-statues': 'job_statues',
+  'marital-statues': 'marital_statues',
+  'children-genders': 'children_genders',
+  'finger-statues': 'finger_statues',
+} as const;
+
+export type LookupList = (typeof LOOKUP_LISTS)[keyof typeof LOOKUP_LISTS] | 'application_statuses';
+
+export interface LookupItem {
+  id: number;
+  name: string;
+  [key: string]: unknown;
+}
+
+const SEED_FOLDER = join(__dirname, '..', 'seed');
+
+// Run on every start: an edited seed file takes effect on the next start.
+export function seedLookups(db: Db): void {
+  const insert = db.prepare(
+    'INSERT OR REPLACE INTO lookup_items (list, id, data) VALUES (?, ?, ?)',
+  );
+  const lists: LookupList[] = [...Object.values(LOOKUP_LISTS), 'application_statuses'];
+  db.transaction(() => {
+    for (const list of lists) {
+      const items = JSON.parse(
+        readFileSync(join(SEED_FOLDER, `${list}.json`), 'utf8'),
+      ) as LookupItem[];
+      for (const item of items) insert.run(list, item.id, JSON.stringify(item));
+    }
+  })();
+}
+
+export function lookupItems(db: Db, list: LookupList): LookupItem[] {
+  const rows = db
+    .prepare('SELECT data FROM lookup_items WHERE list = ? ORDER BY id')
+    .pluck()
+    .all(list) as string[];
+  return rows.map((data) => JSON.parse(data) as LookupItem);
+}
+
+// The item with this id, or null; ids are stored as numbers and may arrive as text.
+export function lookupItem(db: Db, list: LookupList, id: unknown): LookupItem | null {
+  if (id === null || id === undefined || id === '') return null;
+  const data = db
+    .prepare('SELECT data FROM lookup_items WHERE list = ? AND id = ?')
+    .pluck()
+    .get(list, Number(id)) as string | undefined;
+  return data === undefined ? null : (JSON.parse(data) as LookupItem);
+}

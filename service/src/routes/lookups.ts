@@ -1,0 +1,9 @@
+import type { FastifyInstance } from 'fastify';
+import { LOOKUP_LISTS, lookupItems } from '../lookups';
+
+// Readable without a token: registration needs the countries before anyone is signed in.
+export async function lookupRoutes(api: FastifyInstance): Promise<void> {
+  for (const [path, list] of Object.entries(LOOKUP_LISTS)) {
+    api.get(`/${path}`, async () => lookupItems(api.db, list));
+  }
+}

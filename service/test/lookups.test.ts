@@ -1,0 +1,80 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import { testServer } from './helpers';
+
+describe('lookup lists', () => {
+  const { app } = testServer();
+  before(() => app.ready());
+  after(() => app.close());
+
+  const get = async (path: string) => {
+    // Read without a token: registration needs the countries before anyone is signed in.
+    const response = await app.inject({ method: 'GET', url: `/api${path}` });
+    assert.equal(response.statusCode, 200);
+    return response.json() as Record<string, unknown>[];
+  };
+
+  // The names each list carries beyond "id" and "name": the keys the profile reads from nested
+  // objects of the same lists.
+  const lists: { path: string; keys: string[]; contains: Record<string, unknown> }[] = [
+    {
+      path: '/countries',
+      keys: ['nicename', 'iso', 'phonecode'],
+      contains: { name: 'Bangladesh', iso: 'BD', phonecode: 880 },
+    },
+    {
+      path: '/cities',
+      keys: ['nameEn', 'country_id'],
+      contains: { name: 'Riyadh', nameEn: 'Riyadh' },
+    },
+    {
+      path: '/districts',
+      keys: ['name_en', 'name_bn'],
+      contains: { name: 'Sylhet', name_bn: 'সিলেট' },
+    },
+    {
+      path: '/bd-missions',
+      keys: ['country_id'],
+      contains: { name: 'Consulate General of Bangladesh, Jeddah' },
+    },
+    { path: '/visa-types', keys: ['name_en', 'name_bn'], contains: { name_en: 'Work visa' } },
+    { path: '/job-types', keys: ['name_en', 'name_bn'], contains: { name_en: 'Driver' } },
+    { path: '/job-statues', keys: ['name_en', 'name_bn'], contains: { name_bn: 'কর্মরত' } },
+    {
+      path: '/marital-statues',
+      keys: ['name_en', 'name_bn'],
+      contains: { id: 1, name: 'Married' },
+    },
+    { path: '/children-genders', keys: ['name_en', 'name_bn'], contains: { name: 'Boy' } },
+    { path: '/finger-statues', keys: ['name_en', 'name_bn'], contains: { name: 'Completed' } },
+  ];
+  for (const { path, keys, contains } of lists) {
+    it(`answers ${path} as an array of items with distinct ids, names and ${keys.join(', ')}`, async () => {
+      const items = await get(path);
+      assert.ok(items.length > 0);
+      for (const item of items) {
+        assert.equal(typeof item.id, 'number');
+        assert.equal(typeof item.name, 'string');
+        assert.notEqual(item.name, '');
+        for (const key of keys)
+          assert.ok(item[key] !== undefined && item[key] !== '', `${key} of ${item.name}`);
+      }
+      assert.equal(new Set(items.map((item) => item.id)).size, items.length);
+      assert.ok(
+        items.some((item) => Object.entries(contains).every(([key, value]) => item[key] === value)),
+        JSON.stringify(contains),
+      );
+    });
+  }
+
+  it("lists Bangladesh's 64 districts", async () => {
+    assert.equal((await get('/districts')).length, 64);
+  });
+
+  it('places every city and mission in a listed country', async () => {
+    const countries = new Set((await get('/countries')).map((country) => country.id));
+    for (const item of [...(await get('/cities')), ...(await get('/bd-missions'))]) {
+      assert.ok(countries.has(item.country_id), String(item.name));
+    }
+  });
+});
