@@ -136,4 +136,5 @@ export const bn: Record<TranslationKey, string> = {
   nativeAddress: 'নিজ দেশের ঠিকানা',
   nativeCity: 'নিজ শহর',
   applicationNo: 'আবেদন নম্বর',
+  searchCountry: 'দেশ খুঁজুন',
 };

@@ -135,6 +135,7 @@ export const en = {
   nativeAddress: 'Native Address',
   nativeCity: 'Native City',
   applicationNo: 'Application No',
+  searchCountry: 'Search country',
 } as const;
 
 export type TranslationKey = keyof typeof en;

@@ -23,8 +23,8 @@ const latinLetterAllowed: TranslationKey[] = ['otpSendToWhatsApp'];
 const trailingBlank: TranslationKey[] = ['pleaseEnter', 'doNotHaveAnAccount'];
 
 describe('key set', () => {
-  test('both tables hold the same 133 keys in the same order', () => {
-    expect(keys).toHaveLength(133);
+  test('both tables hold the same 134 keys in the same order', () => {
+    expect(keys).toHaveLength(134);
     expect(Object.keys(bn)).toEqual(keys);
   });
 });

@@ -1,0 +1,101 @@
+import countries from 'i18n-iso-countries/index.js';
+import bnNames from 'i18n-iso-countries/langs/bn.json';
+import enNames from 'i18n-iso-countries/langs/en.json';
+import {
+  getCountries,
+  getCountryCallingCode,
+  Metadata,
+  type CountryCode,
+} from 'libphonenumber-js/core';
+import mobileMetadata from 'libphonenumber-js/metadata.mobile.json';
+import type { LanguageCode } from '../../translation';
+
+countries.registerLocale(enNames);
+countries.registerLocale(bnNames);
+
+export interface PhoneCountry {
+  /** ISO 3166 code, e.g. "BD". */
+  code: CountryCode;
+  /** Digits only, e.g. "880". */
+  dialCode: string;
+  /** Shortest and longest national number, in digits. */
+  minLength: number;
+  maxLength: number;
+}
+
+// Names the ISO tables do not carry (territories with their own dialling code).
+const extraNames: Record<string, { en: string; bn: string }> = {
+  AC: { en: 'Ascension Island', bn: 'অ্যাসেনশন দ্বীপ' },
+  TA: { en: 'Tristan da Cunha', bn: 'ত্রিস্তান দা কুনহা' },
+};
+
+// The numbering plan as the library has it at run time; its typings leave out the number types.
+interface Plan {
+  possibleLengths(): number[];
+  type(kind: 'MOBILE'): { possibleLengths(): number[] } | undefined;
+}
+
+function lengths(metadata: Metadata, code: CountryCode): number[] {
+  metadata.selectNumberingPlan(code);
+  const plan = metadata.numberingPlan as unknown as Plan | undefined;
+  // The field takes the number WhatsApp receives the code on: a mobile number.
+  const mobile = plan?.type('MOBILE')?.possibleLengths();
+  return mobile?.length ? mobile : (plan?.possibleLengths() ?? []);
+}
+
+function buildCountries(): PhoneCountry[] {
+  const metadata = new Metadata(mobileMetadata);
+  return getCountries(mobileMetadata).map((code) => {
+    const possible = lengths(metadata, code);
+    return {
+      code,
+      dialCode: getCountryCallingCode(code, mobileMetadata),
+      minLength: possible.length ? Math.min(...possible) : 1,
+      maxLength: possible.length ? Math.max(...possible) : 15,
+    };
+  });
+}
+
+export const phoneCountries: readonly PhoneCountry[] = buildCountries();
+
+export const bangladesh = phoneCountries.find((c) => c.code === 'BD') as PhoneCountry;
+
+export function countryName(code: CountryCode, language: LanguageCode): string {
+  return countries.getName(code, language) ?? extraNames[code]?.[language] ?? code;
+}
+
+/** Every country, Bangladesh first, the rest by their name in `language`. */
+export function countryList(language: LanguageCode): PhoneCountry[] {
+  const rest = phoneCountries
+    .filter((c) => c.code !== 'BD')
+    .map((c) => ({ country: c, name: countryName(c.code, language) }))
+    .sort((a, b) => a.name.localeCompare(b.name, language));
+  return [bangladesh, ...rest.map((r) => r.country)];
+}
+
+/** The countries whose name (in either language), ISO code or dialling code holds `query`. */
+export function searchCountries(
+  list: readonly PhoneCountry[],
+  query: string,
+  language: LanguageCode,
+): PhoneCountry[] {
+  const wanted = query.trim().toLowerCase().replace(/^\+/, '');
+  if (!wanted) return [...list];
+  return list.filter(
+    (c) =>
+      countryName(c.code, language).toLowerCase().includes(wanted) ||
+      countryName(c.code, 'en').toLowerCase().includes(wanted) ||
+      c.code.toLowerCase() === wanted ||
+      c.dialCode.startsWith(wanted),
+  );
+}
+
+/** Whether `digits` has a length the country's numbers can have. */
+export function isValidLength(digits: string, country: PhoneCountry): boolean {
+  return digits.length >= country.minLength && digits.length <= country.maxLength;
+}
+
+/** The international form: "+", the dialling code, the national digits. */
+export function internationalNumber(country: PhoneCountry, digits: string): string {
+  return `+${country.dialCode}${digits}`;
+}

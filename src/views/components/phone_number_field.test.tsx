@@ -1,0 +1,107 @@
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { renderWithProviders } from '../../test_support';
+import { flagImages } from './flag_images';
+import { Form, FormState } from './form';
+import { countryList, phoneCountries, searchCountries } from './phone_countries';
+import { PhoneNumberField } from './phone_number_field';
+
+const onChanged = jest.fn();
+beforeEach(() => onChanged.mockClear());
+
+const type = (text: string) => fireEvent.changeText(screen.getByTestId('phone'), text);
+const error = () => screen.queryByTestId('phone-error');
+
+async function pick(search: string, code: string) {
+  fireEvent.press(screen.getByTestId('phone-country'));
+  fireEvent.changeText(await screen.findByTestId('country-search'), search);
+  fireEvent.press(screen.getByTestId(`country-${code}`));
+}
+
+describe('country table', () => {
+  it('offers every country, Bangladesh first, each with a dialling code and lengths', () => {
+    const list = countryList('en');
+    expect(list[0]).toMatchObject({ code: 'BD', dialCode: '880', minLength: 10, maxLength: 10 });
+    expect(list).toHaveLength(phoneCountries.length);
+    expect(new Set(list.map((c) => c.code)).size).toBe(list.length);
+    expect(phoneCountries.length).toBeGreaterThan(240);
+    for (const c of list) expect(c.minLength).toBeLessThanOrEqual(c.maxLength);
+  });
+
+  it('every country but the two without a picture of their own has a flag', () => {
+    const without = phoneCountries.filter((c) => !flagImages[c.code.toLowerCase()]);
+    expect(without.map((c) => c.code).sort()).toEqual(['AC', 'TA']);
+  });
+
+  it.each([
+    ['a part of the name', 'arab', ['SA', 'AE']],
+    ['the name in Bangla', 'মালয়', ['MY']],
+    ['the dialling code with its plus', '+966', ['SA']],
+    ['the ISO code', 'qa', ['QA']],
+  ])('finds a country by %s', (_case, query, codes) => {
+    const found = searchCountries(countryList('bn'), query, 'bn').map((c) => c.code);
+    expect(found).toEqual(expect.arrayContaining(codes));
+  });
+});
+
+describe('PhoneNumberField', () => {
+  it('hands on the international form as the digits change; no digits hand on nothing', () => {
+    renderWithProviders(<PhoneNumberField label="Phone Number" onChanged={onChanged} />);
+    type('1712345678');
+    expect(onChanged).toHaveBeenLastCalledWith('+8801712345678');
+    type('');
+    expect(onChanged).toHaveBeenLastCalledWith('');
+  });
+
+  it.each([
+    ['nine Bangladeshi digits are refused', '171234567', '171234567', true],
+    ['ten are accepted', '1712345678', '1712345678', false],
+    ['an eleventh is cut', '17123456789', '1712345678', false],
+    ['letters and signs are cut', '17-1234 5678x', '1712345678', false],
+  ])('%s', (_case, typed, kept, refused) => {
+    renderWithProviders(<PhoneNumberField label="Phone Number" onChanged={onChanged} />);
+    expect(error()).toBeNull();
+    type(typed);
+    expect(screen.getByTestId('phone').props.value).toBe(kept);
+    if (refused) expect(error()).toHaveTextContent('Please enter valid phone number');
+    else expect(error()).toBeNull();
+  });
+
+  it('another country brings its code and lengths; the change alone hands on nothing', async () => {
+    renderWithProviders(<PhoneNumberField label="Phone Number" onChanged={onChanged} />);
+    type('501234567');
+    expect(error()).toHaveTextContent('Please enter valid phone number');
+    onChanged.mockClear();
+    await pick('Saudi', 'SA');
+    expect(onChanged).not.toHaveBeenCalled();
+    expect(within(screen.getByTestId('phone-country')).getByText('+966')).toBeTruthy();
+    expect(error()).toBeNull();
+    type('501234567');
+    expect(onChanged).toHaveBeenLastCalledWith('+966501234567');
+  });
+
+  it('the picker lists Bangladesh first and draws the names in the current language', async () => {
+    renderWithProviders(<PhoneNumberField label="ফোন" onChanged={onChanged} />, 'bn');
+    fireEvent.press(screen.getByTestId('phone-country'));
+    const picker = await screen.findByTestId('country-picker');
+    expect(screen.getByTestId('country-search').props.accessibilityLabel).toBe('দেশ খুঁজুন');
+    const rows = within(picker).getAllByTestId(/^country-[A-Z]{2}$/);
+    expect(rows[0].props.testID).toBe('country-BD');
+    expect(within(rows[0]).getByText('বাংলাদেশ')).toBeTruthy();
+  });
+
+  it('in a form an empty number is refused too', () => {
+    const form = new FormState();
+    renderWithProviders(
+      <Form form={form}>
+        <PhoneNumberField label="Phone Number" onChanged={onChanged} />
+      </Form>,
+    );
+    let valid = true;
+    act(() => void (valid = form.validate()));
+    expect(valid).toBe(false);
+    expect(error()).toHaveTextContent('Please enter valid phone number');
+    type('1712345678');
+    act(() => void (valid = form.validate()));
+    expect(valid).toBe(true);
+  });
+});
