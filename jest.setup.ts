@@ -16,3 +16,19 @@ jest.mock('expo-secure-store', () => {
     __values: values,
   };
 });
+
+// Log lines the app writes on purpose (the navigation log, session notes) are kept for tests to
+// assert (`jest.mocked(console.log)`) rather than printed. Warnings and errors still print.
+beforeEach(() => {
+  jest.spyOn(console, 'debug').mockImplementation(() => undefined);
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+});
+
+// The stack navigator still reads React Native's InteractionManager, which now warns on every
+// import; nothing in the app uses it.
+const warn = console.warn.bind(console);
+console.warn = (...args: unknown[]) => {
+  if (typeof args[0] === 'string' && args[0].startsWith('InteractionManager has been deprecated'))
+    return;
+  warn(...args);
+};

@@ -3,7 +3,13 @@ import { putAppController as getController } from './controllers/app_controller'
 import { navigationRef } from './navigation';
 import { currentLanguage, i18n, initTranslations, storedLanguage, tr } from './translation';
 import { box } from './utils';
-import { renderApp } from './test_support';
+import { http, HttpResponse } from 'msw';
+import { signedInUser } from './models/auth_user';
+import { apiUrl, renderApp, resetAppState, serveApi, waitForAnimations } from './test_support';
+
+const { server, requests } = serveApi();
+beforeEach(resetAppState);
+afterEach(waitForAnimations);
 
 const openMenu = async () => {
   fireEvent.press(screen.getByTestId('menu-button'));
@@ -99,6 +105,21 @@ describe('menu', () => {
     expect(screen.queryByTestId('logout-dialog')).toBeNull();
     expect(screen.getByTestId('app-menu')).toBeTruthy();
     expect(box.read('auth_token')).toBe('tok');
+  });
+
+  test('confirming the sign-out asks the service, then shows the home shell signed out', async () => {
+    server.use(http.post(apiUrl('/logout'), () => HttpResponse.json({ message: 'ok' })));
+    await renderApp({ token: 'tok', user: true });
+    await openMenu();
+    fireEvent.press(screen.getByTestId('menu-logout'));
+    fireEvent.press(await screen.findByTestId('logout-confirm'));
+    expect(screen.queryByTestId('logout-dialog')).toBeNull();
+    await waitFor(() => expect(signedInUser.get()).toBeNull());
+    expect(requests.map((r) => `${r.method} ${r.path}`)).toEqual(['POST /logout']);
+    expect(box.has('auth_token')).toBe(false);
+    expect(await screen.findByTestId('home-shell')).toBeTruthy();
+    expect(screen.queryByTestId('app-menu')).toBeNull();
+    expect(entryLabels(await openMenu())).toEqual(['Login', 'Bangla']);
   });
 });
 

@@ -1,10 +1,13 @@
 import { useCallback, useEffect, useState } from 'react';
 import { BackHandler, Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { AuthController } from './controllers/api/auth/auth_controller';
 import { putAppController } from './controllers/app_controller';
 import { logoutDialog } from './helpers/logout_dialog';
 import { signedInUser } from './models/auth_user';
 import { toNamed } from './navigation';
+import { ApiService } from './services/api_service';
+import { AppSettings } from './settings/app_settings';
 import { appPrimaryBgColor, appPrimaryColorSecond } from './theme/style';
 import { useSpokenLabel, useTr, type TranslationKey } from './translation';
 import { useObservable } from './utils/observable';
@@ -24,6 +27,11 @@ const tabs: { label: TranslationKey; icon: IconName }[] = [
 ];
 
 const menuWidth = 210;
+
+/** The sign-out entry: asks first, and signs out once the dialog has closed with a yes. */
+async function confirmSignOut(): Promise<void> {
+  if (await logoutDialog()) void new AuthController(new AppSettings(), new ApiService()).logout();
+}
 
 /** The home shell at "/": app bar with the menu, the services grid, and the bottom bar. */
 export function App() {
@@ -110,7 +118,7 @@ function AppMenu({ top, onClose }: { top: number; onClose: () => void }) {
             text={tr('logout')}
             testID="menu-logout"
             textStyle={styles.logoutText}
-            action={() => logoutDialog()}
+            action={confirmSignOut}
           />
         ) : null}
       </View>

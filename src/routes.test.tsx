@@ -2,7 +2,10 @@ import { act, screen, waitFor } from '@testing-library/react-native';
 import { navigationRef, offAllNamed, toNamed } from './navigation';
 import { Routes, resolvePath } from './routes';
 import { box } from './utils';
-import { renderApp } from './test_support';
+import { renderApp, resetAppState, waitForAnimations } from './test_support';
+
+beforeEach(resetAppState);
+afterEach(waitForAnimations);
 
 const guarded = [
   '/profile-details',

@@ -1,20 +1,126 @@
-// Shared set-up for screen tests: the whole app tree, as start-up would build it.
-import { render, screen } from '@testing-library/react-native';
+// The one set-up shared by the app's tests: the mock service (msw) with a log of what was sent,
+// the app tree or a component with the app's providers, probes for the message bars and the
+// overlay, one signed-in user, and one reset of every piece of process-wide state.
+import { act, render, screen, waitFor } from '@testing-library/react-native';
 import { setupServer } from 'msw/node';
 import type { ReactElement } from 'react';
 import { I18nextProvider } from 'react-i18next';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { MessageBarHost } from './helpers/snackbars';
+import { resetAppController } from './controllers/app_controller';
+import { closeLogoutDialog } from './helpers/logout_dialog';
+import { dismissOverlay, isOverlayVisible, watchOverlay } from './helpers/progress_overlay';
+import {
+  MessageBarHost,
+  messageBarQueue,
+  resetMessageBars,
+  type MessageBar,
+} from './helpers/snackbars';
+import { AuthUser, signedInUser } from './models/auth_user';
 import { baseUrl } from './services/api_service';
 import { PaperProvider } from './theme/paper';
 import { appTheme } from './theme/style';
-import { AuthUser, signedInUser } from './models/auth_user';
-import { Root } from './root';
 import { i18n, initTranslations, type LanguageCode } from './translation';
 import { box } from './utils';
 
-export const testUser = { id: 1, name: 'Rahim', type_id: 1, phone: '+8801712345678' };
+export { isOverlayVisible };
 
+/** The service's answer to GET "/profile" for the one test user. */
+export const testUser = {
+  id: 1,
+  name: 'Rahim',
+  type_id: 1,
+  phone: '+8801712345678',
+  email: 'rahim@example.com',
+} as const;
+
+/** The full address of a service path, as the API client sends it. */
+export const apiUrl = (path: string): string => `${baseUrl}${path}`;
+
+// Every bar asked for, in order, including those that have already gone.
+const barHistory: MessageBar[] = [];
+messageBarQueue.subscribe(() => {
+  const { current, pending } = messageBarQueue.get();
+  for (const bar of [current, ...pending]) {
+    if (bar && !barHistory.some((b) => b.id === bar.id)) barHistory.push(bar);
+  }
+});
+
+/** Every message bar asked for since the last reset, shown or still waiting, oldest first. */
+export function shownBars(): Pick<MessageBar, 'title' | 'message' | 'position' | 'icon'>[] {
+  return barHistory.map(({ title, message, position, icon }) => ({
+    title,
+    message,
+    position,
+    icon,
+  }));
+}
+
+/** The bar on screen now, or null. */
+export const currentBar = (): MessageBar | null => messageBarQueue.get().current;
+
+// Each time the overlay went up or down, in order.
+const overlayChanges: boolean[] = [];
+watchOverlay((visible) => overlayChanges.push(visible));
+
+/** How many times the overlay went up since the last reset. */
+export const overlayShowCount = (): number => overlayChanges.filter(Boolean).length;
+
+/**
+ * Back to a fresh process: nobody signed in, nothing stored, no bars, no overlay, no dialog, the
+ * first tab, English. Screen tests call it before each test.
+ */
+export async function resetAppState(): Promise<void> {
+  await act(async () => {
+    signedInUser.set(null);
+    resetMessageBars();
+    dismissOverlay();
+    closeLogoutDialog();
+    resetAppController();
+    await box.remove('auth_token');
+    await box.remove('phone');
+    await box.remove('language_code');
+    initTranslations('en');
+  });
+  barHistory.length = 0;
+  overlayChanges.length = 0;
+}
+
+/** Makes the test user the signed-in user (the token is set apart, with `renderApp`). */
+export function signInTestUser(): AuthUser {
+  const user = AuthUser.fromJson({ ...testUser });
+  signedInUser.set(user);
+  return user;
+}
+
+// Native-driver animations (the stack's slide, a dialog's card) end on a timer of the platform
+// mock; a screen change is done only once its animation has ended.
+type AnimatedModule = {
+  startAnimatingNode: jest.Mock<void, [number, number, unknown, (result: unknown) => void]>;
+};
+type NativeModulesMock = { NativeAnimatedModule: AnimatedModule };
+const nativeModules = jest.requireMock('react-native/Libraries/BatchedBridge/NativeModules') as
+  NativeModulesMock | { default: NativeModulesMock };
+const animatedModule = ('default' in nativeModules ? nativeModules.default : nativeModules)
+  .NativeAnimatedModule;
+let runningAnimations = 0;
+const startAnimation = animatedModule.startAnimatingNode.getMockImplementation();
+if (startAnimation) {
+  animatedModule.startAnimatingNode.mockImplementation((id, tag, config, end) => {
+    runningAnimations += 1;
+    startAnimation(id, tag, config, (result) => {
+      runningAnimations -= 1;
+      // What the end sets off (the stack marks the screen as opened) is a state update.
+      act(() => end(result));
+    });
+  });
+}
+
+/** Waits until every running animation has ended (a screen's slide-in, a dialog's card). */
+export async function waitForAnimations(): Promise<void> {
+  await waitFor(() => expect(runningAnimations).toBe(0));
+}
+
+/** The whole app tree, as start-up builds it, once the home shell shows. */
 export async function renderApp({
   token,
   user = false,
@@ -22,8 +128,11 @@ export async function renderApp({
 }: { token?: string; user?: boolean; language?: LanguageCode } = {}) {
   if (token === undefined) await box.remove('auth_token');
   else await box.write('auth_token', token);
-  signedInUser.set(user ? AuthUser.fromJson(testUser) : null);
+  signedInUser.set(user ? AuthUser.fromJson({ ...testUser }) : null);
   initTranslations(language);
+  // Loaded here so that unit tests which mock parts of the app never build the whole tree.
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const { Root } = require('./root') as typeof import('./root');
   render(<Root />);
   await screen.findByTestId('home-shell');
 }

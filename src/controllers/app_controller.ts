@@ -16,3 +16,8 @@ export function putAppController(): AppController {
   registered ??= new AppController();
   return registered;
 }
+
+/** Back to the state of a fresh start (tests). */
+export function resetAppController(): void {
+  registered?.changeTabIndex(0);
+}

@@ -1,39 +1,19 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 
-import { AuthController } from '../controllers/api/auth/auth_controller';
-import { ApiService } from '../services/api_service';
-import { AppSettings } from '../settings/app_settings';
-import { i18n, initTranslations } from '../translation';
-import { LogoutDialogHost, logoutDialog, logoutDialogOpen } from './logout_dialog';
+import { resetAppState } from '../test_support';
+import { i18n } from '../translation';
+import { LogoutDialogHost, isLogoutDialogOpen, logoutDialog } from './logout_dialog';
 
-jest.mock('../controllers/api/auth/auth_controller', () => ({
-  AuthController: jest.fn(),
-}));
+let answer: Promise<boolean>;
 
-const logout = jest.fn(async () => {});
-const dialogOpenAtLogout: boolean[] = [];
-
-beforeEach(() => {
-  initTranslations('en');
-  logout.mockClear();
-  dialogOpenAtLogout.length = 0;
-  jest
-    .mocked(AuthController)
-    .mockClear()
-    .mockImplementation(
-      () =>
-        ({
-          logout: () => {
-            dialogOpenAtLogout.push(logoutDialogOpen.get());
-            return logout();
-          },
-        }) as unknown as AuthController,
-    );
+beforeEach(async () => {
+  await resetAppState();
   render(<LogoutDialogHost />);
-  act(() => logoutDialog({}));
+  act(() => {
+    answer = logoutDialog({});
+  });
 });
-
-afterEach(() => act(() => logoutDialogOpen.set(false)));
 
 test('shows the question, the text and both buttons in the current language', () => {
   expect(screen.getByText('Logout ?')).toBeTruthy();
@@ -46,27 +26,50 @@ test('shows the question, the text and both buttons in the current language', ()
   expect(screen.getByRole('button', { name: 'বাতিল' })).toBeTruthy();
 });
 
-test('confirm closes the dialog first, then signs out', () => {
+test('confirm closes the dialog, then answers yes', async () => {
+  let openWhenAnswered: boolean | null = null;
+  const heard = answer.then((yes) => {
+    openWhenAnswered = isLogoutDialogOpen();
+    return yes;
+  });
   fireEvent.press(screen.getByTestId('logout-confirm'));
-  expect(AuthController).toHaveBeenCalledWith(expect.any(AppSettings), expect.any(ApiService));
-  expect(logout).toHaveBeenCalledTimes(1);
-  expect(dialogOpenAtLogout).toEqual([false]);
   expect(screen.queryByText('Logout ?')).toBeNull();
+  expect(await heard).toBe(true);
+  expect(openWhenAnswered).toBe(false);
 });
 
 test.each([
   ['the cancel button', () => fireEvent.press(screen.getByTestId('logout-cancel'))],
   ['the back key', () => fireEvent(screen.getByTestId('logout-dialog'), 'requestClose')],
-])('%s closes the dialog without signing out', (_how, close) => {
+])('%s closes the dialog and answers no', async (_how, close) => {
   close();
   expect(screen.queryByText('Logout ?')).toBeNull();
-  expect(AuthController).not.toHaveBeenCalled();
-  expect(logout).not.toHaveBeenCalled();
+  await expect(answer).resolves.toBe(false);
 });
 
 test('a tap outside the card leaves the dialog open', () => {
   fireEvent.press(screen.getByTestId('logout-dialog-backdrop'));
   fireEvent.press(screen.getByText('Thanks for stopping by. See you again soon!'));
   expect(screen.getByText('Logout ?')).toBeTruthy();
-  expect(logout).not.toHaveBeenCalled();
+  expect(isLogoutDialogOpen()).toBe(true);
+});
+
+test('the dark layer is in place at once; only the card slides', () => {
+  expect(screen.getByTestId('logout-dialog').props.animationType).toBe('none');
+  const layer = StyleSheet.flatten(screen.getByTestId('logout-dialog-backdrop').props.style);
+  expect(layer.backgroundColor).toBe('rgba(0, 0, 0, 0.54)');
+  expect(layer.opacity ?? 1).toBe(1);
+  const card = StyleSheet.flatten(screen.getByTestId('dialog-card').props.style);
+  expect(card.transform).toEqual([{ translateY: expect.any(Number) }]);
+});
+
+test('opening it again answers the first opening as cancelled', async () => {
+  let second!: Promise<boolean>;
+  act(() => {
+    second = logoutDialog();
+  });
+  await expect(answer).resolves.toBe(false);
+  expect(isLogoutDialogOpen()).toBe(true);
+  fireEvent.press(screen.getByTestId('logout-confirm'));
+  await expect(second).resolves.toBe(true);
 });

@@ -68,6 +68,11 @@ export function isOverlayVisible(): boolean {
   return overlayVisible.get();
 }
 
+/** Tells `listener` each time the overlay goes up or down; returns the unsubscribe. */
+export function watchOverlay(listener: (visible: boolean) => void): () => void {
+  return overlayVisible.subscribe(() => listener(overlayVisible.get()));
+}
+
 /** The waiting text of the configured panel, or null before the first `easyLoadingConfig`. */
 export function overlayPanelText(): string | null {
   return overlayPanel.get()?.props.text ?? null;

@@ -69,3 +69,16 @@ export const formColors = {
   listDivider: 'rgba(0, 0, 0, 0.08)',
   mask: 'rgba(0, 0, 0, 0.4)',
 } as const;
+
+/** Dialogs: the dark layer, the card, and the header icon of each kind. */
+export const dialogColors = {
+  backdrop: 'rgba(0, 0, 0, 0.54)',
+  card: '#FFFFFF',
+  title: '#212121',
+  text: '#424242',
+  buttonText: '#FFFFFF',
+  question: '#2196F3',
+  success: '#4CAF50',
+  confirm: '#4CAF50',
+  cancel: '#F44336',
+} as const;
