@@ -60,6 +60,40 @@ const SCHEMA: readonly string[] = [
     pin_hash TEXT NOT NULL,
     created_at TEXT NOT NULL
   )`,
+  `CREATE TABLE IF NOT EXISTS profiles (
+    user_id INTEGER PRIMARY KEY REFERENCES users (id) ON DELETE CASCADE,
+    passport_no TEXT,
+    visa_type_id INTEGER,
+    job_type_id INTEGER,
+    current_status_id INTEGER,
+    job_country_id INTEGER,
+    job_city_id INTEGER,
+    nearest_bd_mission_office_id INTEGER,
+    bangladeshi_phone TEXT,
+    passport_issue_date TEXT,
+    father_name TEXT,
+    mother_name TEXT,
+    permanent_country_id INTEGER,
+    permanent_district_id INTEGER,
+    permanent_address TEXT,
+    present_country_id INTEGER,
+    present_district_id INTEGER,
+    present_address TEXT,
+    marital_status INTEGER,
+    wife_husband_name TEXT,
+    total_children INTEGER,
+    updated_at TEXT NOT NULL
+  )`,
+  `CREATE TABLE IF NOT EXISTS children (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+    name TEXT NOT NULL,
+    age INTEGER,
+    gender_id INTEGER,
+    created_at TEXT NOT NULL,
+    updated_at TEXT NOT NULL
+  )`,
+  `CREATE INDEX IF NOT EXISTS children_user_id ON children (user_id)`,
   // Wrong PINs are counted per phone number, whether or not it has an account.
   `CREATE TABLE IF NOT EXISTS login_limits (
     phone TEXT PRIMARY KEY,

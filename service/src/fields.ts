@@ -1,7 +1,8 @@
 import type { FastifyRequest } from 'fastify';
 import { HttpError, isClientError } from './errors';
 
-export const MAX_FILE_BYTES = 5 * 1024 * 1024;
+// Photos from a phone's camera are a few megabytes; 20 MB leaves room for the largest.
+export const MAX_FILE_BYTES = 20 * 1024 * 1024;
 
 export interface UploadedFile {
   field: string;
