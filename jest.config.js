@@ -26,5 +26,8 @@ module.exports = {
   moduleNameMapper: {
     '^msw/node$': '<rootDir>/node_modules/msw/lib/node/index.js',
   },
+  // The first screen test of a file loads the whole navigation stack; on a busy machine that
+  // alone can pass jest's 5 seconds.
+  testTimeout: 20000,
   testPathIgnorePatterns: ['/node_modules/', '/e2e/', '/service/'],
 };

@@ -128,8 +128,10 @@ export async function renderApp({
 }: { token?: string; user?: boolean; language?: LanguageCode } = {}) {
   if (token === undefined) await box.remove('auth_token');
   else await box.write('auth_token', token);
-  signedInUser.set(user ? AuthUser.fromJson({ ...testUser }) : null);
-  initTranslations(language);
+  act(() => {
+    signedInUser.set(user ? AuthUser.fromJson({ ...testUser }) : null);
+    initTranslations(language);
+  });
   // Loaded here so that unit tests which mock parts of the app never build the whole tree.
   // eslint-disable-next-line @typescript-eslint/no-require-imports
   const { Root } = require('./root') as typeof import('./root');
