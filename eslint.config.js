@@ -18,6 +18,15 @@ module.exports = defineConfig([
     },
   },
   {
-    ignores: ['dist/*', '.expo/*', 'coverage/*', '.test-results/*', 'e2e/artifacts/*'],
+    ignores: [
+      'dist/*',
+      '.expo/*',
+      'coverage/*',
+      '.test-results/*',
+      'e2e/artifacts/*',
+      'bench/floors/*/dist/*',
+      'bench/floors/*/.expo/*',
+      'bench/results/*',
+    ],
   },
 ]);

@@ -3,11 +3,11 @@ import { createStackNavigator, type StackCardInterpolationProps } from '@react-n
 import { StatusBar } from 'expo-status-bar';
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider } from './theme/paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { I18nextProvider } from 'react-i18next';
 import { AppBinding } from './bindings/app_binding';
+import { GestureRoot } from './gesture_root';
 import { LogoutDialogHost } from './helpers/logout_dialog';
 import { ProgressOverlayHost } from './helpers/progress_overlay';
 import { MessageBarHost } from './helpers/snackbars';
@@ -50,7 +50,7 @@ export function Root() {
   useState(() => AppBinding.dependencies());
   const [theme] = useState(appTheme);
   return (
-    <GestureHandlerRootView style={styles.fill}>
+    <GestureRoot style={styles.fill}>
       <SafeAreaProvider>
         <I18nextProvider i18n={i18n}>
           <PaperProvider theme={theme}>
@@ -90,7 +90,7 @@ export function Root() {
           </PaperProvider>
         </I18nextProvider>
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }
 

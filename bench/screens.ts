@@ -1,0 +1,49 @@
+// The screens the bench opens from the home screen, one line each. `taps` are the test ids
+// tapped in order from the home screen (the clock starts at the last tap); `shown` is the
+// selector of what the screen shows once its data is there. A screen that still opens a
+// placeholder is skipped.
+export interface ScreenEntry {
+  name: string;
+  path: string;
+  taps: string[];
+  shown: string;
+  signIn: boolean;
+}
+
+export const screens: ScreenEntry[] = [
+  {
+    name: 'complaints list',
+    path: '/complains',
+    taps: ['tile-complain'],
+    shown: '[data-testid="complaints-list"]',
+    signIn: true,
+  },
+  {
+    name: 'passport list',
+    path: '/passport-service-menus',
+    taps: ['tile-passportService'],
+    shown: '[data-testid="passport-list"]',
+    signIn: true,
+  },
+  {
+    name: 'agents list',
+    path: '/agents-list',
+    taps: ['tile-agentList'],
+    shown: '[data-testid="agents-list"]',
+    signIn: true,
+  },
+  {
+    name: 'guidelines',
+    path: '/guidelines',
+    taps: ['tile-userGuide'],
+    shown: '[data-testid="guidelines"]',
+    signIn: false,
+  },
+  {
+    name: 'profile',
+    path: '/profile-details',
+    taps: ['tile-personalDetails'],
+    shown: '[data-testid="profile-details"]',
+    signIn: true,
+  },
+];
