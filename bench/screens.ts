@@ -36,7 +36,7 @@ export const screens: ScreenEntry[] = [
     name: 'guidelines',
     path: '/guidelines',
     taps: ['tile-userGuide'],
-    shown: '[data-testid="guidelines"]',
+    shown: '[data-testid="guideline-card"]',
     signIn: false,
   },
   {
