@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
-import { seedLookups } from './lookups';
+import { seedLookups, seedRecords } from './lookups';
 
 export type Db = Database.Database;
 
@@ -94,6 +94,42 @@ const SCHEMA: readonly string[] = [
     updated_at TEXT NOT NULL
   )`,
   `CREATE INDEX IF NOT EXISTS children_user_id ON children (user_id)`,
+  `CREATE TABLE IF NOT EXISTS complaints (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+    subject TEXT NOT NULL,
+    details TEXT NOT NULL,
+    created_at TEXT NOT NULL,
+    updated_at TEXT NOT NULL
+  )`,
+  `CREATE INDEX IF NOT EXISTS complaints_user_id ON complaints (user_id)`,
+  `CREATE TABLE IF NOT EXISTS passport_applications (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+    bd_mission_id INTEGER,
+    online_application_date TEXT,
+    id_no TEXT,
+    finger_complete_status_id INTEGER,
+    finger_print_date TEXT,
+    delivery_date TEXT,
+    application_status_id INTEGER NOT NULL DEFAULT 1,
+    created_at TEXT NOT NULL,
+    updated_at TEXT NOT NULL
+  )`,
+  `CREATE INDEX IF NOT EXISTS passport_applications_user_id ON passport_applications (user_id)`,
+  `CREATE TABLE IF NOT EXISTS agents (
+    id INTEGER PRIMARY KEY,
+    city_id INTEGER NOT NULL,
+    owner_name TEXT NOT NULL,
+    company_name TEXT NOT NULL,
+    address TEXT NOT NULL,
+    agent_number TEXT NOT NULL
+  )`,
+  `CREATE TABLE IF NOT EXISTS guidelines (
+    id INTEGER PRIMARY KEY,
+    guideline_en TEXT NOT NULL,
+    guideline_bn TEXT NOT NULL
+  )`,
   // Wrong PINs are counted per phone number, whether or not it has an account.
   `CREATE TABLE IF NOT EXISTS login_limits (
     phone TEXT PRIMARY KEY,
@@ -113,6 +149,7 @@ export function openDatabase(path: string): Db {
     for (const statement of SCHEMA) db.exec(statement);
   })();
   seedLookups(db);
+  seedRecords(db);
   return db;
 }
 

@@ -44,6 +44,26 @@ export function seedLookups(db: Db): void {
   })();
 }
 
+function readSeed<T>(name: string): T[] {
+  return JSON.parse(readFileSync(join(SEED_FOLDER, `${name}.json`), 'utf8')) as T[];
+}
+
+// Agents and guidelines are kept by the service's staff; here they come from seed files too.
+export function seedRecords(db: Db): void {
+  const agent = db.prepare(
+    `INSERT OR REPLACE INTO agents (id, city_id, owner_name, company_name, address, agent_number)
+     VALUES (@id, @city_id, @owner_name, @company_name, @address, @agent_number)`,
+  );
+  const guideline = db.prepare(
+    `INSERT OR REPLACE INTO guidelines (id, guideline_en, guideline_bn)
+     VALUES (@id, @guideline_en, @guideline_bn)`,
+  );
+  db.transaction(() => {
+    for (const row of readSeed<Record<string, unknown>>('agents')) agent.run(row);
+    for (const row of readSeed<Record<string, unknown>>('guidelines')) guideline.run(row);
+  })();
+}
+
 export function lookupItems(db: Db, list: LookupList): LookupItem[] {
   const rows = db
     .prepare('SELECT data FROM lookup_items WHERE list = ? ORDER BY id')

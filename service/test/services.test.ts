@@ -1,0 +1,300 @@
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+import type { FastifyInstance } from 'fastify';
+import { EDIT_WINDOW_MS } from '../src/routes/services';
+import { bearer, formData, openServer, signedInUser } from './helpers';
+
+async function twoUsers(t: Parameters<typeof openServer>[0]) {
+  const server = await openServer(t);
+  const me = await signedInUser(server.app, '+8801711000000');
+  const other = await signedInUser(server.app, '+8801722000000');
+  return { ...server, me: me.token, other: other.token };
+}
+
+function call(
+  app: FastifyInstance,
+  token: string,
+  method: 'GET' | 'POST',
+  url: string,
+  fields?: Record<string, string>,
+) {
+  return app.inject({ method, url, headers: bearer(token), payload: fields && formData(fields) });
+}
+
+const application = {
+  bd_mission_id: '1',
+  online_application_date: '2030-02-20',
+  id_no: '4100223344',
+  finger_complete_status_id: '1',
+  finger_print_date: '2030-02-25',
+  delivery_date: '',
+};
+
+describe('signed-in service routes', () => {
+  const routes: [string, string][] = [
+    ['GET', '/api/complains'],
+    ['POST', '/api/complains'],
+    ['POST', '/api/complains-update/1'],
+    ['GET', '/api/passport-service-applications'],
+    ['POST', '/api/passport-service-application'],
+    ['POST', '/api/passport-service-application/1'],
+    ['GET', '/api/agents?city_id=1'],
+  ];
+  for (const [method, url] of routes) {
+    it(`answers ${method} ${url} with 401 without a token`, async (t) => {
+      const { app } = await openServer(t);
+      const response = await app.inject({ method: method as 'GET' | 'POST', url });
+      assert.deepEqual(
+        [response.statusCode, response.json()],
+        [401, { message: 'Unauthenticated.' }],
+      );
+    });
+  }
+});
+
+describe('complaints', () => {
+  it('lodges, lists newest first and corrects only the owner’s complaints', async (t) => {
+    const { app, me, other } = await twoUsers(t);
+    const first = await call(app, me, 'POST', '/api/complains', {
+      subject: 'Unpaid wages',
+      details: 'Three months.',
+    });
+    assert.equal(first.statusCode, 201);
+    await call(app, me, 'POST', '/api/complains', {
+      subject: 'Passport kept',
+      details: 'By the employer.',
+    });
+    const theirs = (
+      await call(app, other, 'POST', '/api/complains', { subject: 'Theirs', details: 'x' })
+    ).json().id;
+
+    const list = (await call(app, me, 'GET', '/api/complains')).json();
+    assert.deepEqual(
+      list.map((c: { subject: string }) => c.subject),
+      ['Passport kept', 'Unpaid wages'],
+    );
+    assert.deepEqual(Object.keys(list[0]).slice(0, 3), ['id', 'subject', 'details']);
+
+    const id = first.json().id;
+    const fixed = await call(app, me, 'POST', `/api/complains-update/${id}`, {
+      subject: 'Unpaid wages',
+      details: 'Four months now.',
+    });
+    assert.equal(fixed.statusCode, 200);
+
+    const refused = await call(app, me, 'POST', `/api/complains-update/${theirs}`, {
+      subject: 'Mine now',
+      details: 'y',
+    });
+    assert.equal(refused.statusCode, 404);
+    const [their] = (await call(app, other, 'GET', '/api/complains')).json();
+    assert.equal(their.subject, 'Theirs');
+    const mine = (await call(app, me, 'GET', '/api/complains')).json();
+    assert.equal(mine.find((c: { id: number }) => c.id === id).details, 'Four months now.');
+  });
+
+  const refusals: [string, Record<string, string>, number][] = [
+    ['no subject', { subject: '', details: 'x' }, 422],
+    ['no details', { subject: 'x', details: '  ' }, 422],
+    ['a subject of 201 characters', { subject: 's'.repeat(201), details: 'x' }, 422],
+  ];
+  for (const [name, fields, status] of refusals) {
+    it(`answers ${status} for a complaint with ${name}`, async (t) => {
+      const { app, me } = await twoUsers(t);
+      const response = await call(app, me, 'POST', '/api/complains', fields);
+      assert.equal(response.statusCode, status);
+      assert.equal(typeof response.json().message, 'string');
+    });
+  }
+
+  it('keeps markup and SQL in a complaint as plain text', async (t) => {
+    const { app, me } = await twoUsers(t);
+    const subject = "'); DROP TABLE complaints; --";
+    const details = '<script>alert(1)</script>';
+    await call(app, me, 'POST', '/api/complains', { subject, details });
+    const [complaint] = (await call(app, me, 'GET', '/api/complains')).json();
+    assert.deepEqual([complaint.subject, complaint.details], [subject, details]);
+  });
+});
+
+describe('passport-delivery applications', () => {
+  it('answers the record with its nested names, newest first, editable for 30 minutes', async (t) => {
+    const { app, clock, me } = await twoUsers(t);
+    const created = await call(app, me, 'POST', '/api/passport-service-application', application);
+    assert.equal(created.statusCode, 201, created.body);
+    clock.ms += 60_000;
+    await call(app, me, 'POST', '/api/passport-service-application', {
+      ...application,
+      id_no: '2',
+    });
+
+    const list = (await call(app, me, 'GET', '/api/passport-service-applications')).json();
+    assert.deepEqual(
+      list.map((a: { id_no: string }) => a.id_no),
+      ['2', '4100223344'],
+    );
+    const record = list[1];
+    assert.equal(record.id, created.json().id);
+    assert.equal(typeof record.created_at, 'string');
+    assert.equal(record.bd_mission.name, 'Embassy of Bangladesh, Riyadh');
+    assert.equal(record.bd_mission_id, 1);
+    assert.equal(record.finger_complete_status.name, 'Completed');
+    assert.equal(record.finger_complete_status_id, 1);
+    assert.equal(record.application_status.name, 'Submitted');
+    assert.equal(record.online_application_date, '2030-02-20');
+    assert.equal(record.delivery_date, null);
+    assert.equal(record.can_edit, true);
+  });
+
+  it('accepts an application with nothing chosen', async (t) => {
+    const { app, me } = await twoUsers(t);
+    const empty = Object.fromEntries(Object.keys(application).map((key) => [key, '']));
+    assert.equal(
+      (await call(app, me, 'POST', '/api/passport-service-application', empty)).statusCode,
+      201,
+    );
+    const [record] = (await call(app, me, 'GET', '/api/passport-service-applications')).json();
+    assert.deepEqual([record.bd_mission, record.finger_complete_status], [null, null]);
+  });
+
+  it('allows corrections for 30 minutes after submission, then answers 203 and changes nothing', async (t) => {
+    const { app, clock, me } = await twoUsers(t);
+    const submittedAt = clock.ms;
+    const id = (
+      await call(app, me, 'POST', '/api/passport-service-application', application)
+    ).json().id;
+    const update = (idNo: string) =>
+      call(app, me, 'POST', `/api/passport-service-application/${id}`, {
+        ...application,
+        id_no: idNo,
+      });
+    const record = async () =>
+      (await call(app, me, 'GET', '/api/passport-service-applications')).json()[0];
+
+    clock.ms = submittedAt + EDIT_WINDOW_MS - 1;
+    assert.equal((await record()).can_edit, true);
+    assert.equal((await update('777')).statusCode, 200);
+
+    clock.ms = submittedAt + EDIT_WINDOW_MS;
+    assert.equal((await record()).can_edit, false);
+    const late = await update('888');
+    assert.equal(late.statusCode, 203);
+    assert.equal(typeof late.json().message, 'string');
+    assert.equal((await record()).id_no, '777');
+  });
+
+  it("neither shows nor changes another user's application", async (t) => {
+    const { app, me, other } = await twoUsers(t);
+    const id = (
+      await call(app, other, 'POST', '/api/passport-service-application', application)
+    ).json().id;
+    assert.deepEqual((await call(app, me, 'GET', '/api/passport-service-applications')).json(), []);
+    for (const path of [
+      `/api/passport-service-application/${id}`,
+      '/api/passport-service-application/x1',
+    ]) {
+      const response = await call(app, me, 'POST', path, { ...application, id_no: 'stolen' });
+      assert.equal(response.statusCode, 404, path);
+    }
+    const [theirs] = (await call(app, other, 'GET', '/api/passport-service-applications')).json();
+    assert.equal(theirs.id_no, '4100223344');
+  });
+
+  const dates: [string, boolean][] = [
+    ['2030-02-20', true],
+    ['0001-01-01', true],
+    ['9999-12-31', true],
+    ['2024-02-29', true],
+    ['', true],
+    ['2023-02-29', false],
+    ['2030-13-01', false],
+    ['20-02-2030', false],
+    ['2030-2-20', false],
+    ['2030-02-20T00:00:00Z', false],
+    ['null', false],
+    ['10000-01-01', false],
+  ];
+  for (const [date, accepted] of dates) {
+    it(`${accepted ? 'accepts' : 'refuses with 422'} the date "${date}"`, async (t) => {
+      const { app, me } = await twoUsers(t);
+      for (const field of ['online_application_date', 'finger_print_date', 'delivery_date']) {
+        const response = await call(app, me, 'POST', '/api/passport-service-application', {
+          ...application,
+          [field]: date,
+        });
+        assert.equal(response.statusCode, accepted ? 201 : 422, `${field}: ${response.body}`);
+        if (!accepted)
+          assert.match(response.json().message, /must be a date written as yyyy-MM-dd/);
+      }
+    });
+  }
+
+  it('checks the dates of a correction too', async (t) => {
+    const { app, me } = await twoUsers(t);
+    const id = (
+      await call(app, me, 'POST', '/api/passport-service-application', application)
+    ).json().id;
+    const response = await call(app, me, 'POST', `/api/passport-service-application/${id}`, {
+      ...application,
+      delivery_date: '31.12.2030',
+    });
+    assert.equal(response.statusCode, 422);
+  });
+});
+
+describe('agents and guidelines', () => {
+  it('lists the agents of the chosen city only, and nobody without a city', async (t) => {
+    const { app, me } = await twoUsers(t);
+    const riyadh = (await call(app, me, 'GET', '/api/agents?city_id=1')).json();
+    assert.ok(riyadh.length > 0);
+    for (const agent of riyadh) {
+      assert.equal(agent.city_id, 1);
+      for (const key of ['owner_name', 'company_name', 'address', 'agent_number']) {
+        assert.equal(typeof agent[key], 'string');
+      }
+    }
+    for (const query of ['?city_id=', '', '?city_id=abc', '?city_id=99999']) {
+      assert.deepEqual((await call(app, me, 'GET', `/api/agents${query}`)).json(), [], query);
+    }
+  });
+
+  it('answers the guidelines in both languages without a token', async (t) => {
+    const { app } = await openServer(t);
+    const response = await app.inject({ method: 'GET', url: '/api/guidelines' });
+    assert.equal(response.statusCode, 200);
+    const guidelines = response.json();
+    assert.ok(guidelines.length >= 3);
+    for (const guideline of guidelines) {
+      assert.match(guideline.guideline_en, /^[\x20-\x7e]+$/);
+      assert.match(guideline.guideline_bn, /[\u0980-\u09ff]/);
+    }
+  });
+});
+
+describe('service clock', () => {
+  const move = (app: FastifyInstance, payload: unknown) =>
+    app.inject({ method: 'POST', url: '/dev/clock', payload: payload as object });
+
+  it('moves forward in test mode, so the edit window can pass without waiting', async (t) => {
+    const { app, me } = await twoUsers(t);
+    await call(app, me, 'POST', '/api/passport-service-application', application);
+    const moved = await move(app, { advance_ms: EDIT_WINDOW_MS });
+    assert.equal(moved.statusCode, 200);
+    const [record] = (await call(app, me, 'GET', '/api/passport-service-applications')).json();
+    assert.equal(record.can_edit, false);
+  });
+
+  for (const payload of [{ advance_ms: -1 }, { advance_ms: 'soon' }, {}]) {
+    it(`refuses to move by ${JSON.stringify(payload)}`, async (t) => {
+      const { app } = await openServer(t);
+      assert.equal((await move(app, payload)).statusCode, 422);
+    });
+  }
+
+  for (const mode of ['development', 'production'] as const) {
+    it(`does not exist in ${mode} mode`, async (t) => {
+      const { app } = await openServer(t, { mode });
+      assert.equal((await move(app, { advance_ms: 1 })).statusCode, 404);
+    });
+  }
+});
