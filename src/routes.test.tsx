@@ -51,7 +51,7 @@ describe('opening a path', () => {
   test.each(guarded)('%s without a token shows the login screen under "/login"', async (path) => {
     await renderApp();
     act(() => toNamed(path));
-    expect(await screen.findByTestId('placeholder-/login')).toBeTruthy();
+    expect(await screen.findByTestId('login-page', {}, { timeout: 10000 })).toBeTruthy();
     expect(currentRoute()).toBe('/login');
   });
 
@@ -80,7 +80,7 @@ describe('opening a path', () => {
       act(() => toNamed(path));
       await screen.findAllByTestId('home-shell');
       expect(currentRoute()).toBe(path);
-      expect(screen.queryByTestId(`placeholder-${path}`)).toBeNull();
+      expect(screen.queryByTestId(path === '/login' ? 'login-page' : 'register-page')).toBeNull();
     },
   );
 
@@ -92,7 +92,7 @@ describe('opening a path', () => {
       void box.remove('auth_token');
       offAllNamed('/login');
     });
-    expect(await screen.findByTestId('placeholder-/login')).toBeTruthy();
+    expect(await screen.findByTestId('login-page', {}, { timeout: 10000 })).toBeTruthy();
     expect(navigationRef.canGoBack()).toBe(false);
     expect(navigationRef.getRootState()?.routes.map((r) => r.name)).toEqual(['/login']);
   });

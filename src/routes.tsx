@@ -11,8 +11,8 @@ export interface RouteEntry {
   middlewares: AuthMiddleware[];
 }
 
-const LoginPage = placeholderPage('/login', 'login');
-const Register = placeholderPage('/register', 'register');
+const LoginPage = lazyPage(() => import('./views/auth/login_page'));
+const Register = lazyPage(() => import('./views/auth/register'));
 
 /** "/login" and "/register" decide when they are opened: the home shell while a token is stored. */
 function unlessSignedIn(Form: ComponentType): ComponentType {
@@ -35,12 +35,12 @@ export const Routes = {
       { path: '/register', screen: unlessSignedIn(Register), middlewares: [] },
       {
         path: '/phone-verification',
-        screen: placeholderPage('/phone-verification', 'verifyYourPhoneNumber'),
+        screen: lazyPage(() => import('./views/auth/phone_verification')),
         middlewares: [],
       },
       {
         path: '/reset-password',
-        screen: placeholderPage('/reset-password', 'resetPin'),
+        screen: lazyPage(() => import('./views/auth/reset_password')),
         middlewares: [],
       },
       {

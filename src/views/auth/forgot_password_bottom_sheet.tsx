@@ -1,0 +1,143 @@
+import { useEffect, useState } from 'react';
+import { Keyboard, Modal, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { ForgotPasswordController } from '../../controllers/api/auth/forgot_password_controller';
+import { toNamed } from '../../navigation';
+import { Divider, RadioButton } from '../../theme/paper';
+import { appPrimaryBgColor, formColors } from '../../theme/style';
+import { useTr } from '../../translation';
+import { AppText } from '../components/app_text';
+import { MsTextFormField } from '../components/ms_text_form_field';
+import { PhoneNumberField } from '../components/phone_number_field';
+import { useTextController } from '../components/text_controller';
+import { WideButton } from '../pages/service_page';
+import { warn } from './auth_texts';
+
+/** The height of the on-screen keyboard while it is up, 0 otherwise. */
+function useKeyboardHeight(): number {
+  const [height, setHeight] = useState(0);
+  useEffect(() => {
+    const shown = Keyboard.addListener('keyboardDidShow', (e) =>
+      setHeight(e.endCoordinates.height),
+    );
+    const hidden = Keyboard.addListener('keyboardDidHide', () => setHeight(0));
+    return () => {
+      shown.remove();
+      hidden.remove();
+    };
+  }, []);
+  return height;
+}
+
+type Channel = 1 | 0; // 1: WhatsApp by phone, 0: e-mail
+
+/**
+ * The forgotten-PIN sheet over the login screen: the user asks for a code by WhatsApp or by
+ * e-mail, and on success the reset screen opens.
+ */
+export function ForgotPasswordBottomSheet({ onClose }: { onClose: () => void }) {
+  const tr = useTr();
+  const insets = useSafeAreaInsets();
+  const keyboard = useKeyboardHeight();
+  const [controller] = useState(() => new ForgotPasswordController());
+  const [channel, setChannel] = useState<Channel>(1);
+  const isPhone = channel === 1;
+  const phone = useTextController();
+  const email = useTextController();
+
+  const send = async () => {
+    if (isPhone && phone.text === '') return warn('enterYourPhoneNumber');
+    if (!isPhone && email.text === '') return warn('enterValidEmail');
+    const sent = await controller.sendCode(isPhone, phone.text, email.text);
+    if (!sent) return;
+    onClose();
+    toNamed('/reset-password', [{ isPhone }, { phone: phone.text }, { email: email.text }]);
+  };
+
+  return (
+    <Modal visible transparent animationType="slide" onRequestClose={onClose}>
+      <View style={styles.mask}>
+        <Pressable style={styles.outside} onPress={onClose} accessible={false} />
+        <View
+          testID="forgot-sheet"
+          style={[styles.sheet, { paddingBottom: Math.max(keyboard, insets.bottom) + 16 }]}
+        >
+          <ScrollView keyboardShouldPersistTaps="handled">
+            <View style={styles.handle} />
+            <AppText style={styles.title}>{tr('forgotYourPin')}</AppText>
+            <AppText style={styles.text}>{tr('forgotYourPinText')}</AppText>
+            <Divider style={styles.divider} />
+            <RadioButton.Group
+              value={String(channel)}
+              onValueChange={(value) => setChannel(value === '1' ? 1 : 0)}
+            >
+              <View style={styles.choices}>
+                {(
+                  [
+                    ['1', 'phoneNumber'],
+                    ['0', 'email'],
+                  ] as const
+                ).map(([value, label]) => (
+                  <Pressable
+                    key={value}
+                    testID={`channel-${value === '1' ? 'phone' : 'email'}`}
+                    accessibilityRole="radio"
+                    accessibilityState={{ checked: String(channel) === value }}
+                    onPress={() => setChannel(value === '1' ? 1 : 0)}
+                    style={styles.choice}
+                  >
+                    <RadioButton.Android value={value} color={appPrimaryBgColor} />
+                    <AppText style={styles.choiceText}>{tr(label)}</AppText>
+                  </Pressable>
+                ))}
+              </View>
+            </RadioButton.Group>
+            {isPhone ? (
+              <PhoneNumberField label={tr('phoneNumber')} onChanged={phone.setText} />
+            ) : (
+              <MsTextFormField
+                label={tr('email')}
+                controller={email}
+                required
+                email
+                keyboard="email"
+                icon="mail"
+                testID="forgot-email"
+              />
+            )}
+            <View style={styles.gap} />
+            <WideButton label={tr('sendOTP')} onPress={() => void send()} testID="send-otp" />
+          </ScrollView>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  mask: { flex: 1, justifyContent: 'flex-end', backgroundColor: formColors.mask },
+  outside: { flex: 1 },
+  sheet: {
+    maxHeight: '90%',
+    backgroundColor: formColors.background,
+    borderTopLeftRadius: 20,
+    borderTopRightRadius: 20,
+    paddingHorizontal: 16,
+    paddingTop: 10,
+  },
+  handle: {
+    alignSelf: 'center',
+    width: 40,
+    height: 4,
+    borderRadius: 2,
+    backgroundColor: formColors.outline,
+    marginBottom: 12,
+  },
+  title: { fontSize: 18, fontWeight: 'bold', color: formColors.text },
+  text: { fontSize: 14, color: formColors.label, marginTop: 6 },
+  divider: { marginVertical: 12 },
+  choices: { flexDirection: 'row', marginBottom: 8 },
+  choice: { flexDirection: 'row', alignItems: 'center', marginRight: 24 },
+  choiceText: { fontSize: 15, color: formColors.text },
+  gap: { height: 10 },
+});

@@ -1,0 +1,141 @@
+import { useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { RegisterController } from '../../controllers/api/auth/register_controller';
+import { getSnackbar } from '../../helpers/snackbars';
+import { offNamed } from '../../navigation';
+import { tr as translate, useTr } from '../../translation';
+import { Form, useForm } from '../components/form';
+import { MsTextFormField } from '../components/ms_text_form_field';
+import {
+  pinLength,
+  PasswordTextFormFieldWidget,
+} from '../components/password_text_form_field_widget';
+import { PhoneNumberField } from '../components/phone_number_field';
+import { SelectDropDownOnline } from '../components/select_drop_down_online';
+import { useTextController, type TextController } from '../components/text_controller';
+import { ServicePage, WideButton } from '../pages/service_page';
+
+// Shown after the code was sent; the same text in both languages.
+const verifyTitle = 'Verify!';
+const verifyText = 'Please verify your phone, verify code sent to your WhatsApp.';
+
+/** The arguments the verification screen reads by position. */
+export type VerificationArgs = [
+  { name: string },
+  { country_id: string },
+  { phone: string },
+  { email: string },
+  { password: string },
+];
+
+function confirmationError(confirm: string, pin: TextController): string | null {
+  if (confirm.length !== pinLength) return translate('enterYour4DigitPin');
+  if (confirm !== pin.text) return translate('pinAndConfirmPinDitNotMatch');
+  return null;
+}
+
+export default function Register() {
+  const tr = useTr();
+  const form = useForm();
+  const [controller] = useState(() => new RegisterController());
+  const name = useTextController();
+  const country = useTextController();
+  const phone = useTextController();
+  const email = useTextController();
+  const pin = useTextController();
+  const confirm = useTextController();
+  const [confirmShown, setConfirmShown] = useState(false);
+
+  const register = async () => {
+    if (!form.validate()) return;
+    const values = {
+      name: name.text,
+      country_id: country.text,
+      phone: phone.text,
+      email: email.text,
+      password: pin.text,
+    };
+    const sent = await controller.create(
+      values.country_id,
+      values.email,
+      values.name,
+      values.password,
+      values.phone,
+    );
+    if (!sent) return;
+    const args: VerificationArgs = [
+      { name: values.name },
+      { country_id: values.country_id },
+      { phone: values.phone },
+      { email: values.email },
+      { password: values.password },
+    ];
+    offNamed('/phone-verification', args);
+    getSnackbar(verifyText, { title: verifyTitle });
+  };
+
+  return (
+    <ServicePage
+      title={`${tr('appName')} | ${tr('register')} `}
+      bannerHeight={120}
+      testID="register-page"
+    >
+      <Form form={form}>
+        <View style={styles.form}>
+          <MsTextFormField
+            label={tr('name')}
+            controller={name}
+            required
+            keyboard="text"
+            icon="account_circle"
+            testID="register-name"
+          />
+          <SelectDropDownOnline
+            label={tr('selectPresentCountry')}
+            path="/countries"
+            controller={country}
+            displayKey="name"
+            icon="account_balance"
+            testID="register-country"
+          />
+          <PhoneNumberField label={`${tr('phoneNumber')} (WhatsApp)`} onChanged={phone.setText} />
+          <MsTextFormField
+            label={tr('email')}
+            controller={email}
+            required
+            email
+            keyboard="email"
+            icon="mail"
+            testID="register-email"
+          />
+          <PasswordTextFormFieldWidget
+            label={tr('enter4DigitPin')}
+            controller={pin}
+            action="next"
+            testID="register-pin"
+          />
+          <PasswordTextFormFieldWidget
+            label={tr('enterConfirm4DigitPin')}
+            controller={confirm}
+            action="next"
+            validator={(text) => confirmationError(text, pin)}
+            shown={confirmShown}
+            onShownChange={setConfirmShown}
+            testID="register-confirm"
+          />
+          <View style={styles.gap} />
+          <WideButton
+            label={tr('register')}
+            onPress={() => void register()}
+            testID="register-button"
+          />
+        </View>
+      </Form>
+    </ServicePage>
+  );
+}
+
+const styles = StyleSheet.create({
+  form: { paddingHorizontal: 16, paddingVertical: 12 },
+  gap: { height: 10 },
+});
