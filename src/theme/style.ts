@@ -81,11 +81,4 @@ export const dialogColors = {
   success: '#4CAF50',
   confirm: '#4CAF50',
   cancel: '#F44336',
-
-/** The success dialog of the PIN reset. */
-export const successDialogColors = {
-  mask: 'rgba(0, 0, 0, 0.54)',
-  background: '#FFFFFF',
-  icon: '#4CAF50',
-  buttonText: '#FFFFFF',
 } as const;

@@ -1,13 +1,13 @@
 import { useState } from 'react';
-import { Modal, Pressable, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { ForgotPasswordController } from '../../controllers/api/auth/forgot_password_controller';
 import { getSuccessSnackbar } from '../../helpers/snackbars';
 import { offAllNamed, useRouteArgs } from '../../navigation';
-import { appPrimaryBgColor, formColors, successDialogColors } from '../../theme/style';
+import { dialogColors, formColors } from '../../theme/style';
 import { tr as translate, useTr } from '../../translation';
 import { AppText } from '../components/app_text';
 import { CodeBoxes, codeLength } from '../components/code_boxes';
-import { Icon } from '../components/icon';
+import { AppDialog } from '../components/app_dialog';
 import {
   pinLength,
   PasswordTextFormFieldWidget,
@@ -99,32 +99,27 @@ export default function ResetPassword() {
  */
 function PinChangedDialog({ onClose }: { onClose: () => void }) {
   const tr = useTr();
-  const home = () => {
-    onClose();
-    offAllNamed('/');
-  };
   return (
-    <Modal visible transparent animationType="fade" onRequestClose={onClose}>
-      <View style={styles.mask}>
-        <View testID="pin-changed-dialog" accessibilityRole="alert" style={styles.dialog}>
-          <View style={styles.header}>
-            <Icon name="check_circle" size={56} color={successDialogColors.icon} />
-          </View>
-          <AppText style={styles.dialogTitle}>{tr('pinChanged')}</AppText>
-          <AppText style={styles.dialogText}>{tr('pinSuccessfullyChanged')}</AppText>
-          <Pressable
-            testID="pin-changed-home"
-            accessibilityRole="button"
-            accessibilityLabel={tr('home')}
-            onPress={home}
-            style={({ pressed }) => [styles.homeButton, pressed && styles.pressed]}
-          >
-            <Icon name="verified_user" size={20} color={successDialogColors.buttonText} />
-            <AppText style={styles.homeText}>{tr('home')}</AppText>
-          </Pressable>
-        </View>
-      </View>
-    </Modal>
+    <AppDialog
+      visible
+      kind="success"
+      title={tr('pinChanged')}
+      text={tr('pinSuccessfullyChanged')}
+      testID="pin-changed-dialog"
+      onRequestClose={onClose}
+      buttons={[
+        {
+          label: tr('home'),
+          icon: 'verified_user',
+          color: dialogColors.success,
+          testID: 'pin-changed-home',
+          onPress: () => {
+            onClose();
+            offAllNamed('/');
+          },
+        },
+      ]}
+    />
   );
 }
 
@@ -134,34 +129,4 @@ const styles = StyleSheet.create({
   bold: { fontWeight: 'bold', fontSize: 16, color: formColors.text, textAlign: 'center' },
   text: { fontSize: 14, color: formColors.label, marginBottom: 6, textAlign: 'center' },
   gap: { height: 10 },
-  mask: {
-    flex: 1,
-    backgroundColor: successDialogColors.mask,
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: 24,
-  },
-  dialog: {
-    width: '100%',
-    maxWidth: 400,
-    backgroundColor: successDialogColors.background,
-    borderRadius: 12,
-    padding: 20,
-    alignItems: 'center',
-  },
-  header: { marginBottom: 8 },
-  dialogTitle: { fontSize: 20, fontWeight: 'bold', color: formColors.text, textAlign: 'center' },
-  dialogText: { fontSize: 15, color: formColors.label, marginVertical: 12, textAlign: 'center' },
-  homeButton: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    alignSelf: 'stretch',
-    height: 44,
-    borderRadius: 8,
-    backgroundColor: appPrimaryBgColor,
-    gap: 8,
-  },
-  homeText: { color: successDialogColors.buttonText, fontSize: 16, fontWeight: 'bold' },
-  pressed: { opacity: 0.8 },
 });
