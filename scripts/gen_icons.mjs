@@ -45,6 +45,7 @@ const ICONS = {
   account_balance: 'filled/account_balance',
   verified_user: 'filled/verified_user',
   search: 'filled/search',
+  photo_camera: 'filled/photo_camera',
 };
 
 function attributes(tag) {

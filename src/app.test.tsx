@@ -93,7 +93,7 @@ describe('menu', () => {
     await renderApp({ token: 'tok', user: true });
     await openMenu();
     fireEvent.press(screen.getByTestId('menu-profile'));
-    expect(await screen.findByTestId('placeholder-/profile-details')).toBeTruthy();
+    expect(await screen.findByTestId('profile-details-page')).toBeTruthy();
     expect(screen.queryByTestId('app-menu')).toBeNull();
   });
 

@@ -79,6 +79,17 @@ export const offNamed = (path: string, args?: unknown): void => open('replace', 
 /** Replaces the whole stack by `path`: nothing is left to go back to. */
 export const offAllNamed = (path: string, args?: unknown): void => open('reset', path, args);
 
+/**
+ * Opens a screen that has no path of its own (an edit form made with the record it edits) on top
+ * of the current one. No guard applies: only a screen that is already past one opens these.
+ */
+export function toPage(name: string, args?: unknown): void {
+  whenReady(() => {
+    log('push', name);
+    navigationRef.dispatch(StackActions.push(name, { args }));
+  });
+}
+
 export function back(): void {
   whenReady(() => {
     if (!navigationRef.canGoBack()) return;

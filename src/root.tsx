@@ -17,7 +17,7 @@ import {
   onNavigatorStateChange,
   type ParamList,
 } from './navigation';
-import { Routes } from './routes';
+import { directPages, Routes } from './routes';
 import { appPrimaryBgColor, appTheme } from './theme/style';
 import { i18n } from './translation';
 
@@ -80,6 +80,9 @@ export function Root() {
                   >
                     {Routes.routes.map((route) => (
                       <Stack.Screen key={route.path} name={route.path} component={route.screen} />
+                    ))}
+                    {Object.entries(directPages()).map(([name, screen]) => (
+                      <Stack.Screen key={name} name={name} component={screen} />
                     ))}
                   </Stack.Navigator>
                 </NavigationContainer>

@@ -58,7 +58,13 @@ describe('opening a path', () => {
   test.each(guarded)('%s with a token opens', async (path) => {
     await renderApp({ token: 'tok' });
     act(() => toNamed(path));
-    expect(await screen.findByTestId(`placeholder-${path}`)).toBeTruthy();
+    await waitFor(() => expect(currentRoute()).toBe(path));
+    // Screens built so far; the rest still stand in as placeholders.
+    const built: Record<string, string> = {
+      '/profile-details': 'profile-details-page',
+      '/add-children': 'add-children-page',
+    };
+    expect(await screen.findByTestId(built[path] ?? `placeholder-${path}`)).toBeTruthy();
   });
 
   test('an empty stored token still counts as a token', async () => {

@@ -45,12 +45,12 @@ export const Routes = {
       },
       {
         path: '/profile-details',
-        screen: placeholderPage('/profile-details', 'personalDetails'),
+        screen: lazyPage(() => import('./views/pages/profile/details/profile_details_page')),
         middlewares: [new AuthMiddleware()],
       },
       {
         path: '/add-children',
-        screen: placeholderPage('/add-children', 'addChildren'),
+        screen: lazyPage(() => import('./views/pages/profile/details/add_children_page')),
         middlewares: [new AuthMiddleware()],
       },
       {
@@ -83,6 +83,19 @@ export const Routes = {
     return table;
   },
 };
+
+let pages: Record<string, ComponentType> | undefined;
+
+/** Edit forms, made with the record they edit: opened by name with `toPage`, never by a path. */
+export function directPages(): Record<string, ComponentType> {
+  pages ??= {
+    '/profile-details/edit': lazyPage(
+      () => import('./views/pages/profile/details/profile_details_edit_page'),
+    ),
+    '/edit-children': lazyPage(() => import('./views/pages/profile/details/edit_children_page')),
+  };
+  return pages;
+}
 
 /** The path that opening `path` really shows, after the guards; null for an unknown path. */
 export function resolvePath(path: string, seen: string[] = []): string | null {

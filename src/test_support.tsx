@@ -199,3 +199,13 @@ export function serveApi() {
   afterAll(() => server.close());
   return { server, requests, api: baseUrl };
 }
+
+/** The parts of a multipart request as msw received it, in order: text, or File for file parts. */
+export async function formParts(request: Request): Promise<[string, string | File][]> {
+  const form = (await request.formData()) as unknown as {
+    forEach(visit: (value: string | File, name: string) => void): void;
+  };
+  const parts: [string, string | File][] = [];
+  form.forEach((value, name) => parts.push([name, value]));
+  return parts;
+}

@@ -82,3 +82,18 @@ export const dialogColors = {
   confirm: '#4CAF50',
   cancel: '#F44336',
 } as const;
+
+/** The profile screens: the photo confirmation halves and the action buttons. */
+export const profileColors = {
+  page: pageBackground,
+  card: recordCardColor,
+  text: '#FFFFFF',
+  divider: dividerGrey,
+  cancelHalf: '#F44336',
+  saveHalf: '#4CAF50',
+  childrenBar: '#8BC34A',
+  childEditButton: blueGrey,
+  cameraButton: '#009688',
+  sheetAction: '#009688',
+  sheetCancel: '#F44336',
+} as const;

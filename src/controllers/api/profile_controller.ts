@@ -1,0 +1,59 @@
+import { ApiService, type ApiAnswer } from '../../services/api_service';
+import { DeviceUtils } from '../../utils/device_utils';
+
+/** A photo picked on the device: its path, and on the web the picked file itself. */
+export interface PickedPhoto {
+  path: string;
+  file?: Blob;
+}
+
+export type FormFields = Record<string, string | undefined>;
+
+/** The profile's service calls: details, children and the profile photo. */
+export class ProfileController {
+  constructor(private readonly api: ApiService = new ApiService()) {}
+
+  /** Raises when the request fails (the user has been told). */
+  getDetails(): Promise<ApiAnswer> {
+    return this.api.get('/profile/details', { isLoading: false });
+  }
+
+  /** The children list as the service sent it; raises when the request fails. */
+  async getChildrens(): Promise<unknown> {
+    const answer = await this.api.get('/childrens', { isLoading: false });
+    return answer.data;
+  }
+
+  async updateProfilePhoto(photo: PickedPhoto): Promise<boolean> {
+    try {
+      const name = photo.path.substring(photo.path.lastIndexOf('/') + 1);
+      const answer = await this.api.post('/profile', {
+        data: {
+          photo: { uri: photo.path, name, type: 'application/octet-stream', file: photo.file },
+        },
+      });
+      return answer?.status === 200;
+    } catch {
+      return false;
+    }
+  }
+
+  /** Fields holding undefined are left out of the request. */
+  async detailsUpdate(fields: FormFields): Promise<boolean> {
+    DeviceUtils.hideKeyboard();
+    const answer = await this.api.post('/profile/details', { data: fields });
+    return answer?.status === 200;
+  }
+
+  async addChildren(fields: FormFields): Promise<boolean> {
+    DeviceUtils.hideKeyboard();
+    const answer = await this.api.post('/childrens', { data: fields });
+    return answer?.status === 201;
+  }
+
+  async editChildren(id: unknown, fields: FormFields): Promise<boolean> {
+    DeviceUtils.hideKeyboard();
+    const answer = await this.api.post(`/childrens-update/${String(id)}`, { data: fields });
+    return answer?.status === 200;
+  }
+}
