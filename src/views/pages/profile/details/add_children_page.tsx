@@ -1,0 +1,28 @@
+import { useState } from 'react';
+import { ProfileController } from '../../../../controllers/api/profile_controller';
+import { getSnackbar } from '../../../../helpers/snackbars';
+import { offNamed } from '../../../../navigation';
+import { tr, useTr } from '../../../../translation';
+import { ChildForm, childFields, useChildControllers } from './child_form';
+
+/** A new child for the profile's children list. */
+export default function AddChildrenPage() {
+  const t = useTr();
+  const [controller] = useState(() => new ProfileController());
+  const controllers = useChildControllers();
+
+  const _save = async () => {
+    if (!(await controller.addChildren(childFields(controllers)))) return;
+    getSnackbar(tr('childrenAddedSuccessfully'), { title: tr('success') });
+    offNamed('/profile-details');
+  };
+
+  return (
+    <ChildForm
+      title={t('addChildren')}
+      testID="add-children-page"
+      controllers={controllers}
+      onSave={_save}
+    />
+  );
+}

@@ -1,0 +1,39 @@
+import { useState } from 'react';
+import { ProfileController } from '../../../../controllers/api/profile_controller';
+import { getSnackbar } from '../../../../helpers/snackbars';
+import { offNamed, useRouteArgs } from '../../../../navigation';
+import { tr, useTr } from '../../../../translation';
+import { ChildForm, childFields, useChildControllers } from './child_form';
+import { textForm, textOf, type Child } from './profile_data';
+
+/** Corrects one child of the profile's children list. */
+export default function EditChildrenPage() {
+  const t = useTr();
+  const args = useRouteArgs<{ child?: Child }>();
+  const [child] = useState<Child>(() => {
+    const given = args?.child;
+    return typeof given === 'object' && given !== null ? given : {};
+  });
+  const [controller] = useState(() => new ProfileController());
+  const controllers = useChildControllers({
+    name: textOf(child.name),
+    age: textForm(child.age),
+    gender: textForm(child.gender_id),
+  });
+
+  const _save = async () => {
+    if (!(await controller.editChildren(child.id, childFields(controllers)))) return;
+    getSnackbar(tr('childrenUpdatedSuccessfully'), { title: tr('success') });
+    offNamed('/profile-details');
+  };
+
+  return (
+    <ChildForm
+      title={t('edit')}
+      testID="edit-children-page"
+      controllers={controllers}
+      saveWidth={170}
+      onSave={_save}
+    />
+  );
+}

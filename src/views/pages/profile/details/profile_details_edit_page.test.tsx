@@ -1,0 +1,256 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { http, HttpResponse } from 'msw';
+import { setupServer } from 'msw/node';
+import { messageBarQueue, resetMessageBars } from '../../../../helpers/snackbars';
+import { navigationRef, toNamed } from '../../../../navigation';
+import { formParts, renderApp } from '../../../../test_support';
+
+const api = 'http://127.0.0.1:8080/api';
+const server = setupServer();
+
+const lookupLists = [
+  '/visa-types',
+  '/job-types',
+  '/job-statues',
+  '/cities',
+  '/bd-missions',
+  '/countries',
+  '/districts',
+  '/marital-statues',
+];
+
+const fullAnswer = {
+  info: {
+    passport_no: 'A1234567',
+    visa_type_id: 2,
+    job_type_id: '3',
+    current_status_id: 1,
+    job_city_id: 7,
+    nearest_bd_mission_office_id: 4,
+    job_country_id: 191,
+  },
+  details: {
+    bangladeshi_phone: '+8801711111111',
+    passport_issue_date: '31/01/2020',
+    father_name: 'Karim',
+    mother_name: 'Amina',
+    permanent_country_id: 18,
+    permanent_district_id: 12,
+    permanent_address: 'Zindabazar',
+    present_country_id: 191,
+    present_district_id: 44,
+    present_address: 'Olaya Street 5',
+    marital_status: 1,
+    wife_husband_name: 'Salma',
+    total_children: 2,
+  },
+};
+
+// Everything the untouched form sends for the full answer, in the order it is sent.
+const fullRequest: [string, string][] = [
+  ['passport_no', 'A1234567'],
+  ['visa_type_id', '2'],
+  ['job_type_id', '3'],
+  ['current_status_id', '1'],
+  ['job_city_id', '7'],
+  ['nearest_bd_mission_office_id', '4'],
+  ['job_country_id', '191'],
+  ['bangladeshi_phone', '+8801711111111'],
+  ['passport_issue_date', '31/01/2020'],
+  ['father_name', 'Karim'],
+  ['mother_name', 'Amina'],
+  ['permanent_country_id', '18'],
+  ['permanent_district_id', '12'],
+  ['permanent_address', 'Zindabazar'],
+  ['present_country_id', '191'],
+  ['present_district_id', '44'],
+  ['present_address', 'Olaya Street 5'],
+  ['marital_status', '1'],
+  ['wife_husband_name', 'Salma'],
+  ['total_children', '2'],
+];
+
+let sent: [string, string | File][][] = [];
+let requests: string[] = [];
+
+beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
+beforeEach(() => {
+  jest.useFakeTimers({ advanceTimers: true });
+  resetMessageBars();
+  sent = [];
+  requests = [];
+  server.events.on('request:start', ({ request }) => {
+    requests.push(`${request.method} ${new URL(request.url).pathname}`);
+  });
+  server.use(
+    ...lookupLists.map((path) =>
+      http.get(`${api}${path}`, () => HttpResponse.json([{ id: 2, name: 'Item two' }])),
+    ),
+    http.get(`${api}/childrens`, () => HttpResponse.json([])),
+    http.post(`${api}/profile/details`, async ({ request }) => {
+      sent.push(await formParts(request));
+      return HttpResponse.json({ message: 'ok' });
+    }),
+  );
+});
+afterEach(() => {
+  jest.useRealTimers();
+  server.resetHandlers();
+  server.events.removeAllListeners();
+});
+afterAll(() => server.close());
+
+function without(
+  from: typeof fullAnswer,
+  part: 'info' | 'details',
+  key: string,
+): typeof fullAnswer {
+  const copy = structuredClone(from) as Record<'info' | 'details', Record<string, unknown>>;
+  delete copy[part][key];
+  return copy as typeof fullAnswer;
+}
+
+/** Opens the profile screen on this answer, then its edit form. */
+async function openForm(answer: unknown = fullAnswer) {
+  server.use(http.get(`${api}/profile/details`, () => HttpResponse.json(answer as never)));
+  await renderApp({ token: 'tok', user: true });
+  act(() => toNamed('/profile-details'));
+  fireEvent.press(await screen.findByTestId('profile-edit-button'));
+  await screen.findByTestId('profile-details-edit-page');
+  // The selects' lists.
+  await act(() => jest.advanceTimersByTimeAsync(100));
+}
+
+async function save() {
+  fireEvent.press(screen.getByTestId('profile-save-button'));
+  await act(() => jest.advanceTimersByTimeAsync(100));
+}
+
+const field = (key: string) =>
+  screen.getByTestId(`field-${key}`, { includeHiddenElements: true }).props.value;
+const stackNames = () => navigationRef.getRootState()?.routes.map((r) => r.name);
+
+describe('the request', () => {
+  it.each<[string, unknown, (() => void) | null, [string, string][]]>([
+    ['an untouched full profile goes back whole, in order', fullAnswer, null, fullRequest],
+    [
+      'an absent "visa_type_id" is left out',
+      without(fullAnswer, 'info', 'visa_type_id'),
+      null,
+      fullRequest.filter(([k]) => k !== 'visa_type_id'),
+    ],
+    [
+      'an absent "total_children" left untouched is left out',
+      without(fullAnswer, 'details', 'total_children'),
+      null,
+      fullRequest.filter(([k]) => k !== 'total_children'),
+    ],
+    [
+      'an absent "total_children" cleared by the user goes as empty text',
+      without(fullAnswer, 'details', 'total_children'),
+      () => fireEvent.changeText(screen.getByTestId('field-total_children'), ''),
+      fullRequest.map(([k, v]) => [k, k === 'total_children' ? '' : v]),
+    ],
+    [
+      'an absent "father_name" goes as empty text',
+      without(fullAnswer, 'details', 'father_name'),
+      null,
+      fullRequest.map(([k, v]) => [k, k === 'father_name' ? '' : v]),
+    ],
+    [
+      'absent present country and district are left out',
+      without(
+        without(fullAnswer, 'details', 'present_country_id'),
+        'details',
+        'present_district_id',
+      ),
+      null,
+      fullRequest.filter(([k]) => k !== 'present_country_id' && k !== 'present_district_id'),
+    ],
+    [
+      'typed text goes as typed; an emptied text field goes empty',
+      fullAnswer,
+      () => {
+        fireEvent.changeText(screen.getByTestId('field-passport_no'), 'B7654321');
+        fireEvent.changeText(screen.getByTestId('field-passport_issue_date'), 'soon');
+        fireEvent.changeText(screen.getByTestId('field-mother_name'), '');
+      },
+      fullRequest.map(([k, v]) => {
+        const typed: Record<string, string> = {
+          passport_no: 'B7654321',
+          passport_issue_date: 'soon',
+          mother_name: '',
+        };
+        return [k, typed[k] ?? v];
+      }),
+    ],
+  ])('%s', async (_case, answer, edit, expected) => {
+    await openForm(answer);
+    edit?.();
+    await save();
+    expect(sent).toHaveLength(1);
+    expect(sent[0]).toEqual(expected);
+  });
+
+  it('opens with the text "null" in an absent number of children and an empty absent name', async () => {
+    await openForm(
+      without(without(fullAnswer, 'details', 'total_children'), 'details', 'father_name'),
+    );
+    expect(field('total_children')).toBe('null');
+    expect(field('father_name')).toBe('');
+    expect(field('passport_issue_date')).toBe('31/01/2020');
+  });
+
+  it('sends nothing of "info" or "details" that the answer lacks', async () => {
+    await openForm({ details: null });
+    await save();
+    expect(sent[0]).toEqual(
+      [
+        'passport_no',
+        'bangladeshi_phone',
+        'passport_issue_date',
+        'father_name',
+        'mother_name',
+        'permanent_address',
+        'present_address',
+        'wife_husband_name',
+      ].map((k) => [k, '']),
+    );
+  });
+});
+
+describe('after Save', () => {
+  it('on 200 tells the user and puts a freshly loaded profile in place of the form', async () => {
+    await openForm();
+    await save();
+    expect(messageBarQueue.get().current).toMatchObject({
+      title: 'Success',
+      message: 'Personal Details Successfully Updated',
+    });
+    // The one beneath stays; the new one loads afresh.
+    expect(
+      await screen.findAllByTestId('profile-details-page', { includeHiddenElements: true }),
+    ).toHaveLength(2);
+    expect(await screen.findByTestId('profile-section')).toBeTruthy();
+    expect(requests.filter((r) => r === 'GET /api/profile/details')).toHaveLength(2);
+    expect(stackNames()).toEqual(['/', '/profile-details', '/profile-details']);
+  });
+
+  it.each([
+    ['answered 203', 203, null],
+    ['answered 201', 201, null],
+    ['refused with 422', 422, 'Passport number taken'],
+  ])('when %s, the form stays with what was typed', async (_case, status, message) => {
+    server.use(
+      http.post(`${api}/profile/details`, () =>
+        HttpResponse.json({ message: message ?? 'no' }, { status }),
+      ),
+    );
+    await openForm();
+    fireEvent.changeText(screen.getByTestId('field-passport_no'), 'B7654321');
+    await save();
+    expect(messageBarQueue.get().current?.message ?? null).toBe(message);
+    expect(stackNames()).toEqual(['/', '/profile-details', '/profile-details/edit']);
+    expect(field('passport_no')).toBe('B7654321');
+  });
+});
