@@ -174,3 +174,29 @@ export async function advanceServiceClock(baseUrl: string, ms: number): Promise<
   if (response.status !== 200)
     throw new Error(`the service clock did not move (${response.status})`);
 }
+
+/** A fault the service plays for one path: a chosen status and raw body, a delay, or a cut connection. */
+export interface Fault {
+  path: string;
+  method?: string;
+  status?: number;
+  body?: string;
+  content_type?: string;
+  delay_ms?: number;
+  cut?: boolean;
+  times?: number;
+}
+
+export async function injectFault(baseUrl: string, fault: Fault): Promise<void> {
+  const response = await fetch(`${baseUrl}/dev/faults`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(fault),
+  });
+  if (response.status !== 200) throw new Error(`fault refused: ${await response.text()}`);
+}
+
+export async function clearFaults(baseUrl: string): Promise<void> {
+  const response = await fetch(`${baseUrl}/dev/faults`, { method: 'DELETE' });
+  if (response.status !== 200) throw new Error(`faults not cleared (${response.status})`);
+}

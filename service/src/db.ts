@@ -5,6 +5,8 @@ import { seedLookups, seedRecords } from './lookups';
 
 export type Db = Database.Database;
 
+export const BUSY_TIMEOUT_MS = 5000;
+
 // The whole schema, in dependency order. Each statement must be safe to run on every start, so
 // add new tables here as further `CREATE ... IF NOT EXISTS` entries.
 const SCHEMA: readonly string[] = [
@@ -144,6 +146,9 @@ export function openDatabase(path: string): Db {
   if (!inMemory) mkdirSync(dirname(path), { recursive: true });
   const db = new Database(path);
   if (!inMemory) db.pragma('journal_mode = WAL');
+  // Another process writing the same file (a second service, a tool) makes a write wait this
+  // long instead of failing at once.
+  db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
   db.pragma('foreign_keys = ON');
   db.transaction(() => {
     for (const statement of SCHEMA) db.exec(statement);

@@ -1,6 +1,7 @@
 import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import './types';
 import { bodyParsersPlugin } from './plugins/body_parsers';
+import { faultsPlugin } from './faults';
 import { databasePlugin } from './plugins/database';
 import { errorsPlugin } from './plugins/errors';
 import { headersPlugin } from './plugins/headers';
@@ -55,6 +56,7 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
 
   app.register(databasePlugin, { path: options.dbPath ?? 'data/kelvora.db' });
   app.register(errorsPlugin);
+  if (mode !== 'production') app.register(faultsPlugin);
   app.register(headersPlugin);
   app.register(bodyParsersPlugin);
   app.register(webAppPlugin, { root: options.webRoot });

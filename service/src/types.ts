@@ -1,5 +1,6 @@
 import type { Auth } from './auth';
 import type { Db } from './db';
+import type { Faults } from './faults';
 import type { Outbox } from './outbox';
 
 export type Mode = 'production' | 'development' | 'test';
@@ -15,6 +16,8 @@ declare module 'fastify' {
     // Folder of stored files, served at "/storage".
     storageRoot: string;
     outbox: Outbox;
+    // Development and test mode only.
+    faults: Faults;
   }
 
   interface FastifyRequest {

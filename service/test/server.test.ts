@@ -1,8 +1,11 @@
 import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
+import { once } from 'node:events';
 import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
+import { BUSY_TIMEOUT_MS } from '../src/db';
 import { buildServer } from '../src/server';
 import { createUser } from '../src/users';
 import { openServer, PIN, testServer } from './helpers';
@@ -157,5 +160,35 @@ describe('database file', () => {
     assert.equal(login.statusCode, 200);
     second.db.prepare('DELETE FROM users WHERE id = ?').run(id);
     assert.equal(second.db.prepare('SELECT COUNT(*) FROM tokens').pluck().get(), 0);
+  });
+
+  it('makes a write wait for another process that holds the file, instead of failing', async (t) => {
+    const dbPath = join(temp, 'busy', 'kelvora.db');
+    const app = buildServer({ dbPath, storageRoot: join(temp, 'busy', 'storage') });
+    t.after(() => app.close());
+    await app.ready();
+    assert.equal(app.db.pragma('busy_timeout', { simple: true }), BUSY_TIMEOUT_MS);
+
+    // Another writer takes the write lock and keeps it for a while.
+    const holder = spawn(
+      process.execPath,
+      [
+        '-e',
+        `const db = require('better-sqlite3')(process.argv[1]);
+         db.exec('BEGIN IMMEDIATE');
+         console.log('locked');
+         Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 400);
+         db.exec('COMMIT');`,
+        dbPath,
+      ],
+      { cwd: join(__dirname, '..', '..'), stdio: ['ignore', 'pipe', 'inherit'] },
+    );
+    const exited = once(holder, 'exit');
+    await once(holder.stdout, 'data');
+
+    const started = Date.now();
+    createUser(app, { phone: '+8801766000000', pin: PIN });
+    assert.ok(Date.now() - started >= 200, 'the write did not wait for the lock');
+    assert.deepEqual(await exited, [0, null]);
   });
 });

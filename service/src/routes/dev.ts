@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { HttpError } from '../errors';
+import { parseFault } from '../faults';
 
 // Present only in development and test mode.
 export async function devRoutes(dev: FastifyInstance): Promise<void> {
@@ -11,6 +12,16 @@ export async function devRoutes(dev: FastifyInstance): Promise<void> {
     const message = dev.outbox.lastTo(to);
     if (!message) throw new HttpError(404, 'Nothing was sent to this address.');
     return { code: message.code, channel: message.channel };
+  });
+
+  dev.post('/faults', async (request) => {
+    dev.faults.add(parseFault(request.body));
+    return { message: 'Fault added.' };
+  });
+
+  dev.delete('/faults', async () => {
+    dev.faults.clear();
+    return { message: 'Faults cleared.' };
   });
 
   if (dev.mode === 'test') {
