@@ -59,7 +59,7 @@ e2eTest('the home screen in Bangla by default and in English after the switch', 
 e2eTest('a guarded tile leads a signed-out user to the login screen', e2e, async (s) => {
   await s.page.goto(e2e.baseUrl);
   await s.page.getByTestId('tile-agentList').click();
-  await s.page.getByTestId('placeholder-/login').waitFor();
+  await s.page.getByTestId('screen-/login').waitFor();
   assert.equal(new URL(s.page.url()).pathname, '/login');
   // The page that slid in did not stretch the phone's page beyond the screen.
   await s.page.waitForTimeout(600);
@@ -74,12 +74,12 @@ e2eTest('a guarded tile leads a signed-out user to the login screen', e2e, async
 e2eTest('the back arrow and the browser keep the address in step', e2e, async (s) => {
   await s.page.goto(e2e.baseUrl);
   await s.page.getByTestId('tile-userGuide').click();
-  await s.page.getByTestId('placeholder-/guidelines').waitFor();
+  await s.page.getByTestId('screen-/guidelines').waitFor();
   assert.equal(new URL(s.page.url()).pathname, '/guidelines');
   await s.page.getByRole('button', { name: 'ফিরে যান' }).click();
   await s.page.waitForURL((url) => url.pathname === '/');
   await s.page.getByTestId('tile-complain').click();
-  await s.page.getByTestId('placeholder-/complains').waitFor();
+  await s.page.getByTestId('screen-/complains').waitFor();
   assert.equal(new URL(s.page.url()).pathname, '/complains');
   await s.page.goBack();
   await s.page.waitForURL((url) => url.pathname === '/');
@@ -87,6 +87,6 @@ e2eTest('the back arrow and the browser keep the address in step', e2e, async (s
   await s.page.goForward();
   await s.page.waitForTimeout(500);
   assert.equal(new URL(s.page.url()).pathname, '/');
-  assert.equal(await s.page.getByTestId('placeholder-/complains').count(), 0);
+  assert.equal(await s.page.getByTestId('screen-/complains').count(), 0);
   assert.deepEqual(s.errors, []);
 });

@@ -61,8 +61,8 @@ e2eTest(
     });
     await openWithToken(s, 'not-a-token');
     await s.page.getByTestId('tile-complain').click();
-    await s.page.getByTestId('placeholder-/complains').waitFor();
-    await s.page.getByTestId('placeholder-/login').waitFor();
+    await s.page.getByTestId('screen-/complains').waitFor();
+    await s.page.getByTestId('screen-/login').waitFor();
     assert.equal(new URL(s.page.url()).pathname, '/login');
     assert.equal(await s.page.evaluate(() => localStorage.getItem('auth_token')), null);
     assert.deepEqual(s.apiCalls, ['GET /api/profile']);
@@ -72,8 +72,8 @@ e2eTest(
     await s.page.goBack();
     await s.page.waitForTimeout(500);
     assert.equal(new URL(s.page.url()).pathname, '/login');
-    assert.equal(await s.page.getByTestId('placeholder-/login').isVisible(), true);
-    assert.equal(await s.page.getByTestId('placeholder-/complains').count(), 0);
+    assert.equal(await s.page.getByTestId('screen-/login').isVisible(), true);
+    assert.equal(await s.page.getByTestId('screen-/complains').count(), 0);
     assert.deepEqual(s.errors, []);
   },
 );

@@ -1,7 +1,7 @@
 import { NavigationContainer, DefaultTheme } from '@react-navigation/native';
 import { createStackNavigator, type StackCardInterpolationProps } from '@react-navigation/stack';
 import { StatusBar } from 'expo-status-bar';
-import { useState } from 'react';
+import { useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { PaperProvider } from './theme/paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -45,6 +45,15 @@ const navTheme = {
   colors: { ...DefaultTheme.colors, primary: appPrimaryBgColor, background: '#F2F4F3' },
 };
 
+// Every screen is findable by its path, whatever it draws: tests and tools wait for `screen-/path`.
+function screenLayout({ route, children }: { route: { name: string }; children: ReactNode }) {
+  return (
+    <View style={styles.fill} testID={`screen-${route.name}`}>
+      {children}
+    </View>
+  );
+}
+
 export function Root() {
   // The start-up registration runs once, before the first route is built.
   useState(() => AppBinding.dependencies());
@@ -69,6 +78,7 @@ export function Root() {
                 >
                   <Stack.Navigator
                     initialRouteName="/"
+                    screenLayout={screenLayout}
                     screenOptions={{
                       headerShown: false,
                       animation: 'default',
