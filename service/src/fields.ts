@@ -51,6 +51,10 @@ async function readMultipart(request: FastifyRequest, form: Form): Promise<void>
       if (text !== undefined) form.fields[part.fieldname] = text;
     }
   } catch (error) {
+    // The app shows a 422's "message" to the user, but only a bare status code for a 413.
+    if ((error as { code?: unknown }).code === 'FST_REQ_FILE_TOO_LARGE') {
+      throw new HttpError(422, `The file may be at most ${MAX_FILE_BYTES / 1024 / 1024} MB.`);
+    }
     if (isClientError(error)) throw error;
     throw new HttpError(400, 'The form data could not be read.');
   }

@@ -369,7 +369,7 @@ describe('PIN reset', () => {
     for (let i = 0; i < MAX_SENDS; i++) assert.equal((await askCode(app, byPhone)).statusCode, 200);
     expectAnswer(
       await askCode(app, byEmail),
-      429,
+      422,
       'Too many codes were sent. Please try again in an hour.',
     );
   });

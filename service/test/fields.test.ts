@@ -86,7 +86,7 @@ describe('reading request bodies', () => {
       status: 413,
     },
     { name: 'too many fields', payload: tooManyFields, status: 413 },
-    { name: 'a file over 20 MB', payload: tooLargeFile, status: 413 },
+    { name: 'a file over 20 MB', payload: tooLargeFile, status: 422 },
     {
       name: 'broken multipart',
       headers: { 'content-type': 'multipart/form-data; boundary=abc' },

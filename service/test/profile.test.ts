@@ -341,7 +341,7 @@ describe('profile photo', () => {
         form.append('photo', new Blob([JPEG, Buffer.alloc(MAX_FILE_BYTES)]), 'big.jpg');
         return form;
       },
-      status: 413,
+      status: 422,
     },
   ];
   for (const { name, form, status } of refusals) {

@@ -140,7 +140,7 @@ export async function accountRoutes(api: FastifyInstance): Promise<void> {
     const { isPhone, user } = accountOf(await readFields(request));
     if (!user || (!isPhone && !user.email)) throw new HttpError(422, noAccount(isPhone));
     const code = await codes.issue('reset', String(user.id), api.now());
-    if (code === undefined) throw new HttpError(429, TOO_MANY_SENDS);
+    if (code === undefined) throw new HttpError(422, TOO_MANY_SENDS);
     if (isPhone) api.outbox.send({ to: user.phone, channel: 'whatsapp', code });
     else api.outbox.send({ to: user.email!, channel: 'email', code });
     return soft(
