@@ -209,3 +209,31 @@ export async function formParts(request: Request): Promise<[string, string | Fil
   form.forEach((value, name) => parts.push([name, value]));
   return parts;
 }
+
+/** The paths on the navigation stack, bottom first. */
+export function stackPaths(): string[] {
+  return (
+    navigation()
+      .navigationRef.getRootState()
+      ?.routes.map((r) => r.name) ?? []
+  );
+}
+
+// Loaded on use, like the tree itself.
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const navigation = () => require('./navigation') as typeof import('./navigation');
+
+/**
+ * The app with `path` opened on top of the home screen (with `args`), once its screen (found by
+ * `testID`) shows. A lazily loaded screen may take a moment on a busy machine.
+ */
+export async function openScreen(
+  path: string,
+  testID: string,
+  { args, ...options }: { args?: unknown; token?: string; language?: LanguageCode } = {},
+) {
+  await renderApp(options);
+  act(() => navigation().toNamed(path, args));
+  await screen.findByTestId(testID, {}, { timeout: 10000 });
+  await waitForAnimations();
+}

@@ -93,7 +93,11 @@ export function ForgotPasswordBottomSheet({ onClose }: { onClose: () => void }) 
               </View>
             </RadioButton.Group>
             {isPhone ? (
-              <PhoneNumberField label={tr('phoneNumber')} onChanged={phone.setText} />
+              <PhoneNumberField
+                label={tr('phoneNumber')}
+                onChanged={phone.setText}
+                testID="forgot-phone"
+              />
             ) : (
               <MsTextFormField
                 label={tr('email')}
