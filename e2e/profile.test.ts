@@ -1,0 +1,142 @@
+import assert from 'node:assert/strict';
+import { mkdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Locator, Page } from 'playwright-core';
+import { createUser } from '../service/src/users';
+import { bn } from '../src/translation/bn';
+import { en } from '../src/translation/en';
+import { artifacts, e2eTest, setupE2E } from './harness';
+
+const e2e = setupE2E();
+const shots = join(artifacts, 'profile');
+const photo = readFileSync(join(__dirname, '..', 'assets', 'images', 'logo.png'));
+
+async function shot(page: Page, name: string) {
+  mkdirSync(shots, { recursive: true });
+  await page.screenshot({ path: join(shots, `${name}.png`) });
+}
+
+async function signIn(page: Page, nationalNumber: string, pin: string) {
+  await page.goto(`${e2e.baseUrl}/`);
+  await page.getByTestId('tile-personalDetails').click();
+  // Signed out, the guard shows the login form instead.
+  await page.getByTestId('login-page').waitFor();
+  await page.getByTestId('phone').fill(nationalNumber);
+  await page.getByTestId('pin').fill(pin);
+  await page.getByTestId('login-button').click();
+  await page.getByTestId('login-page').waitFor({ state: 'detached' });
+  await page.getByTestId('home-shell').waitFor();
+}
+
+async function openProfile(page: Page) {
+  await page.getByTestId('tile-personalDetails').click();
+  await page.getByTestId('profile-section').last().waitFor();
+  await page.getByTestId('children-section').last().waitFor();
+}
+
+/** Waits until nothing above the element is still fading in: the sheet takes no choice before. */
+async function settled(page: Page, locator: Locator) {
+  const element = await locator.elementHandle();
+  await page.waitForFunction((start) => {
+    for (let e: Element | null = start; e; e = e.parentElement) {
+      if (getComputedStyle(e).opacity !== '1') return false;
+    }
+    return true;
+  }, element);
+}
+
+/** The top screen of the stack: screens beneath stay mounted. */
+const top = (page: Page, testID: string) => page.getByTestId(testID).last();
+
+async function choose(page: Page, select: string, item: string) {
+  await top(page, 'profile-details-edit-page').getByTestId(select).click();
+  await page.getByRole('menuitem', { name: item, exact: true }).click();
+}
+
+e2eTest('a user keeps the profile, the children and the photo', e2e, async (s) => {
+  const { page } = s;
+  createUser(e2e.app, { phone: '+8801710000001', pin: '1234', name: 'Rahim Uddin' });
+  await signIn(page, '1710000001', '1234');
+
+  // A new account: nothing but the name yet, no children, the placeholder photo.
+  await openProfile(page);
+  const profile = top(page, 'profile-details-page');
+  await profile.getByText('Rahim Uddin').waitFor();
+  await profile.getByTestId('profile-photo-placeholder').waitFor();
+  assert.equal(await profile.getByTestId('child-card').count(), 0);
+
+  // Edit and save the profile: the fresh screen shows the new values.
+  await profile.getByTestId('profile-edit-button').click();
+  const form = top(page, 'profile-details-edit-page');
+  await form.getByTestId('field-visa_type_id').waitFor();
+  await form.getByTestId('field-passport_no').fill('B7654321');
+  await form.getByTestId('field-passport_issue_date').fill('2021-03-04');
+  await form.getByTestId('field-father_name').fill('Karim Uddin');
+  await choose(page, 'field-visa_type_id', 'Work visa');
+  await choose(page, 'field-marital_status', 'Married');
+  await shot(page, 'edit-form-bn');
+  await form.getByTestId('profile-save-button').click();
+  await page.getByText(`${bn.personalDetails} ${bn.successfullyUpdated}`).waitFor();
+  await page.getByTestId('profile-edit-button').last().waitFor();
+  const fresh = top(page, 'profile-details-page');
+  await fresh.getByText('B7654321').waitFor();
+  await fresh.getByText('Karim Uddin').waitFor();
+  await fresh.getByText('Work visa').waitFor();
+  await fresh.getByText('2021-03-04').waitFor();
+  await fresh.getByText('Married', { exact: true }).waitFor();
+
+  // Add a child, then correct it.
+  await fresh.getByTestId('add-children-button').click();
+  const add = top(page, 'add-children-page');
+  await add.getByTestId('child-gender').waitFor();
+  await add.getByTestId('child-name').fill('Rafi');
+  await add.getByTestId('child-age').fill('6');
+  await add.getByTestId('child-gender').click();
+  await page.getByRole('menuitem', { name: 'Boy', exact: true }).click();
+  await add.getByTestId('child-save-button').click();
+  await page.getByText(bn.childrenAddedSuccessfully).waitFor();
+  let card = top(page, 'profile-details-page').getByTestId('child-card');
+  await card.getByText('Rafi').waitFor();
+  await card.getByText('Boy').waitFor();
+
+  await card.getByRole('button', { name: bn.edit }).click();
+  const edit = top(page, 'edit-children-page');
+  await edit.getByTestId('child-gender-value').getByText('Boy').waitFor();
+  assert.equal(await edit.getByTestId('child-age').inputValue(), '6');
+  await edit.getByTestId('child-age').fill('7');
+  await edit.getByTestId('child-save-button').click();
+  await page.getByText(bn.childrenUpdatedSuccessfully).waitFor();
+  card = top(page, 'profile-details-page').getByTestId('child-card');
+  await card.getByText('7', { exact: true }).waitFor();
+  assert.equal(await card.count(), 1);
+
+  // A photo from the browser's file chooser, confirmed before it goes.
+  const screen = top(page, 'profile-details-page');
+  await screen.getByTestId('photo-source-button').click();
+  const gallery = page.getByRole('button', { name: bn.gallery, exact: true });
+  await settled(page, gallery);
+  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), gallery.click()]);
+  await chooser.setFiles({ name: 'me.png', mimeType: 'image/png', buffer: photo });
+  await screen.getByTestId('photo-confirmation').waitFor();
+  await screen.getByTestId('profile-photo-picked').waitFor();
+  await shot(page, 'photo-picked-bn');
+  await screen.getByTestId('photo-save').click();
+  await page.getByText(bn.profilePhotoUpdatedSuccessfully).waitFor();
+  await screen.getByTestId('photo-confirmation').waitFor({ state: 'detached' });
+  assert.equal(s.apiCalls.filter((c) => c === 'POST /api/profile').length, 1);
+  await shot(page, 'profile-bn');
+
+  // Reopened later (in English this time), the stored photo comes from the service.
+  await page.evaluate(() => localStorage.setItem('language_code', 'en'));
+  await page.reload();
+  await page.getByTestId('home-shell').waitFor();
+  await openProfile(page);
+  const reopened = top(page, 'profile-details-page');
+  await reopened.getByTestId('profile-photo-network').waitFor();
+  await reopened.getByTestId('profile-photo-loading').waitFor({ state: 'detached' });
+  assert.equal(await reopened.getByTestId('profile-photo-placeholder').count(), 0);
+  await reopened.getByText(`${en.passportNo}: `).waitFor();
+  await reopened.getByText('B7654321').waitFor();
+  await shot(page, 'profile-en');
+  assert.deepEqual(s.errors, []);
+});
