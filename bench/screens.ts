@@ -43,7 +43,7 @@ export const screens: ScreenEntry[] = [
     name: 'profile',
     path: '/profile-details',
     taps: ['tile-personalDetails'],
-    shown: '[data-testid="profile-details"]',
+    shown: '[data-testid="profile-section"]',
     signIn: true,
   },
 ];
