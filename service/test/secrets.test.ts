@@ -2,8 +2,9 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { Db } from '../src/db';
 import { hashPin, hashToken, verifyPin } from '../src/security';
+import { consoleLogger } from '../src/console_logger';
 import { createUser } from '../src/users';
-import { openServer, PHONE, PIN, postForm, signedInUser } from './helpers';
+import { openServer, PHONE, PIN, postForm, signedInUser, testServer } from './helpers';
 
 // Every text value in every table, so that a new table or column is covered without a change here.
 function storedTexts(db: Db): string[] {
@@ -68,6 +69,52 @@ describe('secrets at rest', () => {
   it('refuses a PIN against a stored value that is not a PIN hash', async () => {
     for (const stored of ['', PIN, `plain$${PIN}$x`, 'scrypt$$']) {
       assert.equal(await verifyPin(PIN, stored), false, stored);
+    }
+  });
+});
+
+describe('secrets in the log', () => {
+  it('writes no PIN, code or token to the log in production mode', async (t) => {
+    const lines: string[] = [];
+    const { app } = testServer({
+      mode: 'production',
+      loggerInstance: consoleLogger((line) => lines.push(line)),
+    });
+    t.after(() => app.close());
+    app.get('/api/test-failure', async () => {
+      throw new Error('disk full');
+    });
+    t.mock.method(console, 'log', (...args: unknown[]) => lines.push(args.join(' ')));
+    t.mock.method(console, 'error', (...args: unknown[]) => lines.push(args.join(' ')));
+
+    const register = {
+      name: 'Karim',
+      phone: '+8801812345678',
+      email: 'k@example.com',
+      pin: '2580',
+    };
+    assert.equal((await postForm(app, '/api/register', register)).statusCode, 201);
+    const { token } = await signedInUser(app);
+    await app.inject({
+      method: 'GET',
+      url: '/api/profile',
+      headers: { authorization: `Bearer ${token}` },
+    });
+    await postForm(app, '/api/password/code', { is_phone: 'true', phone: PHONE });
+    await postForm(app, '/api/login', { phone: PHONE, password: '9999' });
+    assert.equal((await app.inject({ method: 'GET', url: '/api/test-failure' })).statusCode, 500);
+
+    // The log does work: the failure is in it.
+    assert.ok(
+      lines.some((line) => line.includes('disk full')),
+      lines.join('\n'),
+    );
+    for (const secret of ['2580', PIN, '9999', token]) {
+      assert.deepEqual(
+        lines.filter((line) => line.includes(secret)),
+        [],
+        secret,
+      );
     }
   });
 });
