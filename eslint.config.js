@@ -18,6 +18,11 @@ module.exports = defineConfig([
     },
   },
   {
+    // Imports run one way; what a lower layer needs from a higher one is handed in at start-up.
+    files: ['src/**/*.{ts,tsx}'],
+    rules: { 'import/no-cycle': ['error', { ignoreExternal: true }] },
+  },
+  {
     ignores: [
       'dist/*',
       '.expo/*',

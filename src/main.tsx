@@ -1,5 +1,6 @@
 import { registerRootComponent } from 'expo';
 import * as ScreenOrientation from 'expo-screen-orientation';
+import { LoginController } from './controllers/api/auth/login_controller';
 import { easyLoadingConfig } from './helpers/progress_overlay';
 import { Root } from './root';
 import { AppSettings } from './settings/app_settings';
@@ -26,7 +27,7 @@ export async function main(): Promise<void> {
   // Portrait up and portrait down only; browsers that cannot lock simply stay as they are.
   ScreenOrientation.lockAsync(ScreenOrientation.OrientationLock.PORTRAIT).catch(() => undefined);
   await box.init();
-  await new AppSettings().init();
+  await new AppSettings().init(() => new LoginController().tryAuthToken());
   easyLoadingConfig();
   initTranslations(storedLanguage());
   await loadFonts().catch((error: unknown) => console.warn('Fonts did not load', error));

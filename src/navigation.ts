@@ -5,7 +5,6 @@ import {
   useRoute,
   type NavigationState,
 } from '@react-navigation/native';
-import { resolvePath } from './routes';
 import * as history from './utils/navigation_history';
 
 /** Screen arguments travel in memory only: never in the web address, never in a log. */
@@ -13,6 +12,17 @@ export type RouteParams = { args?: unknown } | undefined;
 export type ParamList = Record<string, RouteParams>;
 
 export const navigationRef = createNavigationContainerRef<ParamList>();
+
+/** What opening a path really shows, after the guards; null for a path with no screen. */
+export type RouteResolver = (path: string) => string | null;
+
+// Installed by the root at start-up: the route table sits above every screen, and screens
+// navigate, so this module cannot import it.
+let resolvePath: RouteResolver = () => null;
+
+export function setRouteResolver(resolver: RouteResolver): void {
+  resolvePath = resolver;
+}
 
 let pending: (() => void)[] = [];
 
@@ -24,7 +34,9 @@ function whenReady(action: () => void): void {
 }
 
 export function onNavigatorReady(): void {
-  history.start(currentStack());
+  history.start(currentStack(), (count) =>
+    navigationRef.dispatch({ type: 'POP', payload: { count } }),
+  );
   const queued = pending;
   pending = [];
   for (const action of queued) action();

@@ -15,11 +15,15 @@ import {
   navigationRef,
   onNavigatorReady,
   onNavigatorStateChange,
+  setRouteResolver,
   type ParamList,
 } from './navigation';
-import { directPages, Routes } from './routes';
+import { directPages, resolvePath, Routes } from './routes';
 import { appPrimaryBgColor, appTheme } from './theme/style';
 import { i18n } from './translation';
+
+// Navigation by path goes through the route table and its guards.
+setRouteResolver(resolvePath);
 
 const Stack = createStackNavigator<ParamList>();
 

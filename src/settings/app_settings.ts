@@ -1,4 +1,3 @@
-import { LoginController } from '../controllers/api/auth/login_controller';
 import { box } from '../utils';
 
 /** The settings singleton: `new AppSettings()` always gives the one instance. */
@@ -10,9 +9,12 @@ export class AppSettings {
     AppSettings._singleton = this;
   }
 
-  /** Starts the silent session restore and returns without waiting for it. */
-  async init(): Promise<void> {
-    void new LoginController().tryAuthToken();
+  /**
+   * Starts the silent session restore and returns without waiting for it. Start-up hands the
+   * restore in (`new LoginController().tryAuthToken()`): the controllers build on these settings.
+   */
+  async init(restore: () => Promise<unknown>): Promise<void> {
+    void restore();
   }
 
   setAuthToken(token: string): Promise<void> {

@@ -1,4 +1,4 @@
 // Phones have their own back key, handled by the navigator; nothing to keep in step here.
-export function start(_stack: string[]): void {}
+export function start(_stack: string[], _pop: (count: number) => void): void {}
 export function follow(_stack: string[]): void {}
 export function willReset(): void {}

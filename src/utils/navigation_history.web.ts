@@ -1,5 +1,3 @@
-import { navigationRef } from '../navigation';
-
 // Keeps the browser's address and history in step with the screen stack, by path only (arguments
 // stay in memory). A reset starts a new "epoch": history entries from before it must not bring the
 // old screens back, so Back into an older epoch stays on the new root.
@@ -13,6 +11,7 @@ let epoch = 0;
 let stack: string[] = [];
 let resetting = false;
 let ignorePops = 0;
+let pop: (count: number) => void = () => undefined;
 
 function entryOf(state: unknown): Entry | null {
   const e = (state as { kelvora?: Entry } | null)?.kelvora;
@@ -25,8 +24,10 @@ function write(kind: 'push' | 'replace', depth: number, path: string): void {
   else window.history.replaceState(state, '', path);
 }
 
-export function start(current: string[]): void {
+/** `popScreens` takes screens off the stack when the browser goes back. */
+export function start(current: string[], popScreens: (count: number) => void): void {
   stack = current;
+  pop = popScreens;
   write('replace', current.length - 1, current[current.length - 1] ?? '/');
   window.addEventListener('popstate', onPop);
 }
@@ -67,7 +68,7 @@ function onPop(event: PopStateEvent): void {
   }
   if (entry.depth < depth) {
     stack = stack.slice(0, entry.depth + 1);
-    navigationRef.dispatch({ type: 'POP', payload: { count: depth - entry.depth } });
+    pop(depth - entry.depth);
   } else if (entry.depth > depth) {
     // Forward cannot rebuild a screen whose arguments are gone: undo it.
     ignorePops += 1;
