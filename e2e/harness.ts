@@ -200,3 +200,28 @@ export async function clearFaults(baseUrl: string): Promise<void> {
   const response = await fetch(`${baseUrl}/dev/faults`, { method: 'DELETE' });
   if (response.status !== 200) throw new Error(`faults not cleared (${response.status})`);
 }
+
+/**
+ * Counts the page's history steps (popstate events) from now on; the returned function waits
+ * until `n` of them have been handled. The app's own listener came first, so it has run by then.
+ */
+export async function countPopstates(page: Page): Promise<(n: number) => Promise<void>> {
+  await page.evaluate(() => {
+    const w = window as unknown as { popstates: number };
+    w.popstates = 0;
+    window.addEventListener('popstate', () => (w.popstates += 1));
+  });
+  return async (n) => {
+    await page.waitForFunction(
+      (m) => (window as unknown as { popstates: number }).popstates >= m,
+      n,
+    );
+  };
+}
+
+/** A gate for a held answer: `wait` resolves once `open` is called. */
+export function gate(): { wait: Promise<void>; open: () => void } {
+  let open = () => {};
+  const wait = new Promise<void>((resolve) => (open = resolve));
+  return { wait, open };
+}

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { artifacts, e2eTest, setupE2E, type Session } from './harness';
+import { artifacts, countPopstates, e2eTest, setupE2E, type Session } from './harness';
 
 const e2e = setupE2E();
 
@@ -62,7 +62,10 @@ e2eTest('a guarded tile leads a signed-out user to the login screen', e2e, async
   await s.page.getByTestId('screen-/login').waitFor();
   assert.equal(new URL(s.page.url()).pathname, '/login');
   // The page that slid in did not stretch the phone's page beyond the screen.
-  await s.page.waitForTimeout(600);
+  await s.page.waitForFunction(() => {
+    const page = document.querySelector('[data-testid="screen-/login"]');
+    return page !== null && page.getBoundingClientRect().left === 0;
+  });
   assert.equal(await s.page.evaluate(() => document.body.getBoundingClientRect().height), 844);
   // Browser Back returns to the home screen.
   await s.page.goBack();
@@ -84,8 +87,10 @@ e2eTest('the back arrow and the browser keep the address in step', e2e, async (s
   await s.page.goBack();
   await s.page.waitForURL((url) => url.pathname === '/');
   // Forward cannot rebuild a closed screen: the app stays where it is.
+  await s.page.getByTestId('screen-/complains').waitFor({ state: 'detached' });
+  const handled = await countPopstates(s.page);
   await s.page.goForward();
-  await s.page.waitForTimeout(500);
+  await handled(2);
   assert.equal(new URL(s.page.url()).pathname, '/');
   assert.equal(await s.page.getByTestId('screen-/complains').count(), 0);
   assert.deepEqual(s.errors, []);

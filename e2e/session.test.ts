@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { createUser } from '../service/src/users';
-import { e2eTest, setupE2E, type Session } from './harness';
+import { countPopstates, e2eTest, gate, type Session, setupE2E } from './harness';
 
 const e2e = setupE2E();
 let accounts = 0;
@@ -54,14 +54,16 @@ e2eTest(
   'a token the service refuses ends on the login route with the token gone',
   e2e,
   async (s) => {
-    // A slow refusal, so that the user has opened a screen before the stack is replaced.
+    // The refusal is held until the user has opened a screen, which the stack replacement ends.
+    const refusal = gate();
     await s.page.route('**/api/profile', async (route) => {
-      await new Promise((resolve) => setTimeout(resolve, 1500));
+      await refusal.wait;
       await route.fallback();
     });
     await openWithToken(s, 'not-a-token');
     await s.page.getByTestId('tile-complain').click();
     await s.page.getByTestId('screen-/complains').waitFor();
+    refusal.open();
     await s.page.getByTestId('screen-/login').waitFor();
     assert.equal(new URL(s.page.url()).pathname, '/login');
     assert.equal(await s.page.evaluate(() => localStorage.getItem('auth_token')), null);
@@ -69,8 +71,10 @@ e2eTest(
     // The service's refusal reaches the user as one bar.
     await s.page.getByTestId('message-bar').waitFor();
     // Back does not bring back the screens from before the stack was replaced.
+    await s.page.getByTestId('screen-/complains').waitFor({ state: 'detached' });
+    const handled = await countPopstates(s.page);
     await s.page.goBack();
-    await s.page.waitForTimeout(500);
+    await handled(1);
     assert.equal(new URL(s.page.url()).pathname, '/login');
     assert.equal(await s.page.getByTestId('screen-/login').isVisible(), true);
     assert.equal(await s.page.getByTestId('screen-/complains').count(), 0);
@@ -91,9 +95,10 @@ e2eTest(
     await s.page.getByTestId('menu-logout').waitFor();
     assert.equal(await s.page.evaluate(() => localStorage.getItem('auth_token')), token);
 
-    // A slow answer: while it runs, the overlay covers the open menu too.
+    // The answer is held: while it is on its way, the overlay covers the open menu too.
+    const answer = gate();
     await s.page.route('**/api/logout', async (route) => {
-      await new Promise((resolve) => setTimeout(resolve, 1500));
+      await answer.wait;
       await route.fallback();
     });
     await s.page.getByTestId('menu-logout').click();
@@ -107,6 +112,7 @@ e2eTest(
       [box.x + box.width / 2, box.y + box.height / 2],
     );
     assert.equal(topmost, true);
+    answer.open();
     await s.page.waitForFunction(() => localStorage.getItem('auth_token') === null);
     // The stack now holds a new home screen alone, once the old one has slid away.
     await s.page.waitForFunction(
