@@ -5,11 +5,18 @@ import { currentLanguage, i18n, initTranslations, storedLanguage, tr } from './t
 import { box } from './utils';
 import { http, HttpResponse } from 'msw';
 import { signedInUser } from './models/auth_user';
-import { apiUrl, renderApp, resetAppState, serveApi, waitForAnimations } from './test_support';
+import { apiUrl, renderApp, resetAppState, serveApi, settle, unmountApp } from './test_support';
 
 const { server, requests } = serveApi();
-beforeEach(resetAppState);
-afterEach(waitForAnimations);
+beforeEach(async () => {
+  await resetAppState();
+  // Screens opened from the home shell load their lists; an empty one will do.
+  server.use(http.get(apiUrl('/*'), () => HttpResponse.json([])));
+});
+afterEach(async () => {
+  await settle();
+  unmountApp();
+});
 
 const openMenu = async () => {
   fireEvent.press(screen.getByTestId('menu-button'));

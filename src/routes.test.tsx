@@ -2,10 +2,19 @@ import { act, screen, waitFor } from '@testing-library/react-native';
 import { navigationRef, offAllNamed, toNamed } from './navigation';
 import { Routes, resolvePath } from './routes';
 import { box } from './utils';
-import { renderApp, resetAppState, waitForAnimations } from './test_support';
+import { http, HttpResponse } from 'msw';
+import { renderApp, resetAppState, serveApi, settle, unmountApp } from './test_support';
 
-beforeEach(resetAppState);
-afterEach(waitForAnimations);
+const { server, api } = serveApi();
+beforeEach(async () => {
+  await resetAppState();
+  // Screens opened here load their lists; an empty one will do.
+  server.use(http.get(`${api}/*`, () => HttpResponse.json([])));
+});
+afterEach(async () => {
+  await settle();
+  unmountApp();
+});
 
 const guarded = [
   '/profile-details',

@@ -1,7 +1,7 @@
 // The one set-up shared by the app's tests: the mock service (msw) with a log of what was sent,
 // the app tree or a component with the app's providers, probes for the message bars and the
 // overlay, one signed-in user, and one reset of every piece of process-wide state.
-import { act, render, screen, waitFor } from '@testing-library/react-native';
+import { act, cleanup, render, screen, waitFor } from '@testing-library/react-native';
 import { setupServer } from 'msw/node';
 import type { ReactElement } from 'react';
 import { I18nextProvider } from 'react-i18next';
@@ -120,6 +120,39 @@ export async function waitForAnimations(): Promise<void> {
   await waitFor(() => expect(runningAnimations).toBe(0));
 }
 
+let requestsInFlight = 0;
+
+function lazyScreensLoading(): number {
+  try {
+    return screen.queryAllByTestId('lazy-page-loading', { includeHiddenElements: true }).length;
+  } catch {
+    return 0; // nothing rendered
+  }
+}
+
+/**
+ * Waits until the mock service has answered every request, and lets the screens take the
+ * answers in. For the end of a test whose screens load something.
+ */
+export async function settle(): Promise<void> {
+  await waitFor(() => {
+    // A screen whose code is still loading has not asked for its data yet.
+    expect(lazyScreensLoading()).toBe(0);
+    expect(requestsInFlight).toBe(0);
+  });
+  // The answer still passes the client and the controller before the screen sees it.
+  for (let i = 0; i < 3; i++) await act(() => new Promise<void>((done) => setImmediate(done)));
+}
+
+/**
+ * Takes the app tree down at the end of a test, before anything still on its way (an answer, the
+ * end of a slide) can change a screen that no test is watching any more: a screen drops what
+ * arrives after it has gone.
+ */
+export function unmountApp(): void {
+  cleanup();
+}
+
 /** The whole app tree, as start-up builds it, once the home shell shows. */
 export async function renderApp({
   token,
@@ -171,7 +204,10 @@ export function serveApi() {
   beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
   beforeEach(() => {
     requests.length = 0;
+    server.events.on('response:mocked', () => (requestsInFlight -= 1));
+    server.events.on('request:unhandled', () => (requestsInFlight -= 1));
     server.events.on('request:start', ({ request }) => {
+      requestsInFlight += 1;
       const seen: SeenRequest = {
         method: request.method,
         path: new URL(request.url).pathname.replace(/^\/api/, ''),

@@ -12,7 +12,7 @@ export function lazyPage(load: () => Promise<{ default: ComponentType }>): Compo
     return (
       <Suspense
         fallback={
-          <View style={styles.page}>
+          <View style={styles.page} testID="lazy-page-loading">
             <LoadingDataIndicator />
           </View>
         }
