@@ -3,17 +3,46 @@ const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const prettier = require('eslint-config-prettier');
 
+// The package index bundles every widget; take what is needed through src/theme/paper.ts.
+const paperImport = { name: 'react-native-paper', message: 'Import from src/theme/paper.ts.' };
+// Every text is drawn in the app's font, which carries the Bangla glyphs.
+const rawText = {
+  name: 'react-native',
+  importNames: ['Text'],
+  message: 'Draw text with AppText (src/views/components/app_text.tsx).',
+};
+
 module.exports = defineConfig([
   expoConfig,
   prettier,
   {
-    // The package index bundles every widget; take what is needed through src/theme/paper.ts.
     files: ['src/**/*.{ts,tsx}'],
-    ignores: ['src/theme/paper.ts', 'src/theme/paper_modules.d.ts'],
+    ignores: [
+      'src/theme/paper.ts',
+      'src/theme/paper_modules.d.ts',
+      'src/views/components/app_text.tsx',
+    ],
+    rules: { 'no-restricted-imports': ['error', { paths: [paperImport, rawText] }] },
+  },
+  {
+    files: ['src/theme/paper.ts', 'src/theme/paper_modules.d.ts'],
+    rules: { 'no-restricted-imports': ['error', { paths: [rawText] }] },
+  },
+  {
+    files: ['src/views/components/app_text.tsx'],
+    rules: { 'no-restricted-imports': ['error', { paths: [paperImport] }] },
+  },
+  {
+    // Colours have names: screens take them from src/theme/style.ts.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/theme/style.ts', 'src/**/*.test.{ts,tsx}'],
     rules: {
-      'no-restricted-imports': [
+      'no-restricted-syntax': [
         'error',
-        { paths: [{ name: 'react-native-paper', message: 'Import from src/theme/paper.ts.' }] },
+        {
+          selector: 'Literal[value=/^(#[0-9a-fA-F]{3,8}|rgba?\\(.*)$/]',
+          message: 'Name the colour in src/theme/style.ts.',
+        },
       ],
     },
   },

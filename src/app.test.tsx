@@ -1,7 +1,14 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { putAppController as getController } from './controllers/app_controller';
 import { navigationRef } from './navigation';
-import { currentLanguage, i18n, initTranslations, storedLanguage, tr } from './translation';
+import {
+  currentLanguage,
+  i18n,
+  initTranslations,
+  storedLanguage,
+  tr,
+  type TranslationKey,
+} from './translation';
 import { box } from './utils';
 import { http, HttpResponse } from 'msw';
 import { signedInUser } from './models/auth_user';
@@ -29,12 +36,14 @@ const entryLabels = (menu: ReturnType<typeof screen.getByTestId>) =>
 
 describe('lookup', () => {
   test('a present key gives its text; a missing key shows as itself, in either language', () => {
+    // A key the tables lack, as a table that fell behind the code would give.
+    const missing = 'noSuchKey' as TranslationKey;
     initTranslations('en');
     expect(tr('login')).toBe('Login');
-    expect(tr('noSuchKey')).toBe('noSuchKey');
+    expect(tr(missing)).toBe('noSuchKey');
     act(() => void i18n.changeLanguage('bn'));
     expect(tr('changeLanguage')).toBe('ইংরেজি');
-    expect(tr('noSuchKey')).toBe('noSuchKey');
+    expect(tr(missing)).toBe('noSuchKey');
   });
 });
 

@@ -8,7 +8,7 @@ import { signedInUser } from './models/auth_user';
 import { toNamed } from './navigation';
 import { ApiService } from './services/api_service';
 import { AppSettings } from './settings/app_settings';
-import { appPrimaryBgColor, appPrimaryColorSecond } from './theme/style';
+import { appPrimaryBgColor, appPrimaryColorSecond, shellColors } from './theme/style';
 import { useSpokenLabel, useTr, type TranslationKey } from './translation';
 import { useObservable } from './utils/observable';
 import { AppBar } from './views/components/app_bar';
@@ -59,7 +59,7 @@ export function App() {
             style={styles.menuButton}
             hitSlop={8}
           >
-            <Icon name="menu" color="#FFFFFF" />
+            <Icon name="menu" color={shellColors.menuIcon} />
           </Pressable>
         }
       />
@@ -138,7 +138,7 @@ function BottomBar({
   return (
     <View style={[styles.bottomBar, { paddingBottom: insets.bottom }]} accessibilityRole="tablist">
       {tabs.map((t, i) => {
-        const color = i === selected ? appPrimaryColorSecond : '#FFFFFFB3';
+        const color = i === selected ? appPrimaryColorSecond : shellColors.tabIdle;
         return (
           <Pressable
             key={t.label}
@@ -166,11 +166,11 @@ function BottomBar({
 }
 
 const styles = StyleSheet.create({
-  shell: { flex: 1, backgroundColor: '#F2F4F3' },
+  shell: { flex: 1, backgroundColor: shellColors.background },
   body: { flex: 1 },
   menuButton: { padding: 12 },
   menu: { position: 'absolute', width: menuWidth, padding: 8, paddingTop: 10 },
-  logoutText: { color: '#E91E63', fontWeight: 'bold' },
+  logoutText: { color: shellColors.logoutText, fontWeight: 'bold' },
   bottomBar: { flexDirection: 'row', backgroundColor: appPrimaryBgColor },
   tab: { flex: 1, height: 55, alignItems: 'center', justifyContent: 'center' },
   tabLabel: { fontSize: 12, marginTop: 2 },

@@ -19,7 +19,7 @@ import {
   type ParamList,
 } from './navigation';
 import { directPages, resolvePath, Routes } from './routes';
-import { appPrimaryBgColor, appTheme } from './theme/style';
+import { appPrimaryBgColor, appTheme, shellColors } from './theme/style';
 import { i18n } from './translation';
 
 // Navigation by path goes through the route table and its guards.
@@ -46,7 +46,11 @@ export function slideAndFade({ current, layouts }: StackCardInterpolationProps) 
 
 const navTheme = {
   ...DefaultTheme,
-  colors: { ...DefaultTheme.colors, primary: appPrimaryBgColor, background: '#F2F4F3' },
+  colors: {
+    ...DefaultTheme.colors,
+    primary: appPrimaryBgColor,
+    background: shellColors.background,
+  },
 };
 
 // Every screen is findable by its path, whatever it draws: tests and tools wait for `screen-/path`.

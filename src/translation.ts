@@ -42,7 +42,7 @@ export function initTranslations(language: LanguageCode): void {
 }
 
 /** The text of `key` in the current language (outside of components). */
-export function tr(key: TranslationKey | (string & {})): string {
+export function tr(key: TranslationKey): string {
   if (!i18n.isInitialized || !i18n.language) return key;
   return i18n.t(key);
 }
@@ -70,7 +70,7 @@ function composeBangla(lead: string, label: string): string {
 }
 
 /** In components: the lookup, redrawn whenever the language changes. */
-export function useTr(): (key: TranslationKey | (string & {})) => string {
+export function useTr(): (key: TranslationKey) => string {
   const { t } = useTranslation();
   return (key) => t(key);
 }

@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Dimensions, Pressable, StyleSheet, Text } from 'react-native';
+import { Dimensions, Pressable, StyleSheet } from 'react-native';
+import { AppText } from '../views/components/app_text';
 
 import { i18n, initTranslations } from '../translation';
 import { setInert } from './set_inert';
@@ -49,7 +50,7 @@ describe('the screen below', () => {
     render(
       <ProgressOverlayHost>
         <Pressable accessibilityRole="button" onPress={onPress}>
-          <Text>Save</Text>
+          <AppText>Save</AppText>
         </Pressable>
       </ProgressOverlayHost>,
     );

@@ -7,9 +7,7 @@ import { Observable, useObservable } from '../utils/observable';
 import { CircularSpinner } from './circular_spinner';
 import { setInert } from './set_inert';
 import { AppText } from '../views/components/app_text';
-
-const BLUE_GREY = '#607D8B';
-const MASK = 'rgba(96, 125, 139, 0.2)';
+import { overlayColors } from '../theme/style';
 
 type ProgressPanelProps = {
   /** Fixed when the panel is built, like the text: 80% of the window width at that moment. */
@@ -28,13 +26,13 @@ function ProgressPanelView({ width, text }: ProgressPanelProps) {
       <Svg style={StyleSheet.absoluteFill} width="100%" height="100%">
         <Defs>
           <LinearGradient id={gradientId} x1="1" y1="0" x2="0" y2="1">
-            <Stop offset="0" stopColor={BLUE_GREY} stopOpacity={0.2} />
-            <Stop offset="1" stopColor="#FFFFFF" stopOpacity={1} />
+            <Stop offset="0" stopColor={overlayColors.gradientStart} stopOpacity={0.2} />
+            <Stop offset="1" stopColor={overlayColors.gradientEnd} stopOpacity={1} />
           </LinearGradient>
         </Defs>
         <Rect x="0" y="0" width="100%" height="100%" fill={`url(#${gradientId})`} />
       </Svg>
-      <CircularSpinner trackColor="#FFFFFF" />
+      <CircularSpinner trackColor={overlayColors.spinnerTrack} />
       <AppText style={styles.panelText}>{text}</AppText>
     </View>
   );
@@ -122,11 +120,11 @@ const styles = StyleSheet.create({
     left: 0,
     right: 0,
     bottom: 0,
-    backgroundColor: MASK,
+    backgroundColor: overlayColors.mask,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  ground: { backgroundColor: '#FFFFFF', borderRadius: 12, overflow: 'hidden' },
+  ground: { backgroundColor: overlayColors.ground, borderRadius: 12, overflow: 'hidden' },
   panel: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -135,5 +133,5 @@ const styles = StyleSheet.create({
     paddingVertical: 20,
     paddingHorizontal: 20,
   },
-  panelText: { color: BLUE_GREY, fontSize: 16, marginLeft: 20, flexShrink: 1 },
+  panelText: { color: overlayColors.text, fontSize: 16, marginLeft: 20, flexShrink: 1 },
 });

@@ -5,6 +5,7 @@ import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { Icon, type IconName } from '../views/components/icon';
 import { Observable, useObservable } from '../utils/observable';
 import { AppText } from '../views/components/app_text';
+import { messageBarColors } from '../theme/style';
 
 export type MessageBarPosition = 'top' | 'bottom';
 
@@ -25,13 +26,7 @@ export type MessageBarQueueState = {
   pending: readonly MessageBar[];
 };
 
-export const messageBarColors = {
-  white: '#FFFFFF',
-  green: '#4CAF50',
-  redAccent: '#FF5252',
-  translucentGrey: 'rgba(158, 158, 158, 0.2)',
-  translucentWhite: 'rgba(255, 255, 255, 0.8)',
-} as const;
+export { messageBarColors };
 
 const DEFAULT_DURATION = 4000;
 const NO_INTERNET_MESSAGE = 'No internet connection detected, please try again.';

@@ -97,3 +97,50 @@ export const profileColors = {
   sheetAction: '#009688',
   sheetCancel: '#F44336',
 } as const;
+
+/** The home shell, its menu and the services grid. */
+export const shellColors = {
+  background: '#F2F4F3',
+  card: '#FFFFFF',
+  cardShadow: '#000000',
+  text: '#1B1B1B',
+  menuIcon: '#FFFFFF',
+  menuPressed: '#E8F0EC',
+  logoutText: '#E91E63',
+  tabIdle: '#FFFFFFB3',
+  tileRipple: '#1A664233',
+  tilePressed: '#1A664214',
+} as const;
+
+/** The four message bars' text, icon and background colours. */
+export const messageBarColors = {
+  white: '#FFFFFF',
+  green: '#4CAF50',
+  redAccent: '#FF5252',
+  translucentGrey: 'rgba(158, 158, 158, 0.2)',
+  translucentWhite: 'rgba(255, 255, 255, 0.8)',
+} as const;
+
+/** The blocking overlay: its blue-grey layer and the panel in the middle. */
+export const overlayColors = {
+  mask: 'rgba(96, 125, 139, 0.2)',
+  text: '#607D8B',
+  gradientStart: '#607D8B',
+  gradientEnd: '#FFFFFF',
+  ground: '#FFFFFF',
+  spinnerTrack: '#FFFFFF',
+} as const;
+
+/** The circular flags of the language entry. */
+export const flagColors = {
+  outline: '#D6D6D6',
+  bdGreen: '#006A4E',
+  bdRed: '#F42A41',
+  usRed: '#B22234',
+  usBlue: '#3C3B6E',
+  white: '#FFFFFF',
+} as const;
+
+/** Icons drawn without a colour of their own, and card shadows. */
+export const defaultIconColor = '#000000';
+export const shadowColor = '#000000';

@@ -1,5 +1,6 @@
 import { useId } from 'react';
 import Svg, { Circle, ClipPath, Defs, G, Polygon, Rect } from 'react-native-svg';
+import { flagColors } from '../../theme/style';
 
 export type FlagCode = 'us' | 'bd';
 
@@ -10,7 +11,7 @@ type CircleFlagProps = {
 
 // Drawing space: a 100 x 100 square; the flag shows through a circle of diameter 100.
 const VIEW = 100;
-const OUTLINE = '#D6D6D6';
+const OUTLINE = flagColors.outline;
 
 // Bangladesh, 10:6. The flag's height fills the circle, so its length is 100 * 10/6; the disc
 // has a radius of 1/5 of the length and sits at 9/20 of it, with the flag centred in the circle.
@@ -53,8 +54,8 @@ const US_STARS: string[] = (() => {
 function Bangladesh() {
   return (
     <>
-      <Rect x={0} y={0} width={VIEW} height={VIEW} fill="#006A4E" />
-      <Circle cx={BD_DISC_X} cy={VIEW / 2} r={BD_DISC_R} fill="#F42A41" />
+      <Rect x={0} y={0} width={VIEW} height={VIEW} fill={flagColors.bdGreen} />
+      <Circle cx={BD_DISC_X} cy={VIEW / 2} r={BD_DISC_R} fill={flagColors.bdRed} />
     </>
   );
 }
@@ -62,13 +63,20 @@ function Bangladesh() {
 function UnitedStates() {
   return (
     <>
-      <Rect x={0} y={0} width={VIEW} height={VIEW} fill="#FFFFFF" />
+      <Rect x={0} y={0} width={VIEW} height={VIEW} fill={flagColors.white} />
       {Array.from({ length: 7 }, (_, i) => (
-        <Rect key={i} x={0} y={i * 2 * US_STRIPE} width={VIEW} height={US_STRIPE} fill="#B22234" />
+        <Rect
+          key={i}
+          x={0}
+          y={i * 2 * US_STRIPE}
+          width={VIEW}
+          height={US_STRIPE}
+          fill={flagColors.usRed}
+        />
       ))}
-      <Rect x={0} y={0} width={US_CANTON_W} height={US_CANTON_H} fill="#3C3B6E" />
+      <Rect x={0} y={0} width={US_CANTON_W} height={US_CANTON_H} fill={flagColors.usBlue} />
       {US_STARS.map((points, i) => (
-        <Polygon key={i} points={points} fill="#FFFFFF" />
+        <Polygon key={i} points={points} fill={flagColors.white} />
       ))}
     </>
   );

@@ -2,6 +2,7 @@ import { View } from 'react-native';
 import Svg, { Path } from 'react-native-svg';
 
 import { iconPaths, type IconName } from './icon_paths';
+import { defaultIconColor } from '../../theme/style';
 
 export type { IconName };
 
@@ -16,7 +17,7 @@ type IconProps = {
  * A Material icon drawn from its path data. Purely decorative: the touch target around it
  * carries the label, so screen readers skip the drawing itself.
  */
-export function Icon({ name, size = 24, color = '#000', testID }: IconProps) {
+export function Icon({ name, size = 24, color = defaultIconColor, testID }: IconProps) {
   // The hiding sits on a View because only View turns aria-hidden into each platform's own
   // setting; on the svg element itself the native props would leak into the web DOM.
   return (

@@ -1,10 +1,10 @@
 import { render, screen, act } from '@testing-library/react-native';
-import { Text } from 'react-native';
+import { AppText } from './app_text';
 import { TextController, useClearNullText, useText } from './text_controller';
 
 function Field({ controller }: { controller: TextController }) {
   useClearNullText(controller);
-  return <Text testID="field">{useText(controller)}</Text>;
+  return <AppText testID="field">{useText(controller)}</AppText>;
 }
 
 describe('TextController with the "null" rule', () => {

@@ -1,6 +1,7 @@
 import { lazy, Suspense, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { LoadingDataIndicator } from '../widgets/loading_data_indicator';
+import { pageBackground } from '../../theme/style';
 
 /**
  * A screen whose code loads when it is first opened, so the home screen's bundle does not carry
@@ -25,5 +26,5 @@ export function lazyPage(load: () => Promise<{ default: ComponentType }>): Compo
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#FFFFFF' },
+  page: { flex: 1, backgroundColor: pageBackground },
 });

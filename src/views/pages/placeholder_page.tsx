@@ -1,11 +1,12 @@
 import { StyleSheet, View } from 'react-native';
 import { AppBar } from '../components/app_bar';
-import { useTr } from '../../translation';
+import { useTr, type TranslationKey } from '../../translation';
 import { AppText } from '../components/app_text';
+import { blueGrey, pageBackground } from '../../theme/style';
 
 // PLACEHOLDER: stands for a screen that is not built yet, so that every path of the route table
 // opens something. Each one is replaced by its real screen.
-export function placeholderPage(path: string, titleKey: string) {
+export function placeholderPage(path: string, titleKey: TranslationKey) {
   function PlaceholderPage() {
     const tr = useTr();
     return (
@@ -22,7 +23,7 @@ export function placeholderPage(path: string, titleKey: string) {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#FFFFFF' },
+  page: { flex: 1, backgroundColor: pageBackground },
   body: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  path: { color: '#607D8B', fontSize: 16 },
+  path: { color: blueGrey, fontSize: 16 },
 });

@@ -7,6 +7,7 @@ import {
   infoRowTextColor,
   pageBackground,
   recordCardColor,
+  shadowColor,
 } from '../../theme/style';
 import { AppBar } from '../components/app_bar';
 import { AppText } from '../components/app_text';
@@ -189,7 +190,7 @@ const styles = StyleSheet.create({
     borderRadius: 8,
     backgroundColor: pageBackground,
     elevation: 2,
-    shadowColor: '#000',
+    shadowColor,
     shadowOpacity: 0.15,
     shadowRadius: 4,
     shadowOffset: { width: 0, height: 1 },

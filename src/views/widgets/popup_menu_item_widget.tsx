@@ -1,4 +1,5 @@
 import { Image, Pressable, StyleSheet, type TextStyle } from 'react-native';
+import { shellColors } from '../../theme/style';
 import { AppText } from '../components/app_text';
 
 const logo = require('../../../assets/images/logo.png');
@@ -34,14 +35,14 @@ export function PopupMenuItemWidget({
 export const menuItemStyles = StyleSheet.create({
   card: {
     height: 45,
-    backgroundColor: '#FFFFFF',
+    backgroundColor: shellColors.card,
     borderRadius: 12,
     flexDirection: 'row',
     alignItems: 'center',
     paddingHorizontal: 10,
     marginVertical: 4,
   },
-  pressed: { backgroundColor: '#E8F0EC' },
+  pressed: { backgroundColor: shellColors.menuPressed },
   logo: { width: 26, height: 26, marginRight: 10 },
-  text: { flex: 1, fontSize: 15, color: '#1B1B1B' },
+  text: { flex: 1, fontSize: 15, color: shellColors.text },
 });

@@ -1,6 +1,6 @@
 import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { toNamed } from '../../../navigation';
-import { appPrimaryBgColor } from '../../../theme/style';
+import { appPrimaryBgColor, shellColors } from '../../../theme/style';
 import { useTr, type TranslationKey } from '../../../translation';
 import { Icon, type IconName } from '../../components/icon';
 import { AppText } from '../../components/app_text';
@@ -51,7 +51,7 @@ export function AppHome() {
               testID={`tile-${tile.label}`}
               accessibilityRole="button"
               accessibilityLabel={tr(tile.label)}
-              android_ripple={{ color: '#1A664233', borderless: false }}
+              android_ripple={{ color: shellColors.tileRipple, borderless: false }}
               onPress={() => {
                 if (tile.path) toNamed(tile.path);
               }}
@@ -68,7 +68,7 @@ export function AppHome() {
 }
 
 const styles = StyleSheet.create({
-  content: { paddingBottom: 16, backgroundColor: '#F2F4F3', flexGrow: 1 },
+  content: { paddingBottom: 16, backgroundColor: shellColors.background, flexGrow: 1 },
   banner: {
     width: '100%',
     aspectRatio: 2.5,
@@ -79,12 +79,12 @@ const styles = StyleSheet.create({
   card: {
     flexDirection: 'row',
     justifyContent: 'space-around',
-    backgroundColor: '#FFFFFF',
+    backgroundColor: shellColors.card,
     borderRadius: 7,
     marginHorizontal: 12,
     marginTop: 12,
     paddingVertical: 8,
-    shadowColor: '#000000',
+    shadowColor: shellColors.cardShadow,
     shadowOpacity: 0.12,
     shadowRadius: 3,
     shadowOffset: { width: 0, height: 1 },
@@ -98,6 +98,6 @@ const styles = StyleSheet.create({
     paddingHorizontal: 4,
     borderRadius: 7,
   },
-  tilePressed: { backgroundColor: '#1A664214' },
-  label: { marginTop: 6, fontSize: 13, textAlign: 'center', color: '#1B1B1B' },
+  tilePressed: { backgroundColor: shellColors.tilePressed },
+  label: { marginTop: 6, fontSize: 13, textAlign: 'center', color: shellColors.text },
 });
