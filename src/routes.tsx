@@ -11,8 +11,9 @@ export interface RouteEntry {
   middlewares: AuthMiddleware[];
 }
 
-const LoginPage = lazyPage(() => import('./views/auth/login_page'));
-const Register = lazyPage(() => import('./views/auth/register'));
+const accountScreens = () => import('./views/auth/account_screens');
+const LoginPage = lazyPage(() => accountScreens().then((m) => ({ default: m.LoginPage })));
+const Register = lazyPage(() => accountScreens().then((m) => ({ default: m.Register })));
 
 /** "/login" and "/register" decide when they are opened: the home shell while a token is stored. */
 function unlessSignedIn(Form: ComponentType): ComponentType {
@@ -35,12 +36,12 @@ export const Routes = {
       { path: '/register', screen: unlessSignedIn(Register), middlewares: [] },
       {
         path: '/phone-verification',
-        screen: lazyPage(() => import('./views/auth/phone_verification')),
+        screen: lazyPage(() => accountScreens().then((m) => ({ default: m.PhoneVerification }))),
         middlewares: [],
       },
       {
         path: '/reset-password',
-        screen: lazyPage(() => import('./views/auth/reset_password')),
+        screen: lazyPage(() => accountScreens().then((m) => ({ default: m.ResetPassword }))),
         middlewares: [],
       },
       {
