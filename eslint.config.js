@@ -61,6 +61,8 @@ module.exports = defineConfig([
       'bench/floors/*/dist/*',
       'bench/floors/*/.expo/*',
       'bench/results/*',
+      // Named like a web source file, but it is the web type-check settings.
+      'tsconfig.web.json',
     ],
   },
 ]);

@@ -77,6 +77,8 @@ function nodeTestStep(name, dir, extraArgs = []) {
 const steps = {
   typecheck: () => {
     check('Type check (app)', 'npx', ['tsc', '--noEmit', '-p', 'tsconfig.json']);
+    // The same files again as the web build resolves them, `.web.ts` first.
+    check('Type check (app, web files)', 'npx', ['tsc', '--noEmit', '-p', 'tsconfig.web.json']);
     check('Type check (service and browser tests)', 'npx', ['tsc', '-p', 'tsconfig.node.json']);
   },
   lint: () => check('Lint', 'npx', ['eslint', '.']),

@@ -1,3 +1,5 @@
+export { codeInMessage } from './sms_code';
+
 /**
  * Listens for a one-time code in incoming SMS messages and hands it over; returns the stop.
  * On Android and iOS the code boxes' one-time-code autofill hints let the system offer the code
@@ -5,9 +7,4 @@
  */
 export function listenForSmsCode(_onCode: (code: string) => void): () => void {
   return () => {};
-}
-
-/** The code in a message: the first run of 4 to 6 digits. */
-export function codeInMessage(text: string): string | null {
-  return /\d{4,6}/.exec(text)?.[0] ?? null;
 }

@@ -1,4 +1,5 @@
-import { codeInMessage } from './sms_code_listener';
+// Not from './sms_code_listener': on the web that name is this very file.
+import { codeInMessage } from './sms_code';
 
 export { codeInMessage };
 
