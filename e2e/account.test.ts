@@ -148,6 +148,16 @@ async function journey(s: Session, language: 'en' | 'bn') {
   await openLoginFromMenu(page);
   await page.getByTestId('forgot-pin').click();
   await page.getByTestId('forgot-sheet').waitFor();
+  // The sheet's own warning comes above the sheet and its dark layer.
+  await page.getByTestId('send-otp').click();
+  await bar(page, t.oops, t.enterYourPhoneNumber);
+  const warning = await page.getByTestId('message-bar').boundingBox();
+  assert.ok(warning);
+  const onTop = await page.evaluate(
+    ([x, y]) => document.elementFromPoint(x, y)?.closest('[data-testid="message-bar"]') !== null,
+    [warning.x + warning.width / 2, warning.y + warning.height / 2],
+  );
+  assert.equal(onTop, true);
   await page.getByTestId('forgot-phone').fill(user.digits);
   await shot(page, language, '07-forgot-whatsapp');
   await page.getByTestId('send-otp').click();

@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { Keyboard, Modal, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { BackHandler, Keyboard, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { ForgotPasswordController } from '../../controllers/api/auth/forgot_password_controller';
 import { toNamed } from '../../navigation';
@@ -33,7 +33,8 @@ type Channel = 1 | 0; // 1: WhatsApp by phone, 0: e-mail
 
 /**
  * The forgotten-PIN sheet over the login screen: the user asks for a code by WhatsApp or by
- * e-mail, and on success the reset screen opens.
+ * e-mail, and on success the reset screen opens. It is drawn inside the screen, not as a
+ * separate window, so that the blocking overlay and the message bars come above it.
  */
 export function ForgotPasswordBottomSheet({ onClose }: { onClose: () => void }) {
   const tr = useTr();
@@ -45,6 +46,14 @@ export function ForgotPasswordBottomSheet({ onClose }: { onClose: () => void }) 
   const phone = useTextController();
   const email = useTextController();
 
+  useEffect(() => {
+    const back = BackHandler.addEventListener('hardwareBackPress', () => {
+      onClose();
+      return true;
+    });
+    return () => back.remove();
+  }, [onClose]);
+
   const send = async () => {
     if (isPhone && phone.text === '') return warn('enterYourPhoneNumber');
     if (!isPhone && email.text === '') return warn('enterValidEmail');
@@ -55,71 +64,77 @@ export function ForgotPasswordBottomSheet({ onClose }: { onClose: () => void }) 
   };
 
   return (
-    <Modal visible transparent animationType="slide" onRequestClose={onClose}>
-      <View style={styles.mask}>
-        <Pressable style={styles.outside} onPress={onClose} accessible={false} />
-        <View
-          testID="forgot-sheet"
-          style={[styles.sheet, { paddingBottom: Math.max(keyboard, insets.bottom) + 16 }]}
-        >
-          <ScrollView keyboardShouldPersistTaps="handled">
-            <View style={styles.handle} />
-            <AppText style={styles.title}>{tr('forgotYourPin')}</AppText>
-            <AppText style={styles.text}>{tr('forgotYourPinText')}</AppText>
-            <Divider style={styles.divider} />
-            <RadioButton.Group
-              value={String(channel)}
-              onValueChange={(value) => setChannel(value === '1' ? 1 : 0)}
-            >
-              <View style={styles.choices}>
-                {(
-                  [
-                    ['1', 'phoneNumber'],
-                    ['0', 'email'],
-                  ] as const
-                ).map(([value, label]) => (
-                  <Pressable
-                    key={value}
-                    testID={`channel-${value === '1' ? 'phone' : 'email'}`}
-                    accessibilityRole="radio"
-                    accessibilityState={{ checked: String(channel) === value }}
-                    onPress={() => setChannel(value === '1' ? 1 : 0)}
-                    style={styles.choice}
-                  >
-                    <RadioButton.Android value={value} color={appPrimaryBgColor} />
-                    <AppText style={styles.choiceText}>{tr(label)}</AppText>
-                  </Pressable>
-                ))}
-              </View>
-            </RadioButton.Group>
-            {isPhone ? (
-              <PhoneNumberField
-                label={tr('phoneNumber')}
-                onChanged={phone.setText}
-                testID="forgot-phone"
-              />
-            ) : (
-              <MsTextFormField
-                label={tr('email')}
-                controller={email}
-                required
-                email
-                keyboard="email"
-                icon="mail"
-                testID="forgot-email"
-              />
-            )}
-            <View style={styles.gap} />
-            <WideButton label={tr('sendOTP')} onPress={() => void send()} testID="send-otp" />
-          </ScrollView>
-        </View>
+    <View style={styles.mask}>
+      <Pressable style={styles.outside} onPress={onClose} accessible={false} />
+      <View
+        testID="forgot-sheet"
+        style={[styles.sheet, { paddingBottom: Math.max(keyboard, insets.bottom) + 16 }]}
+      >
+        <ScrollView keyboardShouldPersistTaps="handled">
+          <View style={styles.handle} />
+          <AppText style={styles.title}>{tr('forgotYourPin')}</AppText>
+          <AppText style={styles.text}>{tr('forgotYourPinText')}</AppText>
+          <Divider style={styles.divider} />
+          <RadioButton.Group
+            value={String(channel)}
+            onValueChange={(value) => setChannel(value === '1' ? 1 : 0)}
+          >
+            <View style={styles.choices}>
+              {(
+                [
+                  ['1', 'phoneNumber'],
+                  ['0', 'email'],
+                ] as const
+              ).map(([value, label]) => (
+                <Pressable
+                  key={value}
+                  testID={`channel-${value === '1' ? 'phone' : 'email'}`}
+                  accessibilityRole="radio"
+                  accessibilityState={{ checked: String(channel) === value }}
+                  onPress={() => setChannel(value === '1' ? 1 : 0)}
+                  style={styles.choice}
+                >
+                  <RadioButton.Android value={value} color={appPrimaryBgColor} />
+                  <AppText style={styles.choiceText}>{tr(label)}</AppText>
+                </Pressable>
+              ))}
+            </View>
+          </RadioButton.Group>
+          {isPhone ? (
+            <PhoneNumberField
+              label={tr('phoneNumber')}
+              onChanged={phone.setText}
+              testID="forgot-phone"
+            />
+          ) : (
+            <MsTextFormField
+              label={tr('email')}
+              controller={email}
+              required
+              email
+              keyboard="email"
+              icon="mail"
+              testID="forgot-email"
+            />
+          )}
+          <View style={styles.gap} />
+          <WideButton label={tr('sendOTP')} onPress={() => void send()} testID="send-otp" />
+        </ScrollView>
       </View>
-    </Modal>
+    </View>
   );
 }
 
 const styles = StyleSheet.create({
-  mask: { flex: 1, justifyContent: 'flex-end', backgroundColor: formColors.mask },
+  mask: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    justifyContent: 'flex-end',
+    backgroundColor: formColors.mask,
+  },
   outside: { flex: 1 },
   sheet: {
     maxHeight: '90%',

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useCallback, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { LoginController } from '../../controllers/api/auth/login_controller';
 import { toNamed } from '../../navigation';
@@ -22,6 +22,8 @@ export default function LoginPage() {
   const pin = useTextController();
   const [forgotOpen, setForgotOpen] = useState(false);
 
+  const closeForgot = useCallback(() => setForgotOpen(false), []);
+
   const login = () => {
     if (phone === '') return warn('enterYourPhoneNumber');
     if (pin.text.length !== 4) return warn('enterYour4DigitPin');
@@ -30,46 +32,53 @@ export default function LoginPage() {
   };
 
   return (
-    <ServicePage title={`${tr('appName')} | ${tr('login')}`} bannerHeight={120} testID="login-page">
-      <View style={styles.form}>
-        <PhoneNumberField label={tr('phoneNumber')} onChanged={setPhone} />
-        <PasswordTextFormFieldWidget
-          label={tr('enter4DigitPin')}
-          controller={pin}
-          action="next"
-          testID="pin"
-        />
-        <View style={styles.gap} />
-        <WideButton label={tr('login')} onPress={login} testID="login-button" />
-        <View style={styles.centre}>
-          <LinkText
-            label={tr('forgotPin')}
-            onPress={() => setForgotOpen(true)}
-            testID="forgot-pin"
+    <View style={styles.screen}>
+      <ServicePage
+        title={`${tr('appName')} | ${tr('login')}`}
+        bannerHeight={120}
+        testID="login-page"
+      >
+        <View style={styles.form}>
+          <PhoneNumberField label={tr('phoneNumber')} onChanged={setPhone} />
+          <PasswordTextFormFieldWidget
+            label={tr('enter4DigitPin')}
+            controller={pin}
+            action="next"
+            testID="pin"
           />
+          <View style={styles.gap} />
+          <WideButton label={tr('login')} onPress={login} testID="login-button" />
+          <View style={styles.centre}>
+            <LinkText
+              label={tr('forgotPin')}
+              onPress={() => setForgotOpen(true)}
+              testID="forgot-pin"
+            />
+          </View>
+          <View style={[styles.centre, styles.row]}>
+            <AppText style={styles.plain}>{tr('doNotHaveAnAccount')}</AppText>
+            <LinkText
+              label={tr('register')}
+              onPress={() => toNamed('/register')}
+              testID="to-register"
+            />
+          </View>
+          <View style={styles.centre}>
+            <LinkText
+              label={tr('userGuide')}
+              onPress={() => toNamed('/guidelines')}
+              testID="to-guidelines"
+            />
+          </View>
         </View>
-        <View style={[styles.centre, styles.row]}>
-          <AppText style={styles.plain}>{tr('doNotHaveAnAccount')}</AppText>
-          <LinkText
-            label={tr('register')}
-            onPress={() => toNamed('/register')}
-            testID="to-register"
-          />
-        </View>
-        <View style={styles.centre}>
-          <LinkText
-            label={tr('userGuide')}
-            onPress={() => toNamed('/guidelines')}
-            testID="to-guidelines"
-          />
-        </View>
-      </View>
-      {forgotOpen ? <ForgotPasswordBottomSheet onClose={() => setForgotOpen(false)} /> : null}
-    </ServicePage>
+      </ServicePage>
+      {forgotOpen ? <ForgotPasswordBottomSheet onClose={closeForgot} /> : null}
+    </View>
   );
 }
 
 const styles = StyleSheet.create({
+  screen: { flex: 1 },
   form: { paddingHorizontal: 16, paddingVertical: 12 },
   gap: { height: 10 },
   centre: { alignItems: 'center', marginTop: 18 },
