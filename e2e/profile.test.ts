@@ -109,6 +109,10 @@ e2eTest('a user keeps the profile, the children and the photo', e2e, async (s) =
   card = top(page, 'profile-details-page').getByTestId('child-card');
   await card.getByText('7', { exact: true }).waitFor();
   assert.equal(await card.count(), 1);
+  await top(page, 'profile-details-page')
+    .getByTestId('add-children-button')
+    .scrollIntoViewIfNeeded();
+  await shot(page, 'children-bn');
 
   // A photo from the browser's file chooser, confirmed before it goes.
   const screen = top(page, 'profile-details-page');
