@@ -1,20 +1,24 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { http, HttpResponse } from 'msw';
-import { setupServer } from 'msw/node';
-import { messageBarQueue, resetMessageBars } from '../../../../helpers/snackbars';
-import { navigationRef, toNamed } from '../../../../navigation';
-import { formParts, renderApp } from '../../../../test_support';
+import { toNamed } from '../../../../navigation';
+import {
+  currentBar,
+  formParts,
+  renderApp,
+  resetAppState,
+  serveApi,
+  stackPaths,
+  unmountApp,
+} from '../../../../test_support';
 
-const api = 'http://127.0.0.1:8080/api';
-const server = setupServer();
+const { server, api } = serveApi();
 let posts: { path: string; parts: [string, string | File][] }[] = [];
 let answerStatus = 200;
 let children: unknown[] = [];
 
-beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
-beforeEach(() => {
+beforeEach(async () => {
   jest.useFakeTimers({ advanceTimers: true });
-  resetMessageBars();
+  await resetAppState();
   posts = [];
   answerStatus = 200;
   server.use(
@@ -33,10 +37,9 @@ beforeEach(() => {
   );
 });
 afterEach(() => {
+  unmountApp();
   jest.useRealTimers();
-  server.resetHandlers();
 });
-afterAll(() => server.close());
 
 async function openProfile(list: unknown[]) {
   children = list;
@@ -59,8 +62,7 @@ async function save() {
 
 const value = (testID: string) =>
   screen.getByTestId(testID, { includeHiddenElements: true }).props.value;
-const stackNames = () => navigationRef.getRootState()?.routes.map((r) => r.name);
-const shownMessage = () => messageBarQueue.get().current?.message ?? null;
+const shownMessage = () => currentBar()?.message ?? null;
 
 describe('AddChildrenPage', () => {
   async function openAdd() {
@@ -98,11 +100,11 @@ describe('AddChildrenPage', () => {
       ['age', '7'],
       ['gender', ''],
     ]);
-    expect(messageBarQueue.get().current).toMatchObject({
+    expect(currentBar()).toMatchObject({
       title: 'Success',
       message: 'Children Added Successfully',
     });
-    expect(stackNames()).toEqual(['/', '/profile-details', '/profile-details']);
+    expect(stackPaths()).toEqual(['/', '/profile-details', '/profile-details']);
     expect(await screen.findByText('Rafi')).toBeTruthy();
   });
 
@@ -115,7 +117,7 @@ describe('AddChildrenPage', () => {
     fireEvent.changeText(screen.getByTestId('child-name'), 'Rafi');
     await save();
     expect(shownMessage()).toBe(message);
-    expect(stackNames()).toEqual(['/', '/profile-details', '/add-children']);
+    expect(stackPaths()).toEqual(['/', '/profile-details', '/add-children']);
     expect(value('child-name')).toBe('Rafi');
   });
 });
@@ -158,7 +160,7 @@ describe('EditChildrenPage', () => {
     answerStatus = 201;
     await save();
     expect(shownMessage()).toBeNull();
-    expect(stackNames()).toEqual(['/', '/profile-details', '/edit-children']);
+    expect(stackPaths()).toEqual(['/', '/profile-details', '/edit-children']);
 
     answerStatus = 200;
     await save();
@@ -166,10 +168,10 @@ describe('EditChildrenPage', () => {
       ['age', '8'],
       ['age', '8'],
     ]);
-    expect(messageBarQueue.get().current).toMatchObject({
+    expect(currentBar()).toMatchObject({
       title: 'Success',
       message: 'Children Updated Successfully',
     });
-    expect(stackNames()).toEqual(['/', '/profile-details', '/profile-details']);
+    expect(stackPaths()).toEqual(['/', '/profile-details', '/profile-details']);
   });
 });

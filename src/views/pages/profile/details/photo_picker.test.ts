@@ -4,7 +4,10 @@ import {
   requestCameraPermissionsAsync,
 } from 'expo-image-picker';
 import { pickPhoto } from './photo_picker';
-import { pickPhoto as pickPhotoOnWeb } from './photo_picker.web';
+
+// The browser side, by its own file name (the bundler would pick it by platform).
+const { pickPhoto: pickPhotoOnWeb } =
+  jest.requireActual<typeof import('./photo_picker.web')>('./photo_picker.web');
 
 jest.mock('expo-image-picker', () => ({
   launchImageLibraryAsync: jest.fn(),

@@ -1,12 +1,17 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { http, HttpResponse } from 'msw';
-import { setupServer } from 'msw/node';
-import { messageBarQueue, resetMessageBars } from '../../../../helpers/snackbars';
-import { navigationRef, toNamed } from '../../../../navigation';
-import { formParts, renderApp } from '../../../../test_support';
+import { toNamed } from '../../../../navigation';
+import {
+  currentBar,
+  formParts,
+  renderApp,
+  resetAppState,
+  serveApi,
+  stackPaths,
+  unmountApp,
+} from '../../../../test_support';
 
-const api = 'http://127.0.0.1:8080/api';
-const server = setupServer();
+const { server, requests: seen, api } = serveApi();
 
 const lookupLists = [
   '/visa-types',
@@ -71,17 +76,11 @@ const fullRequest: [string, string][] = [
 ];
 
 let sent: [string, string | File][][] = [];
-let requests: string[] = [];
 
-beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
-beforeEach(() => {
+beforeEach(async () => {
   jest.useFakeTimers({ advanceTimers: true });
-  resetMessageBars();
+  await resetAppState();
   sent = [];
-  requests = [];
-  server.events.on('request:start', ({ request }) => {
-    requests.push(`${request.method} ${new URL(request.url).pathname}`);
-  });
   server.use(
     ...lookupLists.map((path) =>
       http.get(`${api}${path}`, () => HttpResponse.json([{ id: 2, name: 'Item two' }])),
@@ -94,11 +93,9 @@ beforeEach(() => {
   );
 });
 afterEach(() => {
+  unmountApp();
   jest.useRealTimers();
-  server.resetHandlers();
-  server.events.removeAllListeners();
 });
-afterAll(() => server.close());
 
 function without(
   from: typeof fullAnswer,
@@ -128,7 +125,6 @@ async function save() {
 
 const field = (key: string) =>
   screen.getByTestId(`field-${key}`, { includeHiddenElements: true }).props.value;
-const stackNames = () => navigationRef.getRootState()?.routes.map((r) => r.name);
 
 describe('the request', () => {
   it.each<[string, unknown, (() => void) | null, [string, string][]]>([
@@ -223,7 +219,7 @@ describe('after Save', () => {
   it('on 200 tells the user and puts a freshly loaded profile in place of the form', async () => {
     await openForm();
     await save();
-    expect(messageBarQueue.get().current).toMatchObject({
+    expect(currentBar()).toMatchObject({
       title: 'Success',
       message: 'Personal Details Successfully Updated',
     });
@@ -232,8 +228,8 @@ describe('after Save', () => {
       await screen.findAllByTestId('profile-details-page', { includeHiddenElements: true }),
     ).toHaveLength(2);
     expect(await screen.findByTestId('profile-section')).toBeTruthy();
-    expect(requests.filter((r) => r === 'GET /api/profile/details')).toHaveLength(2);
-    expect(stackNames()).toEqual(['/', '/profile-details', '/profile-details']);
+    expect(seen.filter((r) => r.method === 'GET' && r.path === '/profile/details')).toHaveLength(2);
+    expect(stackPaths()).toEqual(['/', '/profile-details', '/profile-details']);
   });
 
   it.each([
@@ -249,8 +245,8 @@ describe('after Save', () => {
     await openForm();
     fireEvent.changeText(screen.getByTestId('field-passport_no'), 'B7654321');
     await save();
-    expect(messageBarQueue.get().current?.message ?? null).toBe(message);
-    expect(stackNames()).toEqual(['/', '/profile-details', '/profile-details/edit']);
+    expect(currentBar()?.message ?? null).toBe(message);
+    expect(stackPaths()).toEqual(['/', '/profile-details', '/profile-details/edit']);
     expect(field('passport_no')).toBe('B7654321');
   });
 });

@@ -1,11 +1,19 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { launchCameraAsync, launchImageLibraryAsync } from 'expo-image-picker';
 import { delay, http, HttpResponse } from 'msw';
-import { setupServer } from 'msw/node';
-import { messageBarQueue, resetMessageBars } from '../../../../helpers/snackbars';
 import { AuthUser, signedInUser } from '../../../../models/auth_user';
 import { navigationRef, toNamed } from '../../../../navigation';
-import { formParts, renderApp, testUser } from '../../../../test_support';
+import {
+  currentBar,
+  formParts,
+  renderApp,
+  resetAppState,
+  serveApi,
+  settle,
+  shownBars,
+  testUser,
+  unmountApp,
+} from '../../../../test_support';
 
 jest.mock('expo-image-picker', () => ({
   launchImageLibraryAsync: jest.fn(),
@@ -19,26 +27,18 @@ jest.mock('../../../../services/form_body', () =>
   jest.requireActual('../../../../services/form_body.web'),
 );
 
-const api = 'http://127.0.0.1:8080/api';
-const server = setupServer();
-let requests: string[] = [];
+const { server, requests: seen, api } = serveApi();
+const requests = () => seen.map((r) => `${r.method} ${r.path}`);
 
-beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
-beforeEach(() => {
+beforeEach(async () => {
   jest.useFakeTimers({ advanceTimers: true });
-  resetMessageBars();
-  requests = [];
-  server.events.on('request:start', ({ request }) => {
-    requests.push(`${request.method} ${new URL(request.url).pathname}`);
-  });
+  await resetAppState();
 });
 afterEach(() => {
+  unmountApp();
   jest.useRealTimers();
   jest.clearAllMocks();
-  server.resetHandlers();
-  server.events.removeAllListeners();
 });
-afterAll(() => server.close());
 
 const profileAnswer = {
   info: {
@@ -105,7 +105,6 @@ const rowValue = (caption: string, part = 'profile-section') => {
   return texts[at + 1];
 };
 
-const currentBar = () => messageBarQueue.get().current;
 const pickedUri = () => [screen.getByTestId('profile-photo-picked').props.source].flat()[0].uri;
 
 describe('loading the profile', () => {
@@ -121,11 +120,11 @@ describe('loading the profile', () => {
     await openProfile();
     await act(() => jest.advanceTimersByTimeAsync(50));
     // The children are asked for only once the details have come.
-    expect(requests).toEqual(['GET /api/profile/details']);
+    expect(requests()).toEqual(['GET /profile/details']);
     releaseDetails();
 
     expect(await screen.findByTestId('profile-section')).toBeTruthy();
-    expect(requests).toEqual(['GET /api/profile/details', 'GET /api/childrens']);
+    expect(requests()).toEqual(['GET /profile/details', 'GET /childrens']);
     expect(screen.getAllByTestId('child-card')).toHaveLength(2);
     expect(rowValue('Name', 'name-card')).toBe('Rahim');
     expect(rowValue('Passport No')).toBe('A1234567');
@@ -161,10 +160,10 @@ describe('loading the profile', () => {
     expect(screen.getByTestId('profile-section-loading')).toBeTruthy();
     expect(screen.getByTestId('children-section-loading')).toBeTruthy();
     expect(screen.queryByTestId('profile-section')).toBeNull();
-    expect(requests).toEqual(
+    expect(requests()).toEqual(
       failing === 'childrens'
-        ? ['GET /api/profile/details', 'GET /api/childrens']
-        : ['GET /api/profile/details'],
+        ? ['GET /profile/details', 'GET /childrens']
+        : ['GET /profile/details'],
     );
   });
 
@@ -179,7 +178,7 @@ describe('loading the profile', () => {
     );
     await openProfile();
     await act(() => jest.advanceTimersByTimeAsync(100));
-    expect(requests).toHaveLength(2);
+    expect(requests()).toHaveLength(2);
     expect(screen.getByTestId('profile-section-loading')).toBeTruthy();
     expect(screen.getByTestId('children-section-loading')).toBeTruthy();
   });
@@ -357,7 +356,7 @@ describe('changing the photo', () => {
     expect(screen.getByTestId('photo-uploading', { includeHiddenElements: true })).toBeTruthy();
     await act(() => jest.advanceTimersByTimeAsync(200));
 
-    expect(requests.filter((r) => r.startsWith('POST'))).toEqual(['POST /api/profile']);
+    expect(requests().filter((r) => r.startsWith('POST'))).toEqual(['POST /profile']);
     const parts = uploads[0];
     expect(parts.map(([name]) => name)).toEqual(['photo']);
     const file = parts[0][1] as File;
@@ -385,8 +384,7 @@ describe('changing the photo', () => {
     fireEvent.press(screen.getByTestId('photo-save'));
     await act(() => jest.advanceTimersByTimeAsync(100));
 
-    const shown = [currentBar(), ...messageBarQueue.get().pending].map((b) => b?.message);
-    expect(shown).toContain('Could not save! Please try again later.');
+    expect(shownBars().map((b) => b.message)).toContain('Could not save! Please try again later.');
     expect(screen.queryByTestId('profile-photo-picked')).toBeNull();
     expect(screen.getByTestId('profile-photo-placeholder')).toBeTruthy();
     expect(screen.queryByTestId('photo-uploading')).toBeNull();
@@ -401,7 +399,7 @@ describe('changing the photo', () => {
     fireEvent.press(save);
     fireEvent.press(save);
     await act(() => jest.advanceTimersByTimeAsync(300));
-    expect(requests.filter((r) => r.startsWith('POST'))).toEqual(['POST /api/profile']);
+    expect(requests().filter((r) => r.startsWith('POST'))).toEqual(['POST /profile']);
   });
 });
 
@@ -421,6 +419,8 @@ describe('opening the forms', () => {
     ],
     ['Add Children', () => screen.getByTestId('add-children-button'), '/add-children', undefined],
   ])('%s opens its form with its record', async (_button, button, name, args) => {
+    // The forms' select lists.
+    server.use(http.get(`${api}/:list`, () => HttpResponse.json([])));
     serve();
     await openProfile();
     await screen.findByTestId('profile-section');
@@ -428,6 +428,7 @@ describe('opening the forms', () => {
     await act(() => jest.advanceTimersByTimeAsync(0));
     const route = navigationRef.getCurrentRoute();
     expect(route?.name).toBe(name);
+    await settle();
     expect((route?.params as { args?: unknown })?.args).toEqual(args);
   });
 });
