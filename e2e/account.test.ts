@@ -121,9 +121,13 @@ async function journey(s: Session, language: 'en' | 'bn') {
   assert.equal(await page.getByTestId('verification-phone').textContent(), phone);
   await overlayGone(page);
   await shot(page, language, '04-verification');
+  // The browser is told this is a one-time-code field with a numeric keyboard.
+  const boxes = page.getByTestId('code-boxes');
+  assert.equal(await boxes.getAttribute('autocomplete'), 'one-time-code');
+  assert.equal(await boxes.getAttribute('inputmode'), 'numeric');
   const sent = await readOutbox(e2e.baseUrl, phone);
   assert.equal(sent.channel, 'whatsapp');
-  await page.getByTestId('code-boxes').fill(sent.code);
+  await boxes.fill(sent.code);
   await page.getByTestId('login-page').waitFor();
   await bar(page, 'Success!', 'Your account has been created');
   assert.equal(new URL(page.url()).pathname, '/login');
