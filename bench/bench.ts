@@ -126,7 +126,7 @@ async function measure(browser: Browser, runs: number): Promise<Report> {
   const app = targets[0];
   const loads = new Map<string, HomeLoad[]>(targets.map((t) => [t.name, []]));
   const firstLoadDuplicates = new Set<string>();
-  const screenRuns = new Map<string, { ms: number[]; sent: string[][] }>();
+  const screenRuns = new Map<string, { ms: number[]; sent: string[][]; notShown: number }>();
   const skipped = new Set<string>();
   let users = 0;
 
@@ -151,12 +151,17 @@ async function measure(browser: Browser, runs: number): Promise<Report> {
         await tab.quiet();
         return tapThrough(tab, s.taps, s.shown);
       });
-      if (result.placeholder) {
+      if (result.outcome === 'placeholder') {
         skipped.add(s.name);
         continue;
       }
-      const entry = screenRuns.get(s.name) ?? { ms: [], sent: [] };
-      entry.ms.push(result.ms);
+      const entry = screenRuns.get(s.name) ?? { ms: [], sent: [], notShown: 0 };
+      if (result.outcome === 'shown') entry.ms.push(result.ms);
+      else {
+        // Its data will not show in the next rounds either; waiting again only slows the run.
+        entry.notShown += 1;
+        skipped.add(s.name);
+      }
       entry.sent.push(result.sent);
       screenRuns.set(s.name, entry);
     }
@@ -216,6 +221,7 @@ async function measure(browser: Browser, runs: number): Promise<Report> {
       name: s.name,
       path: s.path,
       skipped: false,
+      notShown: r.notShown,
       ms: median(r.ms),
       requests: median(r.sent.map((x) => x.length)),
       duplicates: [...new Set(r.sent.flatMap(duplicates))],

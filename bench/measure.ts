@@ -13,6 +13,8 @@ export const conditions = {
 // Every wait is bounded, so a broken build ends the run instead of hanging it.
 const waitLimitMs = 60_000;
 const quietMs = 500;
+// A screen whose data has not shown by then counts as never shown.
+const screenLimitMs = 30_000;
 
 export interface Tab {
   context: BrowserContext;
@@ -187,7 +189,10 @@ async function waitSeen(page: Page, selector: string): Promise<number> {
   return (await handle.jsonValue()) as number;
 }
 
-export type TapResult = { placeholder: true } | { placeholder: false; ms: number; sent: string[] };
+export type TapResult =
+  | { outcome: 'placeholder' }
+  | { outcome: 'shown'; ms: number; sent: string[] }
+  | { outcome: 'not shown'; sent: string[] };
 
 /**
  * Taps the test ids in order and times the last tap until `shown` has a box. A screen that
@@ -213,20 +218,24 @@ export async function tapThrough(tab: Tab, taps: string[], shown: string): Promi
     }
     await tab.page.getByTestId(id).click();
     if (!last) continue;
-    const which = await tab.page.waitForFunction(
-      ([a, b]) => {
-        const seen = (window as unknown as { __bench: Probe }).__bench.seen;
-        if (seen[a] !== undefined) return { sel: a, at: seen[a] };
-        if (seen[b] !== undefined) return { sel: b, at: seen[b] };
-        return null;
-      },
-      [shown, placeholder],
-      { timeout: waitLimitMs, polling: 100 },
-    );
-    const { sel, at } = (await which.jsonValue()) as { sel: string; at: number };
-    if (sel === placeholder) return { placeholder: true };
+    const which = await tab.page
+      .waitForFunction(
+        ([a, b]) => {
+          const seen = (window as unknown as { __bench: Probe }).__bench.seen;
+          if (seen[a] !== undefined) return { sel: a, at: seen[a] };
+          if (seen[b] !== undefined) return { sel: b, at: seen[b] };
+          return null;
+        },
+        [shown, placeholder],
+        { timeout: screenLimitMs, polling: 100 },
+      )
+      .catch(() => null);
     await tab.quiet();
-    return { placeholder: false, ms: at - tappedAt, sent: tab.requests.slice(sentBefore) };
+    const sent = tab.requests.slice(sentBefore);
+    if (!which) return { outcome: 'not shown', sent };
+    const { sel, at } = (await which.jsonValue()) as { sel: string; at: number };
+    if (sel === placeholder) return { outcome: 'placeholder' };
+    return { outcome: 'shown', ms: at - tappedAt, sent };
   }
   throw new Error('no taps given');
 }

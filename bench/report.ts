@@ -10,6 +10,8 @@ export type ScreenFigure =
       name: string;
       path: string;
       skipped: false;
+      /** Loads in which the data never showed. */
+      notShown: number;
       ms: number;
       requests: number;
       duplicates: string[];
@@ -42,6 +44,10 @@ const ms = (v: number) => v.toFixed(0);
 const count = (v: number) => String(v);
 const times = (v: number) => (Number.isFinite(v) ? `${v.toFixed(2)}x` : '-');
 const verdict = (b?: Budget) => (b ? (b.ok ? 'ok' : 'MISSED') : '');
+
+function screenHolds(s: ScreenFigure): boolean {
+  return s.skipped || (s.notShown === 0 && s.duplicates.length === 0);
+}
 
 /** Prints the tables; true when every budget holds. */
 export function printReport(r: Report): boolean {
@@ -106,11 +112,11 @@ export function printReport(r: Report): boolean {
       : [
           s.name,
           s.path,
-          ms(s.ms),
+          s.notShown ? 'never shown' : ms(s.ms),
           count(s.requests),
           s.duplicates.join(', ') || 'none',
-          'no duplicate',
-          s.duplicates.length ? 'MISSED' : 'ok',
+          'shown, no duplicate',
+          screenHolds(s) ? 'ok' : 'MISSED',
         ],
   );
   console.log('\nScreens, from the tap to the data shown\n');
@@ -136,7 +142,7 @@ export function printReport(r: Report): boolean {
 
   const budgetsHeld =
     rows.every((row) => !row.budget || row.budget.ok) &&
-    r.screens.every((s) => s.skipped || s.duplicates.length === 0) &&
+    r.screens.every(screenHolds) &&
     r.duplicates.every((d) => d.duplicates.length === 0);
   console.log(budgetsHeld ? '\nEvery budget holds.' : '\nA budget was missed.');
   return budgetsHeld;
