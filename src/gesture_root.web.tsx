@@ -1,0 +1,7 @@
+import { View, type ViewProps } from 'react-native';
+
+// The web stack has no swipe gestures, so a plain view stands in: the gesture library's index
+// (with hammerjs) stays out of the first bundle.
+export function GestureRoot(props: ViewProps) {
+  return <View {...props} />;
+}
