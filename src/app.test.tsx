@@ -11,6 +11,7 @@ import {
 } from './translation';
 import { box } from './utils';
 import { http, HttpResponse } from 'msw';
+import { overlayPanelText } from './helpers/progress_overlay';
 import { signedInUser } from './models/auth_user';
 import { apiUrl, renderApp, resetAppState, serveApi, settle, unmountApp } from './test_support';
 
@@ -65,6 +66,8 @@ describe('language switch', () => {
     fireEvent.press(screen.getByTestId('change-language'));
     expect(currentLanguage()).toBe('en');
     expect(box.read('language_code')).toBe('en');
+    // The overlay's waiting text is fixed when it is configured: the switch configures it again.
+    expect(overlayPanelText()).toBe('Please wait....');
     // The switch closes the menu and redraws the open screen.
     expect(screen.queryByTestId('app-menu')).toBeNull();
     expect(screen.getByText('Personal Details')).toBeTruthy();
@@ -73,6 +76,7 @@ describe('language switch', () => {
     fireEvent.press(screen.getByTestId('change-language'));
     expect(currentLanguage()).toBe('bn');
     expect(box.read('language_code')).toBe('bn');
+    expect(overlayPanelText()).toBe(tr('pleaseWait'));
     expect(screen.getByText('জীবন বৃত্তান্ত')).toBeTruthy();
 
     await openMenu();

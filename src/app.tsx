@@ -50,6 +50,7 @@ export function App() {
     <View style={styles.shell} testID="home-shell">
       <AppBar
         title={tr('appName')}
+        backArrow={false}
         actions={
           <Pressable
             onPress={openMenu}

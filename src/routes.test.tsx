@@ -93,8 +93,14 @@ describe('opening a path', () => {
     async (path) => {
       await renderApp({ token: 'tok' });
       act(() => toNamed(path));
-      await screen.findAllByTestId('home-shell');
+      await waitFor(() =>
+        expect(screen.getAllByTestId('home-shell', { includeHiddenElements: true })).toHaveLength(
+          2,
+        ),
+      );
       expect(currentRoute()).toBe(path);
+      // The home shell keeps no back arrow, even with the first home screen below it.
+      expect(screen.queryByRole('button', { name: 'Back' })).toBeNull();
       expect(screen.queryByTestId(path === '/login' ? 'login-page' : 'register-page')).toBeNull();
     },
   );

@@ -54,6 +54,18 @@ describe('box', () => {
     expect(box.read('language_code')).toBe('en');
   });
 
+  test('a token kept by the secure store from an earlier install is dropped on the first start only', async () => {
+    await AsyncStorage.clear(); // a new install: the plain store starts empty
+    await SecureStore.setItemAsync('auth_token', 'from-before');
+    await box.init();
+    expect(box.has('auth_token')).toBe(false);
+    expect(await SecureStore.getItemAsync('auth_token')).toBeNull();
+
+    await box.write('auth_token', 'tok');
+    await box.init();
+    expect(box.read('auth_token')).toBe('tok');
+  });
+
   test('quick write then remove leaves the device without the value', async () => {
     void box.write('phone', '+8801700000000');
     await box.remove('phone');

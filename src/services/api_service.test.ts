@@ -117,6 +117,21 @@ describe('answers', () => {
     expect(getErrorSnackbar).not.toHaveBeenCalled();
   });
 
+  test('an answer with a duplicated key is decoded as JSON.parse does it, not dropped', async () => {
+    server.use(
+      http.get(api('/profile'), () =>
+        HttpResponse.text('{"a":[1.5],"a":null}', {
+          headers: { 'Content-Type': 'application/json' },
+        }),
+      ),
+    );
+
+    const answer = await new ApiService().get('/profile', { isLoading: false });
+
+    expect(answer).toEqual({ status: 200, data: { a: null } });
+    expect(getNoInternetSnackbar).not.toHaveBeenCalled();
+  });
+
   test('a body that is not JSON stays text', async () => {
     server.use(http.get(api('/guidelines'), () => HttpResponse.text('{"not":"decoded"}')));
 

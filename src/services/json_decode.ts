@@ -17,6 +17,10 @@ export function isWrittenAsInteger(holder: object, key: string): boolean {
   return !writtenAsFloat.get(holder)?.has(key);
 }
 
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
 // Walks the (already valid) text in step with the decoded value.
 function markFloats(text: string, root: object): void {
   let i = 0;
@@ -45,7 +49,10 @@ function markFloats(text: string, root: object): void {
         const k = readString();
         space();
         i++; // ':'
-        walk(value as object, k, (value as Record<string, unknown>)[k]);
+        // With a duplicated key the result holds the last value, which an earlier text may not
+        // match (`{"a":[1.5],"a":null}`); the last occurrence is walked last, so its marks win.
+        const object = isObject(value) ? value : null;
+        walk(object, k, object?.[k]);
         space();
         if (text[i++] === '}') return;
       }
@@ -57,7 +64,8 @@ function markFloats(text: string, root: object): void {
         return;
       }
       for (let n = 0; ; n++) {
-        walk(value as object, String(n), (value as unknown[])[n]);
+        const list = Array.isArray(value) ? value : null;
+        walk(list, String(n), list?.[n]);
         space();
         if (text[i++] === ']') return;
       }

@@ -4,7 +4,16 @@ import * as SecureStore from 'expo-secure-store';
 // On phones the bearer token lives in the platform's secure store; the other values are plain.
 const secureKeys = new Set(['auth_token']);
 
+// The iOS Keychain keeps its entries when the app is deleted, while the plain store goes with it:
+// a token found on the first start after an install belongs to an earlier install (with its phone
+// and language already gone). This entry of the plain store marks a start after the first.
+const installMarker = 'installed';
+
 export async function readAll(keys: readonly string[]): Promise<Record<string, string | null>> {
+  if ((await AsyncStorage.getItem(installMarker)) === null) {
+    for (const key of secureKeys) await SecureStore.deleteItemAsync(key);
+    await AsyncStorage.setItem(installMarker, '1');
+  }
   const plain = keys.filter((k) => !secureKeys.has(k));
   const result: Record<string, string | null> = {};
   for (const [key, value] of await AsyncStorage.multiGet(plain)) result[key] = value;

@@ -7,11 +7,22 @@ import { useSpokenLabel } from '../../translation';
 import { Icon } from './icon';
 import { AppText } from './app_text';
 
-/** The bar at the top of every screen; a back arrow shows when there is somewhere to go back. */
-export function AppBar({ title, actions }: { title: string; actions?: ReactNode }) {
+/**
+ * The bar at the top of every screen; a back arrow shows when there is somewhere to go back,
+ * unless the screen has none (`backArrow={false}`: the home shell, wherever it is shown).
+ */
+export function AppBar({
+  title,
+  actions,
+  backArrow = true,
+}: {
+  title: string;
+  actions?: ReactNode;
+  backArrow?: boolean;
+}) {
   const insets = useSafeAreaInsets();
   const spoken = useSpokenLabel();
-  const canGoBack = navigationRef.isReady() && navigationRef.canGoBack();
+  const canGoBack = backArrow && navigationRef.isReady() && navigationRef.canGoBack();
   return (
     <View style={[styles.bar, { paddingTop: insets.top }]}>
       <View style={styles.row}>

@@ -59,7 +59,11 @@ describe('session restore', () => {
     });
     const heard = jest.fn();
     const stop = authNotifier.addListener(heard);
+    // The overlay of "/profile" would only come after a second; the call itself must ask for none.
+    const get = jest.spyOn(ApiService.prototype, 'get');
     expect(await new LoginController().tryAuthToken()).toBe(true);
+    expect(get.mock.calls).toEqual([['/profile', { isLoading: false }]]);
+    get.mockRestore();
     stop();
     expect(signedInUser.get()?.phone).toBe('+8801712345678');
     expect(heard).toHaveBeenCalledTimes(1);

@@ -1,0 +1,13 @@
+import { overlayPanelText } from '../helpers/progress_overlay';
+import { putAppController } from '../controllers/app_controller';
+import { initTranslations } from '../translation';
+import { AppBinding } from './app_binding';
+
+test('the start-up registration puts the tab state at the first tab and configures the overlay', () => {
+  initTranslations('en');
+  // Unconfigured, the overlay would show the raw key.
+  expect(overlayPanelText()).toBeNull();
+  AppBinding.dependencies();
+  expect(overlayPanelText()).toBe('Please wait....');
+  expect(putAppController().tabIndex.get()).toBe(0);
+});
