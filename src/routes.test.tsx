@@ -68,18 +68,13 @@ describe('opening a path', () => {
     await renderApp({ token: 'tok' });
     act(() => toNamed(path));
     await waitFor(() => expect(currentRoute()).toBe(path));
-    // Screens built so far; the rest still stand in as placeholders.
-    const built: Record<string, string> = {
-      '/profile-details': 'profile-details-page',
-      '/add-children': 'add-children-page',
-    };
-    expect(await screen.findByTestId(built[path] ?? `placeholder-${path}`)).toBeTruthy();
+    expect(await screen.findByTestId(`screen-${path}`)).toBeTruthy();
   });
 
   test('an empty stored token still counts as a token', async () => {
     await renderApp({ token: '' });
     act(() => toNamed('/agents-list'));
-    expect(await screen.findByTestId('placeholder-/agents-list')).toBeTruthy();
+    expect(await screen.findByTestId('agents-list-page', {}, { timeout: 10000 })).toBeTruthy();
   });
 
   test.each(open)('%s opens without a token', async (path) => {
@@ -108,7 +103,7 @@ describe('opening a path', () => {
   test('replacing the whole stack with "/login" right after the token went shows the login form', async () => {
     await renderApp({ token: 'tok' });
     act(() => toNamed('/complains'));
-    await screen.findByTestId('placeholder-/complains');
+    await screen.findByTestId('complains-page', {}, { timeout: 10000 });
     act(() => {
       void box.remove('auth_token');
       offAllNamed('/login');

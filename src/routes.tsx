@@ -3,7 +3,6 @@ import { App } from './app';
 import { AuthMiddleware } from './middlewares/auth';
 import { AppSettings } from './settings/app_settings';
 import { lazyPage } from './views/pages/lazy_page';
-import { placeholderPage } from './views/pages/placeholder_page';
 
 export interface RouteEntry {
   path: string;
@@ -56,17 +55,21 @@ export const Routes = {
       },
       {
         path: '/passport-service-menus',
-        screen: placeholderPage('/passport-service-menus', 'passportService'),
+        screen: lazyPage(
+          () => import('./views/pages/services/passport/passport_service_menu_page'),
+        ),
         middlewares: [new AuthMiddleware()],
       },
       {
         path: '/passport-service-application',
-        screen: placeholderPage('/passport-service-application', 'applyForPassportDelivery'),
+        screen: lazyPage(
+          () => import('./views/pages/services/passport/passport_service_application_page'),
+        ),
         middlewares: [new AuthMiddleware()],
       },
       {
         path: '/agents-list',
-        screen: placeholderPage('/agents-list', 'agentList'),
+        screen: lazyPage(() => import('./views/pages/agents/agents_list_page')),
         middlewares: [new AuthMiddleware()],
       },
       {
@@ -74,10 +77,14 @@ export const Routes = {
         screen: lazyPage(() => import('./views/pages/guidelines/user_guideline_page')),
         middlewares: [],
       },
-      { path: '/complains', screen: placeholderPage('/complains', 'complain'), middlewares: [] },
+      {
+        path: '/complains',
+        screen: lazyPage(() => import('./views/pages/complains/complains_page')),
+        middlewares: [],
+      },
       {
         path: '/add-complains',
-        screen: placeholderPage('/add-complains', 'makeComplain'),
+        screen: lazyPage(() => import('./views/pages/complains/add_complain_page')),
         middlewares: [],
       },
     ];
@@ -94,6 +101,10 @@ export function directPages(): Record<string, ComponentType> {
       () => import('./views/pages/profile/details/profile_details_edit_page'),
     ),
     '/edit-children': lazyPage(() => import('./views/pages/profile/details/edit_children_page')),
+    '/edit-complain': lazyPage(() => import('./views/pages/complains/edit_complain_page')),
+    '/passport-service-application-edit': lazyPage(
+      () => import('./views/pages/services/passport/passport_service_application_edit_page'),
+    ),
   };
   return pages;
 }

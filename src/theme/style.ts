@@ -144,3 +144,4 @@ export const flagColors = {
 /** Icons drawn without a colour of their own, and card shadows. */
 export const defaultIconColor = '#000000';
 export const shadowColor = '#000000';
+export const dividerOnGreen = 'rgba(255, 255, 255, 0.6)';

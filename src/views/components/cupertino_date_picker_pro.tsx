@@ -22,12 +22,14 @@ export interface CupertinoDatePickerProProps {
   label: string;
   controller: TextController;
   labelColor: string;
+  testID?: string;
 }
 
 export function CupertinoDatePickerPro({
   label,
   controller,
   labelColor,
+  testID = 'date-field',
 }: CupertinoDatePickerProProps) {
   useClearNullText(controller);
   const text = useText(controller);
@@ -39,7 +41,7 @@ export function CupertinoDatePickerPro({
         onPress={() => setOpen(true)}
         accessibilityRole="button"
         accessibilityLabel={label}
-        testID="date-field"
+        testID={testID}
       >
         {/* Taps go to the Pressable: the field itself never takes them or opens a keyboard. */}
         <View pointerEvents="none">

@@ -1,30 +1,28 @@
 import { act, screen } from '@testing-library/react-native';
 import { http, HttpResponse } from 'msw';
-import { setupServer } from 'msw/node';
-import { isOverlayVisible } from '../../../helpers/progress_overlay';
 import { toNamed } from '../../../navigation';
-import { renderApp } from '../../../test_support';
+import {
+  apiUrl,
+  isOverlayVisible,
+  renderApp,
+  resetAppState,
+  serveApi,
+  waitForAnimations,
+} from '../../../test_support';
 import { i18n } from '../../../translation';
 
-const api = 'http://127.0.0.1:8080/api';
-const server = setupServer();
-const requests: string[] = [];
-
-beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
-beforeEach(() => {
+const { server, requests } = serveApi();
+beforeEach(async () => {
   jest.useFakeTimers({ advanceTimers: true });
-  requests.length = 0;
-  server.events.on('request:start', ({ request }) => void requests.push(request.url));
+  await resetAppState();
 });
-afterEach(() => {
+afterEach(async () => {
+  await waitForAnimations();
   jest.useRealTimers();
-  server.resetHandlers();
-  server.events.removeAllListeners();
 });
-afterAll(() => server.close());
 
 const guidelines = (body: unknown, init?: ResponseInit) =>
-  server.use(http.get(`${api}/guidelines`, () => HttpResponse.json(body as never, init)));
+  server.use(http.get(apiUrl('/guidelines'), () => HttpResponse.json(body as never, init)));
 
 async function openGuidelines(language: 'bn' | 'en' = 'en') {
   await renderApp({ language });
@@ -48,7 +46,7 @@ describe('UserGuidelinePage', () => {
     expect(screen.getByText('পাসপোর্ট সঙ্গে রাখুন')).toBeTruthy();
     expect(screen.getByText('দূতাবাসে যোগাযোগ করুন')).toBeTruthy();
     expect(screen.queryByText('Contact the mission')).toBeNull();
-    expect(requests).toEqual([`${api}/guidelines`]);
+    expect(requests.map((r) => `${r.method} ${r.path}`)).toEqual(['GET /guidelines']);
   });
 
   it('keeps line breaks and shows markup as plain characters', async () => {
@@ -63,7 +61,7 @@ describe('UserGuidelinePage', () => {
     ['an HTML page in place of the list', () => HttpResponse.html('<html>oops</html>')],
     ['an object in place of the list', () => HttpResponse.json({ data: [] })],
   ])('shows the banner and divider only for %s', async (_case, answer) => {
-    server.use(http.get(`${api}/guidelines`, answer));
+    server.use(http.get(apiUrl('/guidelines'), answer));
     await openGuidelines();
     expect(screen.getByTestId('guidelines-page')).toBeTruthy();
     expect(requests).toHaveLength(1);

@@ -1,0 +1,23 @@
+import { useState } from 'react';
+import { ComplainController } from '../../../controllers/api/complain_controller';
+import { getSnackbar } from '../../../helpers/snackbars';
+import { offNamed } from '../../../navigation';
+import { useTr } from '../../../translation';
+import { ComplainForm } from './complain_form';
+
+export default function AddComplainPage() {
+  const tr = useTr();
+  const [controller] = useState(() => new ComplainController());
+  return (
+    <ComplainForm
+      title={tr('makeComplain')}
+      button={{ label: tr('submitComplain'), icon: 'save' }}
+      testID="add-complain-page"
+      onSubmit={async (fields) => {
+        if (!(await controller.addComplain(fields))) return;
+        getSnackbar(tr('complainAddedSuccessfully'), { title: tr('success') });
+        offNamed('/complains');
+      }}
+    />
+  );
+}

@@ -1,0 +1,58 @@
+import { useState } from 'react';
+import type { ComplainFields } from '../../../controllers/api/complain_controller';
+import { useTr } from '../../../translation';
+import type { IconName } from '../../components/icon';
+import { MsTextFormField } from '../../components/ms_text_form_field';
+import { useTextController } from '../../components/text_controller';
+import { FormCard, ServicePage, WideButton } from '../service_page';
+
+/** The subject and details form that the new-complaint and edit screens share. */
+export function ComplainForm({
+  title,
+  initial = { subject: '', details: '' },
+  button,
+  onSubmit,
+  testID,
+}: {
+  title: string;
+  initial?: ComplainFields;
+  button: { label: string; icon: IconName; width?: number };
+  /** Sends the fields; the form keeps its input whatever the answer. */
+  onSubmit: (fields: ComplainFields) => Promise<void>;
+  testID: string;
+}) {
+  const tr = useTr();
+  const subject = useTextController(initial.subject);
+  const details = useTextController(initial.details);
+  const [sending, setSending] = useState(false);
+  const submit = async () => {
+    // The overlay blocks a second tap on the device; this also covers a double tap before it.
+    if (sending) return;
+    setSending(true);
+    try {
+      await onSubmit({ subject: subject.text, details: details.text });
+    } finally {
+      setSending(false);
+    }
+  };
+  return (
+    <ServicePage title={title} bannerHeight={70} testID={testID}>
+      <FormCard>
+        <MsTextFormField label={tr('subject')} controller={subject} testID="complain-subject" />
+        <MsTextFormField
+          label={tr('details')}
+          controller={details}
+          lines={7}
+          testID="complain-details"
+        />
+      </FormCard>
+      <WideButton
+        label={button.label}
+        icon={button.icon}
+        width={button.width}
+        onPress={() => void submit()}
+        testID="complain-submit"
+      />
+    </ServicePage>
+  );
+}

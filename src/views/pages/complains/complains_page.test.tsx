@@ -1,0 +1,71 @@
+import { act, screen, within } from '@testing-library/react-native';
+import { http, HttpResponse } from 'msw';
+import { toNamed } from '../../../navigation';
+import {
+  apiUrl,
+  isOverlayVisible,
+  renderApp,
+  resetAppState,
+  serveApi,
+  waitForAnimations,
+} from '../../../test_support';
+
+const { server } = serveApi();
+beforeEach(async () => {
+  jest.useFakeTimers({ advanceTimers: true });
+  await resetAppState();
+});
+afterEach(async () => {
+  await waitForAnimations();
+  jest.useRealTimers();
+});
+
+async function openList(answer: () => Response | Promise<Response>) {
+  server.use(http.get(apiUrl('/complains'), answer));
+  await renderApp();
+  act(() => toNamed('/complains'));
+  return screen.findByTestId('complains-page');
+}
+
+const rowsOf = (card: ReturnType<typeof screen.getByTestId>) =>
+  within(card)
+    .getAllByText(/.*/)
+    .map((t) => t.props.children)
+    .filter((text) => text !== 'Edit');
+
+describe('ComplainsPage', () => {
+  it('waits with the spinner and no overlay, then shows a card per record in order', async () => {
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await openList(async () => {
+      await held;
+      return HttpResponse.json([
+        { id: 17, subject: 'Late passport', details: 'Waiting since May' },
+        { id: '18', details: 'No subject given' },
+      ]);
+    });
+    expect(screen.getByTestId('loading-data-indicator')).toBeTruthy();
+    expect(isOverlayVisible()).toBe(false);
+    await act(async () => release());
+    const cards = await screen.findAllByTestId('complain-card');
+    expect(cards.map(rowsOf)).toEqual([
+      ['Complain No: ', '17', 'Subject: ', 'Late passport', 'Details: ', 'Waiting since May'],
+      ['Complain No: ', '18', 'Subject: ', '', 'Details: ', 'No subject given'],
+    ]);
+    expect(screen.queryByTestId('loading-data-indicator')).toBeNull();
+  });
+
+  it('shows no cards and no message for an empty list', async () => {
+    await openList(() => HttpResponse.json([]));
+    await act(async () => {});
+    expect(screen.queryByTestId('loading-data-indicator')).toBeNull();
+    expect(screen.queryAllByTestId('complain-card')).toHaveLength(0);
+    expect(screen.getByText('Make a Complain')).toBeTruthy();
+  });
+
+  it('keeps waiting after a failed load, with the interceptor bar shown', async () => {
+    await openList(() => HttpResponse.json({ message: 'Try later' }, { status: 500 }));
+    expect(await screen.findByText('Try later')).toBeTruthy();
+    expect(screen.getByTestId('loading-data-indicator')).toBeTruthy();
+  });
+});

@@ -1,0 +1,42 @@
+import { useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { ComplainController } from '../../../controllers/api/complain_controller';
+import { toNamed, toPage } from '../../../navigation';
+import { useTr } from '../../../translation';
+import { ProfileInfoItem } from '../../components/profile_info_item';
+import { LoadingDataIndicator } from '../../widgets/loading_data_indicator';
+import {
+  EditButton,
+  RecordCard,
+  ServicePage,
+  useLoadOnce,
+  valueText,
+  WideButton,
+} from '../service_page';
+
+export default function ComplainsPage() {
+  const tr = useTr();
+  const [controller] = useState(() => new ComplainController());
+  const complains = useLoadOnce(() => controller.getComplains());
+  return (
+    <ServicePage title={tr('complain')} bannerHeight={70} testID="complains-page">
+      <WideButton label={tr('makeComplain')} icon="add" onPress={() => toNamed('/add-complains')} />
+      {complains === undefined ? (
+        <View style={styles.waiting}>
+          <LoadingDataIndicator />
+        </View>
+      ) : (
+        complains.map((complain, index) => (
+          <RecordCard key={index} testID="complain-card">
+            <ProfileInfoItem caption={tr('complainNo')} value={valueText(complain.id)} />
+            <ProfileInfoItem caption={tr('subject')} value={valueText(complain.subject)} />
+            <ProfileInfoItem caption={tr('details')} value={valueText(complain.details)} />
+            <EditButton label={tr('edit')} onPress={() => toPage('/edit-complain', complain)} />
+          </RecordCard>
+        ))
+      )}
+    </ServicePage>
+  );
+}
+
+const styles = StyleSheet.create({ waiting: { paddingVertical: 24 } });

@@ -1,0 +1,32 @@
+import { useEffect, useState } from 'react';
+import { ComplainController } from '../../../controllers/api/complain_controller';
+import type { JsonRecord } from '../../../controllers/api/records';
+import { getSnackbar } from '../../../helpers/snackbars';
+import { offNamed, useRouteArgs } from '../../../navigation';
+import { useTr } from '../../../translation';
+import { valueText } from '../service_page';
+import { ComplainForm } from './complain_form';
+
+export default function EditComplainPage() {
+  const tr = useTr();
+  const complain = useRouteArgs<JsonRecord>();
+  const [controller] = useState(() => new ComplainController());
+  // Opened again by a reload, the record is gone: the list is the only sensible place.
+  useEffect(() => {
+    if (!complain) offNamed('/complains');
+  }, [complain]);
+  if (!complain) return null;
+  return (
+    <ComplainForm
+      title={tr('edit')}
+      initial={{ subject: valueText(complain.subject), details: valueText(complain.details) }}
+      button={{ label: tr('save'), icon: 'save', width: 180 }}
+      testID="edit-complain-page"
+      onSubmit={async (fields) => {
+        if (!(await controller.editComplain(complain.id, fields))) return;
+        getSnackbar(tr('complainUpdatedSuccessfully'), { title: tr('success') });
+        offNamed('/complains');
+      }}
+    />
+  );
+}

@@ -1,0 +1,112 @@
+import { useState } from 'react';
+import type { ApplicationFields } from '../../../../controllers/api/passport_service_controller';
+import { fieldLabelGrey } from '../../../../theme/style';
+import { useTr } from '../../../../translation';
+import { CupertinoDatePickerPro } from '../../../components/cupertino_date_picker_pro';
+import type { IconName } from '../../../components/icon';
+import { MsTextFormField } from '../../../components/ms_text_form_field';
+import { SelectDropDownOnline } from '../../../components/select_drop_down_online';
+import { useTextController } from '../../../components/text_controller';
+import { FormCard, ServicePage, WideButton } from '../../service_page';
+
+export const emptyApplication: ApplicationFields = {
+  bd_mission_id: '',
+  online_application_date: '',
+  id_no: '',
+  finger_complete_status_id: '',
+  finger_print_date: '',
+  delivery_date: '',
+};
+
+/** The six inputs that the application form and its edit form share. */
+export function ApplicationForm({
+  title,
+  initial = emptyApplication,
+  button,
+  onSubmit,
+  testID,
+}: {
+  title: string;
+  initial?: ApplicationFields;
+  button: { label: string; icon: IconName };
+  /** Sends the fields as the inputs hold them; the form keeps its input whatever the answer. */
+  onSubmit: (fields: ApplicationFields) => Promise<void>;
+  testID: string;
+}) {
+  const tr = useTr();
+  const mission = useTextController(initial.bd_mission_id);
+  const applicationDate = useTextController(initial.online_application_date);
+  const idNo = useTextController(initial.id_no);
+  const fingerStatus = useTextController(initial.finger_complete_status_id);
+  const fingerPrintDate = useTextController(initial.finger_print_date);
+  const deliveryDate = useTextController(initial.delivery_date);
+  const [sending, setSending] = useState(false);
+
+  const submit = async () => {
+    if (sending) return;
+    setSending(true);
+    try {
+      await onSubmit({
+        bd_mission_id: mission.text,
+        online_application_date: applicationDate.text,
+        id_no: idNo.text,
+        finger_complete_status_id: fingerStatus.text,
+        finger_print_date: fingerPrintDate.text,
+        delivery_date: deliveryDate.text,
+      });
+    } finally {
+      setSending(false);
+    }
+  };
+
+  return (
+    <ServicePage title={title} bannerHeight={70} testID={testID}>
+      <FormCard>
+        <SelectDropDownOnline
+          label={tr('nearestBdMissionOffice')}
+          path="/bd-missions"
+          controller={mission}
+          displayKey="name"
+          testID="application-mission"
+        />
+        <CupertinoDatePickerPro
+          label={tr('onlineApplicationDate')}
+          controller={applicationDate}
+          labelColor={fieldLabelGrey}
+          testID="application-online-date"
+        />
+        <MsTextFormField
+          label={tr('idNo')}
+          controller={idNo}
+          keyboard="number"
+          testID="application-id-no"
+        />
+        <SelectDropDownOnline
+          label={tr('fingerCompleteStatus')}
+          path="/finger-statues"
+          controller={fingerStatus}
+          displayKey="name"
+          testID="application-finger-status"
+        />
+        <CupertinoDatePickerPro
+          label={tr('fingerPrintDate')}
+          controller={fingerPrintDate}
+          labelColor={fieldLabelGrey}
+          testID="application-finger-date"
+        />
+        <CupertinoDatePickerPro
+          label={tr('deliveryDate')}
+          controller={deliveryDate}
+          labelColor={fieldLabelGrey}
+          testID="application-delivery-date"
+        />
+      </FormCard>
+      <WideButton
+        label={button.label}
+        icon={button.icon}
+        onPress={() => void submit()}
+        testID="application-submit"
+      />
+    </ServicePage>
+  );
+}

@@ -1,0 +1,104 @@
+import { act, screen, within } from '@testing-library/react-native';
+import { http, HttpResponse } from 'msw';
+import { toNamed } from '../../../../navigation';
+import {
+  apiUrl,
+  renderApp,
+  resetAppState,
+  serveApi,
+  waitForAnimations,
+} from '../../../../test_support';
+
+const { server } = serveApi();
+beforeEach(async () => {
+  jest.useFakeTimers({ advanceTimers: true });
+  await resetAppState();
+});
+afterEach(async () => {
+  await waitForAnimations();
+  jest.useRealTimers();
+});
+
+const application = {
+  id: 9,
+  created_at: '2026-12-20 10:15:00',
+  bd_mission: { id: 3, name: 'Bangladesh Embassy, Riyadh' },
+  bd_mission_id: 3,
+  online_application_date: '2026-12-01',
+  id_no: 12345,
+  finger_complete_status: { id: 2, name: 'Complete' },
+  finger_complete_status_id: 2,
+  finger_print_date: '2026-12-05',
+  delivery_date: null,
+  application_status: { id: 1, name: 'Pending' },
+  can_edit: true,
+};
+
+async function openList(body: unknown) {
+  server.use(
+    http.get(apiUrl('/passport-service-applications'), () => HttpResponse.json(body as never)),
+  );
+  await renderApp({ token: 'tok' });
+  act(() => toNamed('/passport-service-menus'));
+  await screen.findByTestId('passport-menu-page');
+  await act(async () => {});
+}
+
+const texts = (card: ReturnType<typeof screen.getByTestId>) =>
+  within(card)
+    .getAllByText(/.*/)
+    .map((t) => t.props.children);
+
+describe('PassportServiceMenuPage', () => {
+  it('shows the heading and seven rows of each application, in order', async () => {
+    await openList([application, { id: 10, created_at: '2026-12-21 09:00:00' }]);
+    const [first, second] = screen.getAllByTestId('application-card');
+    expect(texts(first)).toEqual([
+      'Application No: 9 / 2026-12-20 10:15:00',
+      'Bangladesh Mission Office: ',
+      'Bangladesh Embassy, Riyadh',
+      'Online Application Date: ',
+      '2026-12-01',
+      'Id No: ',
+      '12345',
+      'Finger Complete Status: ',
+      'Complete',
+      'Finger Print Date: ',
+      '2026-12-05',
+      'Delivery Date: ',
+      '',
+      'Application Status: ',
+      'Pending',
+      'Edit',
+    ]);
+    // Without the nested objects the rows are empty; without "can_edit" there is no button.
+    expect(texts(second).filter((_, i) => i > 0 && i % 2 === 0)).toEqual([
+      '',
+      '',
+      '',
+      '',
+      '',
+      '',
+      '',
+    ]);
+    expect(within(second).queryByText('Edit')).toBeNull();
+  });
+
+  it.each([
+    [true, true],
+    [false, false],
+    ['true', false],
+    [1, false],
+    [null, false],
+  ])('"can_edit" %j shows the edit button: %s', async (canEdit, shown) => {
+    await openList([{ ...application, can_edit: canEdit }]);
+    expect(screen.queryByText('Edit') !== null).toBe(shown);
+  });
+
+  it('shows no cards for an empty list', async () => {
+    await openList([]);
+    expect(screen.queryAllByTestId('application-card')).toHaveLength(0);
+    expect(screen.queryByTestId('loading-data-indicator')).toBeNull();
+    expect(screen.getByText('Apply for Passport Delivery')).toBeTruthy();
+  });
+});

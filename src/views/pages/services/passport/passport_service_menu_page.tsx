@@ -1,0 +1,96 @@
+import { useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { PassportServiceController } from '../../../../controllers/api/passport_service_controller';
+import { toNamed, toPage } from '../../../../navigation';
+import { dividerOnGreen, infoRowTextColor } from '../../../../theme/style';
+import { useTr } from '../../../../translation';
+import { AppText } from '../../../components/app_text';
+import { ProfileInfoItem } from '../../../components/profile_info_item';
+import { LoadingDataIndicator } from '../../../widgets/loading_data_indicator';
+import {
+  EditButton,
+  nestedName,
+  RecordCard,
+  ServicePage,
+  useLoadOnce,
+  valueText,
+  WideButton,
+} from '../../service_page';
+
+const rowSizes = { captionSize: 14, valueMinSize: 14, valueMaxSize: 18 } as const;
+
+export default function PassportServiceMenuPage() {
+  const tr = useTr();
+  const [controller] = useState(() => new PassportServiceController());
+  const applications = useLoadOnce(() => controller.getApplications());
+  return (
+    <ServicePage title={tr('passportService')} bannerHeight={70} testID="passport-menu-page">
+      <WideButton
+        label={tr('applyForPassportDelivery')}
+        onPress={() => toNamed('/passport-service-application')}
+      />
+      {applications === undefined ? (
+        <View style={styles.waiting}>
+          <LoadingDataIndicator />
+        </View>
+      ) : (
+        applications.map((application, index) => (
+          <RecordCard key={index} testID="application-card">
+            <AppText style={styles.heading}>
+              {`${tr('applicationNo')}: ${valueText(application.id)} / ${valueText(application.created_at)}`}
+            </AppText>
+            <View style={styles.divider} />
+            <ProfileInfoItem
+              caption={tr('nearestBdMissionOffice')}
+              value={nestedName(application.bd_mission)}
+              {...rowSizes}
+            />
+            <ProfileInfoItem
+              caption={tr('onlineApplicationDate')}
+              value={valueText(application.online_application_date)}
+              {...rowSizes}
+            />
+            <ProfileInfoItem
+              caption={tr('idNo')}
+              value={valueText(application.id_no)}
+              {...rowSizes}
+            />
+            <ProfileInfoItem
+              caption={tr('fingerCompleteStatus')}
+              value={nestedName(application.finger_complete_status)}
+              {...rowSizes}
+            />
+            <ProfileInfoItem
+              caption={tr('fingerPrintDate')}
+              value={valueText(application.finger_print_date)}
+              {...rowSizes}
+            />
+            <ProfileInfoItem
+              caption={tr('deliveryDate')}
+              value={valueText(application.delivery_date)}
+              {...rowSizes}
+            />
+            <ProfileInfoItem
+              caption={tr('applicationStatus')}
+              value={nestedName(application.application_status)}
+              {...rowSizes}
+            />
+            {/* Only a true boolean opens editing: the service alone decides the window. */}
+            {application.can_edit === true ? (
+              <EditButton
+                label={tr('edit')}
+                onPress={() => toPage('/passport-service-application-edit', application)}
+              />
+            ) : null}
+          </RecordCard>
+        ))
+      )}
+    </ServicePage>
+  );
+}
+
+const styles = StyleSheet.create({
+  waiting: { paddingVertical: 24 },
+  heading: { color: infoRowTextColor, fontWeight: '700', fontSize: 15 },
+  divider: { height: 1, backgroundColor: dividerOnGreen, marginVertical: 6 },
+});
