@@ -114,13 +114,27 @@ e2eTest('a user keeps the profile, the children and the photo', e2e, async (s) =
     .scrollIntoViewIfNeeded();
   await shot(page, 'children-bn');
 
-  // A photo from the browser's file chooser, confirmed before it goes.
+  // The camera asks the browser for a capture (a phone's browser opens its camera); backing out
+  // of it leaves the screen as it was.
   const screen = top(page, 'profile-details-page');
-  await screen.getByTestId('photo-source-button').click();
-  const gallery = page.getByRole('button', { name: bn.gallery, exact: true });
-  await settled(page, gallery);
-  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), gallery.click()]);
-  await chooser.setFiles({ name: 'me.png', mimeType: 'image/png', buffer: photo });
+  const source = async (label: string) => {
+    await screen.getByTestId('photo-source-button').click();
+    const action = page.getByRole('button', { name: label, exact: true });
+    await settled(page, action);
+    const [chooser] = await Promise.all([page.waitForEvent('filechooser'), action.click()]);
+    return chooser;
+  };
+  const camera = await source(bn.camera);
+  assert.equal(await camera.element().getAttribute('capture'), 'camera');
+  await camera.setFiles([]);
+  await page.getByRole('button', { name: bn.camera, exact: true }).waitFor({ state: 'detached' });
+  assert.equal(await screen.getByTestId('photo-confirmation').count(), 0);
+  await screen.getByTestId('profile-photo-placeholder').waitFor();
+
+  // A photo from the browser's file chooser, confirmed before it goes.
+  const gallery = await source(bn.gallery);
+  assert.equal(await gallery.element().getAttribute('capture'), null);
+  await gallery.setFiles({ name: 'me.png', mimeType: 'image/png', buffer: photo });
   await screen.getByTestId('photo-confirmation').waitFor();
   await screen.getByTestId('profile-photo-picked').waitFor();
   await shot(page, 'photo-picked-bn');
