@@ -35,12 +35,14 @@ e2eTest('the home screen in Bangla by default and in English after the switch', 
     assert.deepEqual(await fontsDrawing(s, label), ['Noto Sans Bengali (app font)']);
   }
   await s.page.screenshot({ path: join(artifacts, 'home-bn.png') });
+  assert.equal(await s.page.evaluate(() => document.documentElement.lang), 'bn');
 
   await s.page.getByTestId('menu-button').click();
   await s.page.getByRole('menuitem', { name: 'ইংরেজি' }).click();
   await s.page.getByText('Personal Details').waitFor();
   assert.equal(await s.page.getByTestId('app-menu').count(), 0);
   assert.equal(await s.page.evaluate(() => localStorage.getItem('language_code')), 'en');
+  assert.equal(await s.page.evaluate(() => document.documentElement.lang), 'en');
   await s.page.screenshot({ path: join(artifacts, 'home-en.png') });
 
   // The choice outlives a restart.
@@ -93,5 +95,38 @@ e2eTest('the back arrow and the browser keep the address in step', e2e, async (s
   await handled(2);
   assert.equal(new URL(s.page.url()).pathname, '/');
   assert.equal(await s.page.getByTestId('screen-/complains').count(), 0);
+  assert.deepEqual(s.errors, []);
+});
+
+e2eTest("Escape and the browser's Back close the menu before anything else", e2e, async (s) => {
+  await s.page.goto(e2e.baseUrl);
+  await s.page.getByTestId('app-home').waitFor();
+  const menu = s.page.getByTestId('app-menu');
+
+  await s.page.getByTestId('menu-button').click();
+  await menu.waitFor();
+  await s.page.keyboard.press('Escape');
+  await menu.waitFor({ state: 'detached' });
+
+  // Back closes the menu and stays on the home screen.
+  await s.page.getByTestId('menu-button').click();
+  await menu.waitFor();
+  const handled = await countPopstates(s.page);
+  await s.page.goBack();
+  await handled(1);
+  await menu.waitFor({ state: 'detached' });
+  assert.equal(new URL(s.page.url()).pathname, '/');
+  assert.equal(await s.page.getByTestId('app-home').isVisible(), true);
+
+  // A menu closed by a tap leaves no extra step: the screen it opens goes back to home at once.
+  await s.page.getByTestId('menu-button').click();
+  await s.page.getByTestId('menu-backdrop').click();
+  await menu.waitFor({ state: 'detached' });
+  await s.page.getByTestId('menu-button').click();
+  await s.page.getByTestId('menu-login').click();
+  await s.page.getByTestId('screen-/login').waitFor();
+  await s.page.goBack();
+  await s.page.waitForURL((url) => url.pathname === '/');
+  await s.page.getByTestId('screen-/login').waitFor({ state: 'detached' });
   assert.deepEqual(s.errors, []);
 });

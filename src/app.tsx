@@ -1,5 +1,5 @@
-import { useCallback, useEffect, useState } from 'react';
-import { BackHandler, Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { useCallback, useState } from 'react';
+import { Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { AuthController } from './controllers/api/auth/auth_controller';
 import { putAppController } from './controllers/app_controller';
@@ -10,6 +10,7 @@ import { ApiService } from './services/api_service';
 import { AppSettings } from './settings/app_settings';
 import { appPrimaryBgColor, appPrimaryColorSecond, shellColors } from './theme/style';
 import { useSpokenLabel, useTr, type TranslationKey } from './translation';
+import { useCloseOnBack } from './utils/close_on_back';
 import { useObservable } from './utils/observable';
 import { AppBar } from './views/components/app_bar';
 import { Icon, type IconName } from './views/components/icon';
@@ -81,14 +82,8 @@ function AppMenu({ top, onClose }: { top: number; onClose: () => void }) {
   const first = user
     ? ({ label: 'profile', path: '/profile-details' } as const)
     : ({ label: 'login', path: '/login' } as const);
-  useEffect(() => {
-    // The system back key closes the menu first.
-    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
-      onClose();
-      return true;
-    });
-    return () => subscription.remove();
-  }, [onClose]);
+  // The back key (on the web Escape and the browser's Back) closes the menu first.
+  useCloseOnBack(onClose);
   return (
     // Part of the screen, not a modal of its own, so that the blocking overlay covers it too.
     <View style={StyleSheet.absoluteFill}>

@@ -3,6 +3,7 @@ import { initReactI18next, useTranslation } from 'react-i18next';
 import { bn } from './translation/bn';
 import { en, type TranslationKey } from './translation/en';
 import { box } from './utils';
+import { setDocumentLanguage } from './utils/document_language';
 
 export type { TranslationKey };
 export type LanguageCode = 'bn' | 'en';
@@ -13,6 +14,7 @@ export const AppTranslation = {
 };
 
 export const i18n = createInstance();
+i18n.on('languageChanged', setDocumentLanguage);
 
 /** The language chosen last time; Bangla when nothing (or nothing known) is stored. */
 export function storedLanguage(): LanguageCode {

@@ -2,3 +2,6 @@
 export function start(_stack: string[], _pop: (count: number) => void): void {}
 export function follow(_stack: string[]): void {}
 export function willReset(): void {}
+export function holdBack(_onBack: () => void): () => void {
+  return () => {};
+}

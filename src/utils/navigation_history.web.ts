@@ -5,6 +5,11 @@
 interface Entry {
   epoch: number;
   depth: number;
+  /**
+   * The extra entry of something open over the screen (the menu), so that Back closes it first;
+   * "spent" once it has closed another way. The next screen opened takes the entry over.
+   */
+  over?: 'held' | 'spent';
 }
 
 let epoch = 0;
@@ -12,6 +17,8 @@ let stack: string[] = [];
 let resetting = false;
 let ignorePops = 0;
 let pop: (count: number) => void = () => undefined;
+let hold: { onBack: () => void } | null = null;
+let onSpentEntry = false;
 
 function entryOf(state: unknown): Entry | null {
   const e = (state as { kelvora?: Entry } | null)?.kelvora;
@@ -20,8 +27,35 @@ function entryOf(state: unknown): Entry | null {
 
 function write(kind: 'push' | 'replace', depth: number, path: string): void {
   const state = { kelvora: { epoch, depth } };
-  if (kind === 'push') window.history.pushState(state, '', path);
-  else window.history.replaceState(state, '', path);
+  onSpentEntry = false;
+  // A screen opened from the menu takes over the menu's entry: one Back then leaves the screen.
+  if (kind === 'push' && !entryOf(window.history.state)?.over) {
+    window.history.pushState(state, '', path);
+  } else window.history.replaceState(state, '', path);
+}
+
+/**
+ * While something is open over the screen (the menu), the browser's Back closes it instead of
+ * leaving the screen. Returns the release, for when it closes another way.
+ */
+export function holdBack(onBack: () => void): () => void {
+  const state = { kelvora: { epoch, depth: stack.length - 1, over: 'held' } };
+  if (entryOf(window.history.state)?.over) window.history.replaceState(state, '', null);
+  else window.history.pushState(state, '', null);
+  onSpentEntry = false;
+  const mine = { onBack };
+  hold = mine;
+  return () => {
+    if (hold !== mine) return; // a Back has closed it already
+    hold = null;
+    // Going back here could race a navigation that the closing sets off (a menu entry), so the
+    // entry stays, marked: Back passes over it, and the next screen opened takes it over.
+    const entry = entryOf(window.history.state);
+    if (entry?.over === 'held') {
+      window.history.replaceState({ kelvora: { ...entry, over: 'spent' } }, '', null);
+      onSpentEntry = true;
+    }
+  };
 }
 
 /** `popScreens` takes screens off the stack when the browser goes back. */
@@ -61,6 +95,21 @@ function onPop(event: PopStateEvent): void {
   }
   const entry = entryOf(event.state);
   const depth = stack.length - 1;
+  const fromSpent = onSpentEntry;
+  onSpentEntry = false;
+  const sameScreen = entry?.epoch === epoch && entry.depth === depth && !entry.over;
+  if (hold && sameScreen) {
+    // Back from the menu's entry: close the menu, stay on the screen.
+    const { onBack } = hold;
+    hold = null;
+    onBack();
+    return;
+  }
+  if (fromSpent && sameScreen) {
+    // Back from the entry of a menu that has closed: that Back was meant for the screen.
+    window.history.back();
+    return;
+  }
   if (!entry || entry.epoch !== epoch) {
     // Back past a reset, or into a page outside the app: stay on the current root.
     write('push', depth, stack[depth] ?? '/');

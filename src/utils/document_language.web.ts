@@ -1,0 +1,4 @@
+/** `<html lang>` follows the current language: screen readers and fonts pick their voice by it. */
+export function setDocumentLanguage(code: string): void {
+  if (typeof document !== 'undefined') document.documentElement.lang = code;
+}
