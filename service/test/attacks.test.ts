@@ -387,6 +387,21 @@ describe('uploads', () => {
     }
   });
 
+  it('keeps only the photo in use when uploads overlap', async (t) => {
+    const { app, token, files } = await storeServer(t);
+    for (let round = 0; round < 3; round++) {
+      const answers = await Promise.all(
+        Array.from({ length: 6 }, () => upload(app, token, [[JPEG, 'me.jpg', 'image/jpeg']])),
+      );
+      assert.deepEqual(
+        answers.map((answer) => answer.statusCode),
+        Array(6).fill(200),
+      );
+      const uri = app.db.prepare('SELECT photo_uri FROM users').pluck().get() as string;
+      assert.deepEqual(files().sort(), ['beside.txt', join('storage', uri)].sort());
+    }
+  });
+
   // Each upload lies about its name or type; the stored kind follows the bytes.
   const kinds: { name: string; parts: [Buffer, string, string][]; status: number; ext?: string }[] =
     [

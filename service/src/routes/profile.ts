@@ -200,13 +200,19 @@ export async function profileRoutes(api: FastifyInstance): Promise<void> {
     const path = `photos/${randomBytes(16).toString('hex')}.${ext}`;
     await mkdir(join(api.storageRoot, 'photos'), { recursive: true });
     await writeFile(join(api.storageRoot, path), photo.data);
-    db.prepare('UPDATE users SET photo_uri = ?, updated_at = ? WHERE id = ?').run(
-      path,
-      isoTime(api.now()),
-      user.id,
-    );
-    if (user.photo_uri && STORED_PHOTO.test(user.photo_uri)) {
-      await unlink(join(api.storageRoot, user.photo_uri)).catch(() => undefined);
+    // The photo replaced is the one recorded at this moment, not when the request began: of
+    // uploads that overlap, each removes the one before it, and no file is left behind unused.
+    const previous = db.transaction(() => {
+      const current = db.prepare('SELECT photo_uri FROM users WHERE id = ?').pluck().get(user.id);
+      db.prepare('UPDATE users SET photo_uri = ?, updated_at = ? WHERE id = ?').run(
+        path,
+        isoTime(api.now()),
+        user.id,
+      );
+      return current as string | null;
+    })();
+    if (previous && STORED_PHOTO.test(previous)) {
+      await unlink(join(api.storageRoot, previous)).catch(() => undefined);
     }
     return { message: 'Profile photo updated.', photo_uri: path };
   });
