@@ -653,9 +653,11 @@ describe('secrets after a whole journey', () => {
         send(message);
       };
       const otherThan = (code: string) => (code === '0000' ? '9999' : '0000');
+      const answers: string[] = [];
       const ok = async (response: Promise<LightMyRequestResponse>, status: number) => {
         const answer = await response;
         assert.equal(answer.statusCode, status, answer.body);
+        answers.push(answer.body);
         return answer;
       };
 
@@ -696,6 +698,15 @@ describe('secrets after a whole journey', () => {
       await ok(reset(otherThan(codes[2])), 208);
       await ok(reset(codes[2]), 200);
       const second = (await ok(login(app, NEW_PHONE, NEW_PIN), 200)).json().access_token as string;
+      for (const url of [
+        '/api/profile',
+        '/api/profile/details',
+        '/api/childrens',
+        '/api/complains',
+        '/api/passport-service-applications',
+      ]) {
+        await ok(call(app, second, 'GET', url), 200);
+      }
 
       // Secrets in places a careless log would write out: a query, a header, a bad body.
       const leaky: InjectOptions[] = [
@@ -708,7 +719,7 @@ describe('secrets after a whole journey', () => {
           payload: `{"phone": "${NEW_PHONE}", "password": "${NEW_PIN}"`,
         },
       ];
-      for (const request of leaky) await app.inject(request);
+      for (const request of leaky) answers.push((await app.inject(request)).body);
       assert.equal(codes.length, 3);
 
       const secrets = [
@@ -737,6 +748,19 @@ describe('secrets after a whole journey', () => {
           [],
           'token',
         );
+      }
+
+      // No answer hands out what is stored in place of a secret, nor a code or a PIN. Times and
+      // photo names are digits or hex anyway, and a 4-digit code may turn up in them by chance.
+      const digests = values.filter(isHash);
+      assert.ok(digests.length >= 2, 'the PIN and token digests');
+      for (const body of answers) {
+        assert.ok(!digests.some((digest) => body.includes(digest)), body);
+        assert.doesNotMatch(body, /scrypt\$/);
+        const text = body.replace(/\d{4}-\d\d-\d\d(T[\d:.]+Z)?|photos\/[0-9a-f]+/g, '');
+        for (const secret of [FIRST_PIN, NEW_PIN, ...codes]) {
+          assert.ok(!contains(text, secret), `${secret} in ${body}`);
+        }
       }
 
       // Development mode prints each code it sends, as a stand-in for delivery; nothing else may.
