@@ -32,3 +32,9 @@ console.warn = (...args: unknown[]) => {
     return;
   warn(...args);
 };
+
+// Tests that use src/test_support.tsx end only once their screens have taken in every answer;
+// this hook is declared before the testing library's own clean-up, so it runs first.
+afterEach(async () => {
+  await (globalThis as { settleAppTest?: () => Promise<void> }).settleAppTest?.();
+});

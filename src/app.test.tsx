@@ -13,17 +13,13 @@ import { box } from './utils';
 import { http, HttpResponse } from 'msw';
 import { overlayPanelText } from './helpers/progress_overlay';
 import { signedInUser } from './models/auth_user';
-import { apiUrl, renderApp, resetAppState, serveApi, settle, unmountApp } from './test_support';
+import { apiUrl, renderApp, resetAppState, serveApi } from './test_support';
 
 const { server, requests } = serveApi();
 beforeEach(async () => {
   await resetAppState();
   // Screens opened from the home shell load their lists; an empty one will do.
   server.use(http.get(apiUrl('/*'), () => HttpResponse.json([])));
-});
-afterEach(async () => {
-  await settle();
-  unmountApp();
 });
 
 const openMenu = async () => {

@@ -3,17 +3,13 @@ import { navigationRef, offAllNamed, toNamed } from './navigation';
 import { Routes, resolvePath } from './routes';
 import { box } from './utils';
 import { http, HttpResponse } from 'msw';
-import { renderApp, resetAppState, serveApi, settle, unmountApp } from './test_support';
+import { renderApp, resetAppState, serveApi } from './test_support';
 
 const { server, api } = serveApi();
 beforeEach(async () => {
   await resetAppState();
   // Screens opened here load their lists; an empty one will do.
   server.use(http.get(`${api}/*`, () => HttpResponse.json([])));
-});
-afterEach(async () => {
-  await settle();
-  unmountApp();
 });
 
 const guarded = [

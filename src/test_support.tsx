@@ -9,14 +9,10 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { resetAppController } from './controllers/app_controller';
 import { closeLogoutDialog } from './helpers/logout_dialog';
 import { dismissOverlay, isOverlayVisible, watchOverlay } from './helpers/progress_overlay';
-import {
-  MessageBarHost,
-  messageBarQueue,
-  resetMessageBars,
-  type MessageBar,
-} from './helpers/snackbars';
+import { messageBarQueue, resetMessageBars, type MessageBar } from './helpers/message_bar_queue';
+import { MessageBarHost } from './helpers/message_bar_view';
 import { AuthUser, signedInUser } from './models/auth_user';
-import { baseUrl } from './services/api_service';
+import { ApiService, baseUrl } from './services/api_service';
 import { PaperProvider } from './theme/paper';
 import { appTheme } from './theme/style';
 import { i18n, initTranslations, type LanguageCode } from './translation';
@@ -120,7 +116,19 @@ export async function waitForAnimations(): Promise<void> {
   await waitFor(() => expect(runningAnimations).toBe(0));
 }
 
-let requestsInFlight = 0;
+// Calls of the API client not yet returned: a screen that has asked for its data, whose
+// answer has not yet reached it.
+let callsInFlight = 0;
+type ClientCall = (this: ApiService, ...args: unknown[]) => Promise<unknown>;
+const client = ApiService.prototype as unknown as Record<'get' | 'post', ClientCall>;
+for (const name of ['get', 'post'] as const) {
+  const call = client[name];
+  if (typeof call !== 'function') continue; // the client is mocked in this file
+  client[name] = function (this: ApiService, ...args: unknown[]) {
+    callsInFlight += 1;
+    return call.apply(this, args).finally(() => (callsInFlight -= 1));
+  };
+}
 
 function lazyScreensLoading(): number {
   try {
@@ -130,25 +138,32 @@ function lazyScreensLoading(): number {
   }
 }
 
-/**
- * Waits until the mock service has answered every request, and lets the screens take the
- * answers in. For the end of a test whose screens load something.
- */
-export async function settle(): Promise<void> {
-  await waitFor(() => {
-    // A screen whose code is still loading has not asked for its data yet.
-    expect(lazyScreensLoading()).toBe(0);
-    expect(requestsInFlight).toBe(0);
-  });
-  // The answer still passes the client and the controller before the screen sees it.
-  for (let i = 0; i < 3; i++) await act(() => new Promise<void>((done) => setImmediate(done)));
-}
+// Captured before any test fakes the timers: settling waits for the real event loop.
+const nextTurn = globalThis.setImmediate;
 
 /**
- * Takes the app tree down at the end of a test, before anything still on its way (an answer, the
- * end of a slide) can change a screen that no test is watching any more: a screen drops what
- * arrives after it has gone.
+ * Waits until every screen's code has loaded and every call of the API client has returned, and
+ * lets the screens take the answers in, so that nothing changes a screen after its test. Runs
+ * after every test of a file that uses this module (see jest.setup.ts), before the tree goes.
+ * Gives up quietly on a call that never returns (a test that holds an answer on purpose).
  */
+export async function settle(): Promise<void> {
+  const busy = () => lazyScreensLoading() + callsInFlight;
+  // An answer can mount parts that load in their turn (a form's selects): quiet means quiet for
+  // a few turns of the event loop in a row.
+  for (let quiet = 0; quiet < 3;) {
+    try {
+      await waitFor(() => expect(busy()).toBe(0));
+    } catch {
+      return;
+    }
+    await act(() => new Promise<void>((done) => nextTurn(done)));
+    quiet = busy() === 0 ? quiet + 1 : 0;
+  }
+}
+(globalThis as { settleAppTest?: () => Promise<void> }).settleAppTest = settle;
+
+/** Takes the app tree down now (the testing library would after the test). */
 export function unmountApp(): void {
   cleanup();
 }
@@ -204,10 +219,7 @@ export function serveApi() {
   beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
   beforeEach(() => {
     requests.length = 0;
-    server.events.on('response:mocked', () => (requestsInFlight -= 1));
-    server.events.on('request:unhandled', () => (requestsInFlight -= 1));
     server.events.on('request:start', ({ request }) => {
-      requestsInFlight += 1;
       const seen: SeenRequest = {
         method: request.method,
         path: new URL(request.url).pathname.replace(/^\/api/, ''),

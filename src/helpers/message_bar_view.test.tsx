@@ -1,15 +1,12 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
+import { MessageBarHost, isSwipeAway } from './message_bar_view';
 import {
-  MessageBarHost,
   getErrorSnackbar,
   getNoInternetSnackbar,
   getSnackbar,
   getSuccessSnackbar,
-  isSwipeAway,
-  messageBarColors,
-  messageBarQueue,
   resetMessageBars,
 } from './snackbars';
 
@@ -19,124 +16,11 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  resetMessageBars();
+  act(() => resetMessageBars());
   jest.useRealTimers();
 });
 
-const current = () => messageBarQueue.get().current;
 const advance = (ms: number) => act(() => jest.advanceTimersByTime(ms));
-
-describe('the four bars', () => {
-  test.each([
-    [
-      'plain',
-      () => getSnackbar('Try again'),
-      {
-        title: 'Oops!',
-        message: 'Try again',
-        position: 'top',
-        duration: 4000,
-        textColor: messageBarColors.white,
-        backgroundColor: 'rgba(158, 158, 158, 0.2)',
-        icon: 'warning',
-      },
-    ],
-    [
-      'success',
-      () => getSuccessSnackbar('Saved'),
-      {
-        title: 'Success!',
-        message: 'Saved',
-        position: 'top',
-        duration: 4000,
-        textColor: '#4CAF50',
-        backgroundColor: 'rgba(255, 255, 255, 0.8)',
-        icon: 'check_circle',
-      },
-    ],
-    [
-      'error',
-      () => getErrorSnackbar('Refused'),
-      {
-        title: 'Oops!',
-        message: 'Refused',
-        position: 'bottom',
-        duration: 4000,
-        textColor: '#FF5252',
-        backgroundColor: 'rgba(255, 255, 255, 0.8)',
-        icon: 'warning',
-      },
-    ],
-    [
-      'no internet',
-      () => getNoInternetSnackbar(),
-      {
-        title: 'Oops!',
-        message: 'No internet connection detected, please try again.',
-        position: 'bottom',
-        duration: 4000,
-        textColor: '#FF5252',
-        backgroundColor: 'rgba(255, 255, 255, 0.8)',
-        icon: 'network_check',
-      },
-    ],
-  ])('the %s bar by default', (_name, show, expected) => {
-    show();
-    expect(current()).toMatchObject(expected);
-  });
-
-  test.each([
-    ['plain', () => getSnackbar('m', { title: 'Done' })],
-    ['success', () => getSuccessSnackbar('m', { title: 'Done' })],
-    ['error', () => getErrorSnackbar('m', { title: 'Done' })],
-  ])('the %s bar takes a title of its own', (_name, show) => {
-    show();
-    expect(current()?.title).toBe('Done');
-  });
-});
-
-describe('timing', () => {
-  test.each([
-    ['default', undefined, 4000],
-    ['10 s', 10000, 10000],
-  ])('a plain bar with a %s duration stays exactly that long', (_name, duration, stays) => {
-    getSnackbar('m', duration === undefined ? {} : { duration });
-    advance(stays - 1);
-    expect(current()).not.toBeNull();
-    advance(1);
-    expect(current()).toBeNull();
-  });
-
-  test('three bars asked for at once show one after another, each for its own time', () => {
-    getSnackbar('first', { duration: 10000 });
-    getSuccessSnackbar('second');
-    getErrorSnackbar('third');
-    expect(current()?.message).toBe('first');
-    expect(messageBarQueue.get().pending).toHaveLength(2);
-
-    advance(9999);
-    expect(current()?.message).toBe('first');
-    advance(1);
-    expect(current()?.message).toBe('second');
-    expect(messageBarQueue.get().pending).toHaveLength(1);
-
-    advance(3999);
-    expect(current()?.message).toBe('second');
-    advance(1);
-    expect(current()?.message).toBe('third');
-
-    advance(4000);
-    expect(current()).toBeNull();
-    expect(messageBarQueue.get().pending).toHaveLength(0);
-  });
-
-  test('a bar asked for after the queue ran dry shows at once', () => {
-    getSnackbar('first');
-    advance(4000);
-    getSnackbar('second');
-    expect(current()?.message).toBe('second');
-  });
-});
 
 describe('MessageBarHost', () => {
   const edge = () => StyleSheet.flatten(screen.getByTestId('message-bar-area').props.style);

@@ -2,132 +2,15 @@ import { useContext, useEffect, useMemo, useState } from 'react';
 import { Animated, Easing, PanResponder, Platform, StyleSheet, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
-import { Icon, type IconName } from '../views/components/icon';
-import { Observable, useObservable } from '../utils/observable';
+import { useObservable } from '../utils/observable';
 import { AppText } from '../views/components/app_text';
-import { messageBarColors } from '../theme/style';
-
-export type MessageBarPosition = 'top' | 'bottom';
-
-export type MessageBar = {
-  id: number;
-  title: string;
-  message: string;
-  /** How long the bar stays, in milliseconds. */
-  duration: number;
-  position: MessageBarPosition;
-  textColor: string;
-  backgroundColor: string;
-  icon: IconName;
-};
-
-export type MessageBarQueueState = {
-  current: MessageBar | null;
-  pending: readonly MessageBar[];
-};
-
-export { messageBarColors };
-
-const DEFAULT_DURATION = 4000;
-const NO_INTERNET_MESSAGE = 'No internet connection detected, please try again.';
-
-/** The one queue of the app: the bar on screen and those waiting behind it, in order. */
-export const messageBarQueue = new Observable<MessageBarQueueState>({ current: null, pending: [] });
-
-let nextId = 1;
-let expiry: ReturnType<typeof setTimeout> | null = null;
-
-function clearExpiry(): void {
-  if (expiry !== null) clearTimeout(expiry);
-  expiry = null;
-}
-
-function present(bar: MessageBar | null, pending: readonly MessageBar[]): void {
-  clearExpiry();
-  messageBarQueue.set({ current: bar, pending });
-  // The clock lives here, not in the host, so a bar's time is the same with or without a screen.
-  if (bar) expiry = setTimeout(() => dismissMessageBar(bar.id), bar.duration);
-}
-
-function enqueue(bar: Omit<MessageBar, 'id'>): void {
-  const queued = { ...bar, id: nextId++ };
-  const { current, pending } = messageBarQueue.get();
-  if (current) messageBarQueue.set({ current, pending: [...pending, queued] });
-  else present(queued, pending);
-}
-
-/**
- * Takes the bar with this id off the screen and shows the next one. A stale id (a bar that has
- * already gone, e.g. its time ran out during a swipe) changes nothing.
- */
-export function dismissMessageBar(id: number): void {
-  const { current, pending } = messageBarQueue.get();
-  if (!current || current.id !== id) return;
-  const [next = null, ...rest] = pending;
-  present(next, rest);
-}
-
-/** Empties the queue at once, without showing the waiting bars. */
-export function resetMessageBars(): void {
-  present(null, []);
-}
-
-export function getSnackbar(
-  message: string,
-  { title = 'Oops!', duration = DEFAULT_DURATION }: { title?: string; duration?: number } = {},
-): void {
-  enqueue({
-    title,
-    message,
-    duration,
-    position: 'top',
-    textColor: messageBarColors.white,
-    backgroundColor: messageBarColors.translucentGrey,
-    icon: 'warning',
-  });
-}
-
-export function getSuccessSnackbar(
-  message: string,
-  { title = 'Success!' }: { title?: string } = {},
-): void {
-  enqueue({
-    title,
-    message,
-    duration: DEFAULT_DURATION,
-    position: 'top',
-    textColor: messageBarColors.green,
-    backgroundColor: messageBarColors.translucentWhite,
-    icon: 'check_circle',
-  });
-}
-
-export function getErrorSnackbar(
-  message: string,
-  { title = 'Oops!' }: { title?: string } = {},
-): void {
-  enqueue({
-    title,
-    message,
-    duration: DEFAULT_DURATION,
-    position: 'bottom',
-    textColor: messageBarColors.redAccent,
-    backgroundColor: messageBarColors.translucentWhite,
-    icon: 'warning',
-  });
-}
-
-export function getNoInternetSnackbar(): void {
-  enqueue({
-    title: 'Oops!',
-    message: NO_INTERNET_MESSAGE,
-    duration: DEFAULT_DURATION,
-    position: 'bottom',
-    textColor: messageBarColors.redAccent,
-    backgroundColor: messageBarColors.translucentWhite,
-    icon: 'network_check',
-  });
-}
+import { Icon, type IconName } from '../views/components/icon';
+import {
+  dismissMessageBar,
+  messageBarQueue,
+  type MessageBar,
+  type MessageBarPosition,
+} from './message_bar_queue';
 
 const useNativeDriver = Platform.OS !== 'web';
 const SWIPE_DISTANCE = 40;
