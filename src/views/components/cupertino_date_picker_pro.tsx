@@ -54,6 +54,7 @@ export function CupertinoDatePickerPro({
             showSoftInputOnFocus={false}
             contextMenuHidden
             dense
+            style={styles.input}
           />
         </View>
       </Pressable>
@@ -149,6 +150,7 @@ function DateWheelSheet({
 }
 
 const styles = StyleSheet.create({
+  input: { fontSize: 14, backgroundColor: dateSheetColors.sheet },
   screen: { flex: 1, justifyContent: 'flex-end', backgroundColor: dateSheetColors.mask },
   outside: { flex: 1 },
   sheet: { backgroundColor: dateSheetColors.sheet },

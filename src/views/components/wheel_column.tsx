@@ -1,5 +1,5 @@
 import { useMemo, useState } from 'react';
-import { PanResponder, Pressable, StyleSheet, View } from 'react-native';
+import { PanResponder, Pressable, StyleSheet, View, type ViewStyle } from 'react-native';
 import { wheelColors } from '../../theme/style';
 import { AppText } from './app_text';
 
@@ -51,7 +51,7 @@ export function WheelColumn({
         onPanResponderMove: (_, g) => setDrag(g.dy),
         onPanResponderRelease: (_, g) => {
           // A flick carries on a little in its direction, as a real wheel would.
-          const travel = g.dy + g.vy * 120;
+          const travel = g.dy + Math.max(-3, Math.min(3, g.vy)) * 120;
           const next = clamp(value - Math.round(travel / wheelItemHeight), min, max);
           setDrag(0);
           if (next !== value) onChange(next);
@@ -111,8 +111,11 @@ export function WheelColumn({
   );
 }
 
+// The finger turns the wheel: a browser must not take the gesture for a page scroll.
+const fingerTurns = { touchAction: 'none' } as ViewStyle;
+
 const styles = StyleSheet.create({
-  column: { flex: 1, overflow: 'hidden', userSelect: 'none' },
+  column: { flex: 1, overflow: 'hidden', userSelect: 'none', ...fingerTurns },
   band: {
     position: 'absolute',
     left: 0,

@@ -94,6 +94,7 @@ export function EditButton({ label, onPress }: { label: string; onPress: () => v
       onPress={onPress}
       accessibilityRole="button"
       accessibilityLabel={label}
+      testID="record-edit"
       style={({ pressed }) => [styles.edit, pressed && styles.pressed]}
     >
       <Icon name="edit" size={14} color={infoRowTextColor} />

@@ -20,7 +20,12 @@ export default function ComplainsPage() {
   const complains = useLoadOnce(() => controller.getComplains());
   return (
     <ServicePage title={tr('complain')} bannerHeight={70} testID="complains-page">
-      <WideButton label={tr('makeComplain')} icon="add" onPress={() => toNamed('/add-complains')} />
+      <WideButton
+        label={tr('makeComplain')}
+        icon="add"
+        testID="make-complain"
+        onPress={() => toNamed('/add-complains')}
+      />
       {complains === undefined ? (
         <View style={styles.waiting}>
           <LoadingDataIndicator />

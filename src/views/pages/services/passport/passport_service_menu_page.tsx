@@ -28,6 +28,7 @@ export default function PassportServiceMenuPage() {
       <WideButton
         label={tr('applyForPassportDelivery')}
         onPress={() => toNamed('/passport-service-application')}
+        testID="apply-passport"
       />
       {applications === undefined ? (
         <View style={styles.waiting}>
