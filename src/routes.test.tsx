@@ -58,6 +58,8 @@ describe('opening a path', () => {
     act(() => toNamed(path));
     expect(await screen.findByTestId('login-page', {}, { timeout: 10000 })).toBeTruthy();
     expect(currentRoute()).toBe('/login');
+    // The navigation log tells of the redirect.
+    expect(console.debug).toHaveBeenCalledWith(`[nav] redirect ${path} -> /login`);
   });
 
   test.each(guarded)('%s with a token opens', async (path) => {

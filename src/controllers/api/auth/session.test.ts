@@ -1,45 +1,28 @@
 import { http, HttpResponse } from 'msw';
-import { setupServer } from 'msw/node';
-import { isOverlayVisible } from '../../../helpers/progress_overlay';
 import { signedInUser } from '../../../models/auth_user';
 import { offAllNamed } from '../../../navigation';
 import { authNotifier } from '../../../notifier/auth_notifier';
 import { ApiService } from '../../../services/api_service';
 import { AppSettings } from '../../../settings/app_settings';
+import {
+  isOverlayVisible,
+  resetAppState,
+  serveApi,
+  shownBars,
+  testUser as user,
+} from '../../../test_support';
 import { box } from '../../../utils';
 import { AuthController } from './auth_controller';
 import { LoginController } from './login_controller';
 
 jest.mock('../../../navigation', () => ({ offAllNamed: jest.fn(), toNamed: jest.fn() }));
-jest.mock('../../../helpers/snackbars', () => ({
-  getErrorSnackbar: jest.fn(),
-  getNoInternetSnackbar: jest.fn(),
-  getSnackbar: jest.fn(),
-  getSuccessSnackbar: jest.fn(),
-}));
-const { getErrorSnackbar, getNoInternetSnackbar } = jest.requireMock('../../../helpers/snackbars');
 
-const api = 'http://127.0.0.1:8080/api';
-const user = { id: 1, name: 'Rahim', type_id: 1, phone: '+8801712345678', email: null };
-const server = setupServer();
-const requests: string[] = [];
-
-beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
+const { server, requests, api } = serveApi();
 beforeEach(async () => {
-  requests.length = 0;
-  server.events.on('request:start', ({ request }) => {
-    requests.push(`${request.method} ${new URL(request.url).pathname}`);
-  });
-  signedInUser.set(null);
-  await box.remove('auth_token');
+  await resetAppState();
   await box.write('phone', '+8801700000000');
   jest.clearAllMocks();
 });
-afterEach(() => {
-  server.resetHandlers();
-  server.events.removeAllListeners();
-});
-afterAll(() => server.close());
 
 const profile = (answer: () => Response) => server.use(http.get(`${api}/profile`, answer));
 
@@ -91,6 +74,13 @@ describe('session restore', () => {
     expect(box.read('phone')).toBe('+8801700000000');
   });
 
+  test('a 2xx other than 200 writes its status to the log', async () => {
+    await box.write('auth_token', 'tok');
+    profile(() => HttpResponse.json(user, { status: 203 }));
+    await new LoginController().tryAuthToken();
+    expect(console.log).toHaveBeenCalledWith('Response Status Code: 203');
+  });
+
   test('a second call while the record is set does nothing', async () => {
     await box.write('auth_token', 'good');
     profile(() => HttpResponse.json(user));
@@ -136,8 +126,12 @@ describe('sign-out', () => {
   );
 
   test.each([
-    ['500', () => HttpResponse.json({ message: 'Server down' }, { status: 500 }), 'error'],
-    ['no connection', () => HttpResponse.error(), 'noInternet'],
+    ['500', () => HttpResponse.json({ message: 'Server down' }, { status: 500 }), 'Server down'],
+    [
+      'no connection',
+      () => HttpResponse.error(),
+      'No internet connection detected, please try again.',
+    ],
   ])('answered %s: one bar, and the user stays signed in', async (_s, answer, bar) => {
     await signIn();
     server.use(http.post(`${api}/logout`, answer));
@@ -145,7 +139,7 @@ describe('sign-out', () => {
     expect(box.read('auth_token')).toBe('tok');
     expect(signedInUser.get()).not.toBeNull();
     expect(offAllNamed).not.toHaveBeenCalled();
-    expect(bar === 'error' ? getErrorSnackbar : getNoInternetSnackbar).toHaveBeenCalledTimes(1);
+    expect(shownBars().map((b) => b.message)).toEqual([bar]);
     expect(isOverlayVisible()).toBe(false);
   });
 });
