@@ -71,7 +71,26 @@ async function withTab<T>(
 async function signIn(app: Target, n: number): Promise<Record<string, string>> {
   const phone = `+88017${String(20_000_000 + n)}`;
   const pin = '4826';
-  createUser(app.server!, { phone, pin, name: 'Rahim Uddin', email: 'rahim@example.com' });
+  const { id } = createUser(app.server!, {
+    phone,
+    pin,
+    name: 'Rahim Uddin',
+    email: 'rahim@example.com',
+  });
+  // One record in each list the screens show.
+  const now = new Date().toISOString();
+  app
+    .server!.db.prepare(
+      `INSERT INTO complaints (user_id, subject, details, created_at, updated_at)
+       VALUES (?, 'Passport delay', 'No answer from the mission yet.', ?, ?)`,
+    )
+    .run(id, now, now);
+  app
+    .server!.db.prepare(
+      `INSERT INTO passport_applications (user_id, id_no, created_at, updated_at)
+       VALUES (?, 'A1234567', ?, ?)`,
+    )
+    .run(id, now, now);
   const form = new FormData();
   form.set('phone', phone);
   form.set('password', pin);

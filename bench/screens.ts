@@ -1,7 +1,7 @@
 // The screens the bench opens from the home screen, one line each. `taps` are the test ids
 // tapped in order from the home screen (the clock starts at the last tap); `shown` is the
 // selector of what the screen shows once its data is there. A screen that still opens a
-// placeholder is skipped.
+// placeholder is skipped. A signed-in bench user has one complaint and one passport application.
 export interface ScreenEntry {
   name: string;
   path: string;
@@ -15,21 +15,21 @@ export const screens: ScreenEntry[] = [
     name: 'complaints list',
     path: '/complains',
     taps: ['tile-complain'],
-    shown: '[data-testid="complaints-list"]',
+    shown: '[data-testid="complain-card"]',
     signIn: true,
   },
   {
     name: 'passport list',
     path: '/passport-service-menus',
     taps: ['tile-passportService'],
-    shown: '[data-testid="passport-list"]',
+    shown: '[data-testid="application-card"]',
     signIn: true,
   },
   {
     name: 'agents list',
     path: '/agents-list',
     taps: ['tile-agentList'],
-    shown: '[data-testid="agents-list"]',
+    shown: '[data-testid="agent-card"]',
     signIn: true,
   },
   {

@@ -1,0 +1,3 @@
+const { kelvoraMetroConfig } = require('./scripts/metro_config');
+
+module.exports = kelvoraMetroConfig(__dirname);
