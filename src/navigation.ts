@@ -20,8 +20,14 @@ export type RouteResolver = (path: string) => string | null;
 // navigate, so this module cannot import it.
 let resolvePath: RouteResolver = () => null;
 
-export function setRouteResolver(resolver: RouteResolver): void {
+/** The screen a start-up address opens above home; null to stay on the home screen. */
+export type AddressReader = (address: string) => string | null;
+
+let readAddress: AddressReader = () => null;
+
+export function setRouteResolver(resolver: RouteResolver, addresses?: AddressReader): void {
   resolvePath = resolver;
+  if (addresses) readAddress = addresses;
 }
 
 let pending: (() => void)[] = [];
@@ -34,12 +40,17 @@ function whenReady(action: () => void): void {
 }
 
 export function onNavigatorReady(): void {
+  // Read before the history takes over the address (it starts at the home screen).
+  const opened = readAddress(history.startAddress());
   history.start(currentStack(), (count) =>
     navigationRef.dispatch({ type: 'POP', payload: { count } }),
   );
   const queued = pending;
   pending = [];
   for (const action of queued) action();
+  // A web address of a screen opens it above home, through its guard, so Back leads home. A
+  // navigation already asked for (the session restore) came first and is left as it is.
+  if (opened && queued.length === 0) open('push', opened, undefined);
 }
 
 export function onNavigatorStateChange(): void {

@@ -18,12 +18,12 @@ import {
   setRouteResolver,
   type ParamList,
 } from './navigation';
-import { directPages, resolvePath, Routes } from './routes';
+import { addressPath, directPages, resolvePath, Routes } from './routes';
 import { appPrimaryBgColor, appTheme, shellColors } from './theme/style';
 import { i18n } from './translation';
 
 // Navigation by path goes through the route table and its guards.
-setRouteResolver(resolvePath);
+setRouteResolver(resolvePath, addressPath);
 
 const Stack = createStackNavigator<ParamList>();
 

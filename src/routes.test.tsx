@@ -1,6 +1,6 @@
 import { act, screen, waitFor } from '@testing-library/react-native';
 import { navigationRef, offAllNamed, toNamed } from './navigation';
-import { Routes, resolvePath } from './routes';
+import { addressPath, Routes, resolvePath } from './routes';
 import { box } from './utils';
 import { http, HttpResponse } from 'msw';
 import { renderApp, resetAppState, serveApi } from './test_support';
@@ -49,6 +49,22 @@ describe('route table', () => {
 
   test('an unknown path resolves to nothing', () => {
     expect(resolvePath('/nowhere')).toBeNull();
+  });
+
+  test.each([
+    ['/guidelines', '/guidelines'],
+    ['/guidelines/', '/guidelines'],
+    ['/login', '/login'],
+    ['/profile-details', '/profile-details'],
+    ['/', null],
+    ['', null],
+    ['/phone-verification', null],
+    ['/reset-password', null],
+    ['/edit-complain', null],
+    ['/profile-details/edit', null],
+    ['/nowhere', null],
+  ])('the start-up address %j opens %j above home', (address, opened) => {
+    expect(addressPath(address)).toBe(opened);
   });
 });
 

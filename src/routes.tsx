@@ -8,6 +8,8 @@ export interface RouteEntry {
   path: string;
   screen: ComponentType;
   middlewares: AuthMiddleware[];
+  /** Made with arguments held in memory: a web address alone cannot open it. */
+  needsArgs?: true;
 }
 
 const accountScreens = () => import('./views/auth/account_screens');
@@ -37,11 +39,13 @@ export const Routes = {
         path: '/phone-verification',
         screen: lazyPage(() => accountScreens().then((m) => ({ default: m.PhoneVerification }))),
         middlewares: [],
+        needsArgs: true,
       },
       {
         path: '/reset-password',
         screen: lazyPage(() => accountScreens().then((m) => ({ default: m.ResetPassword }))),
         middlewares: [],
+        needsArgs: true,
       },
       {
         path: '/profile-details',
@@ -118,4 +122,15 @@ export function resolvePath(path: string, seen: string[] = []): string | null {
     if (redirect && !seen.includes(redirect)) return resolvePath(redirect, [...seen, path]);
   }
   return path;
+}
+
+/**
+ * The screen a web address opens above the home screen when the app starts there; null for the
+ * home screen itself, an unknown path, or a screen that needs arguments (a reload loses them).
+ */
+export function addressPath(address: string): string | null {
+  const path = address.length > 1 ? address.replace(/\/+$/, '') : address;
+  if (path === '/' || path === '') return null;
+  const entry = Routes.routes.find((r) => r.path === path);
+  return entry && !entry.needsArgs ? entry.path : null;
 }

@@ -5,3 +5,7 @@ export function willReset(): void {}
 export function holdBack(_onBack: () => void): () => void {
   return () => {};
 }
+/** Phones start on the home screen. */
+export function startAddress(): string {
+  return '/';
+}

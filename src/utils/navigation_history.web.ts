@@ -58,6 +58,11 @@ export function holdBack(onBack: () => void): () => void {
   };
 }
 
+/** The path the page was opened at (a typed address, a bookmark, a reload). */
+export function startAddress(): string {
+  return window.location.pathname;
+}
+
 /** `popScreens` takes screens off the stack when the browser goes back. */
 export function start(current: string[], popScreens: (count: number) => void): void {
   stack = current;
