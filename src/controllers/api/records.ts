@@ -7,5 +7,8 @@ export type JsonRecord = Record<string, unknown>;
  */
 export function recordList(body: unknown): JsonRecord[] {
   if (!Array.isArray(body)) return [];
-  return body.filter((entry): entry is JsonRecord => typeof entry === 'object' && entry !== null);
+  return body.filter(
+    (entry): entry is JsonRecord =>
+      typeof entry === 'object' && entry !== null && !Array.isArray(entry),
+  );
 }
