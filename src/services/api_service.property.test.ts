@@ -23,7 +23,9 @@ const failure = fc.record({
   ),
 });
 
-function answer({ status, body }: fc.infer<typeof failure>) {
+type Failure = typeof failure extends fc.Arbitrary<infer T> ? T : never;
+
+function answer({ status, body }: Failure) {
   if ('text' in body) {
     return new HttpResponse(body.text, { status, headers: { 'content-type': 'text/html' } });
   }
