@@ -86,6 +86,8 @@ const sendFaults: FaultCase[] = [
 interface FormCase {
   name: string;
   address: string;
+  /** A form opened from the screen at the address, not by an address of its own. */
+  open?: (page: Page) => Promise<void>;
   page: string;
   fields: [string, string][];
   submit: string;
@@ -133,6 +135,43 @@ const forms: FormCase[] = [
     },
   },
   {
+    name: 'the passport-delivery application',
+    address: '/passport-service-application',
+    page: 'passport-application-page',
+    fields: [['application-id-no', '4711']],
+    submit: 'application-submit',
+    path: '/api/passport-service-application',
+    signedIn: true,
+    done: (page) => page.getByTestId('application-card').first().waitFor(),
+    stored: async (token) => {
+      const list = (await api(token, 'GET', '/passport-service-applications')).json as unknown[];
+      assert.equal(list.length, 1, 'stored exactly once');
+    },
+  },
+  {
+    name: 'the profile form',
+    address: '/profile-details',
+    open: async (page) => {
+      await page.getByTestId('profile-edit-button').click();
+    },
+    page: 'profile-details-edit-page',
+    fields: [
+      ['field-father_name', 'Karim Uddin'],
+      ['field-passport_no', 'B7654321'],
+    ],
+    submit: 'profile-save-button',
+    path: '/api/profile/details',
+    signedIn: true,
+    done: (page) =>
+      page.getByTestId('profile-details-page').getByText('B7654321').first().waitFor(),
+    stored: async (token) => {
+      const { details } = (await api(token, 'GET', '/profile/details')).json as {
+        details: Record<string, unknown>;
+      };
+      assert.equal(details.father_name, 'Karim Uddin');
+    },
+  },
+  {
     name: 'the sign-in form',
     address: '/login',
     page: 'login-page',
@@ -154,6 +193,7 @@ for (const form of forms) {
     const { phone, token } = await account();
     await watch(s, form.signedIn ? token : undefined);
     await s.page.goto(`${e2e.baseUrl}${form.address}`);
+    await form.open?.(s.page);
     const page = s.page.getByTestId(form.page);
     await page.waitFor();
     const fields = form.fields.map(([id, value]): [string, string] => [
@@ -219,6 +259,14 @@ const lists: ListCase[] = [
     shown: 'complain-card',
     seed: async (token) =>
       void (await api(token, 'POST', '/complains', { subject: 'Late', details: 'Since May' })),
+  },
+  {
+    address: '/passport-service-menus',
+    path: '/api/passport-service-applications',
+    page: 'passport-menu-page',
+    shown: 'application-card',
+    seed: async (token) =>
+      void (await api(token, 'POST', '/passport-service-application', { id_no: '4711' })),
   },
   {
     address: '/guidelines',
