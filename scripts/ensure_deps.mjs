@@ -76,7 +76,7 @@ export function buildWeb(root) {
   console.log('Building the web app ...');
   const r = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
     cwd: root,
-    stdio: ['ignore', 'pipe', 'inherit'],
+    stdio: ['ignore', 'pipe', 'pipe'],
     env: {
       ...process.env,
       CI: '1',
@@ -85,6 +85,16 @@ export function buildWeb(root) {
       EXPO_UNSTABLE_TREE_SHAKING: '1',
     },
   });
+  // The flags above make Expo announce themselves on every build; only real warnings are shown.
+  const stderr = String(r.stderr ?? '')
+    .split('\n')
+    .filter(
+      (line) =>
+        !/^(Experimental bundle optimization|Experimental tree shaking) is enabled/.test(line),
+    )
+    .join('\n')
+    .trim();
+  if (stderr) console.error(stderr);
   if (r.status !== 0) {
     process.stdout.write(r.stdout ?? '');
     console.error('The web build failed.');
