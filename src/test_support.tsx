@@ -116,6 +116,21 @@ export async function waitForAnimations(): Promise<void> {
   await waitFor(() => expect(runningAnimations).toBe(0));
 }
 
+/**
+ * The clock of a screen test file: fake timers that still advance, a clean app state before each
+ * test, and every animation finished before the timers go back to real ones.
+ */
+export function withScreenTestClock(): void {
+  beforeEach(async () => {
+    jest.useFakeTimers({ advanceTimers: true });
+    await resetAppState();
+  });
+  afterEach(async () => {
+    await waitForAnimations();
+    jest.useRealTimers();
+  });
+}
+
 // Calls of the API client not yet returned: a screen that has asked for its data, whose
 // answer has not yet reached it.
 let callsInFlight = 0;

@@ -4,25 +4,18 @@ import { signedInUser } from '../../models/auth_user';
 import { navigationRef } from '../../navigation';
 import {
   openScreen,
-  resetAppState,
   serveApi,
   shownBars,
   stackPaths,
   testUser,
+  withScreenTestClock,
   waitForAnimations,
 } from '../../test_support';
 import { box } from '../../utils';
 
 const { server, requests, api } = serveApi();
 
-beforeEach(async () => {
-  jest.useFakeTimers({ advanceTimers: true });
-  await resetAppState();
-});
-afterEach(async () => {
-  await waitForAnimations();
-  jest.useRealTimers();
-});
+withScreenTestClock();
 
 const openLogin = () => openScreen('/login', 'login-page');
 const typePhone = (digits: string) => fireEvent.changeText(screen.getByTestId('phone'), digits);

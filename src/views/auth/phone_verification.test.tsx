@@ -2,23 +2,15 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { http, HttpResponse } from 'msw';
 import {
   openScreen,
-  resetAppState,
   serveApi,
   shownBars,
   stackPaths,
-  waitForAnimations,
+  withScreenTestClock,
 } from '../../test_support';
 
 const { server, requests, api } = serveApi();
 
-beforeEach(async () => {
-  jest.useFakeTimers({ advanceTimers: true });
-  await resetAppState();
-});
-afterEach(async () => {
-  await waitForAnimations();
-  jest.useRealTimers();
-});
+withScreenTestClock();
 
 const args = [
   { name: 'Rahim Uddin' },

@@ -4,23 +4,16 @@ import { Platform } from 'react-native';
 import { navigationRef } from '../../navigation';
 import {
   openScreen,
-  resetAppState,
   serveApi,
   shownBars,
   stackPaths,
+  withScreenTestClock,
   waitForAnimations,
 } from '../../test_support';
 
 const { server, requests, api } = serveApi();
 
-beforeEach(async () => {
-  jest.useFakeTimers({ advanceTimers: true });
-  await resetAppState();
-});
-afterEach(async () => {
-  await waitForAnimations();
-  jest.useRealTimers();
-});
+withScreenTestClock();
 
 const settle = () => act(() => jest.advanceTimersByTimeAsync(500));
 const press = async (testID: string) => {

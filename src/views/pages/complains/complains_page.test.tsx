@@ -5,20 +5,12 @@ import {
   apiUrl,
   isOverlayVisible,
   renderApp,
-  resetAppState,
   serveApi,
-  waitForAnimations,
+  withScreenTestClock,
 } from '../../../test_support';
 
 const { server } = serveApi();
-beforeEach(async () => {
-  jest.useFakeTimers({ advanceTimers: true });
-  await resetAppState();
-});
-afterEach(async () => {
-  await waitForAnimations();
-  jest.useRealTimers();
-});
+withScreenTestClock();
 
 async function openList(answer: () => Response | Promise<Response>) {
   server.use(http.get(apiUrl('/complains'), answer));

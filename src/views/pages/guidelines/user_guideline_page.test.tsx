@@ -5,21 +5,13 @@ import {
   apiUrl,
   isOverlayVisible,
   renderApp,
-  resetAppState,
   serveApi,
-  waitForAnimations,
+  withScreenTestClock,
 } from '../../../test_support';
 import { i18n } from '../../../translation';
 
 const { server, requests } = serveApi();
-beforeEach(async () => {
-  jest.useFakeTimers({ advanceTimers: true });
-  await resetAppState();
-});
-afterEach(async () => {
-  await waitForAnimations();
-  jest.useRealTimers();
-});
+withScreenTestClock();
 
 const guidelines = (body: unknown, init?: ResponseInit) =>
   server.use(http.get(apiUrl('/guidelines'), () => HttpResponse.json(body as never, init)));

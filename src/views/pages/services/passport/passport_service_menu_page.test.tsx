@@ -1,23 +1,10 @@
 import { act, screen, within } from '@testing-library/react-native';
 import { http, HttpResponse } from 'msw';
 import { toNamed } from '../../../../navigation';
-import {
-  apiUrl,
-  renderApp,
-  resetAppState,
-  serveApi,
-  waitForAnimations,
-} from '../../../../test_support';
+import { apiUrl, renderApp, serveApi, withScreenTestClock } from '../../../../test_support';
 
 const { server } = serveApi();
-beforeEach(async () => {
-  jest.useFakeTimers({ advanceTimers: true });
-  await resetAppState();
-});
-afterEach(async () => {
-  await waitForAnimations();
-  jest.useRealTimers();
-});
+withScreenTestClock();
 
 const application = {
   id: 9,
