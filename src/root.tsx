@@ -5,7 +5,6 @@ import { useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { PaperProvider } from './theme/paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { I18nextProvider } from 'react-i18next';
 import { AppBinding } from './bindings/app_binding';
 import { GestureRoot } from './gesture_root';
 import { LogoutDialogHost } from './helpers/logout_dialog';
@@ -20,7 +19,6 @@ import {
 } from './navigation';
 import { addressPath, directPages, resolvePath, Routes } from './routes';
 import { appPrimaryBgColor, appTheme, shellColors } from './theme/style';
-import { i18n } from './translation';
 
 // Navigation by path goes through the route table and its guards.
 setRouteResolver(resolvePath, addressPath);
@@ -69,47 +67,45 @@ export function Root() {
   return (
     <GestureRoot style={styles.fill}>
       <SafeAreaProvider>
-        <I18nextProvider i18n={i18n}>
-          <PaperProvider theme={theme}>
-            {/* Edge-to-edge: the status bar is transparent over the green app bar. */}
-            <StatusBar style="light" />
-            <ProgressOverlayHost>
-              {/* Clips the page that slides in from the right: on a phone's browser content past
+        <PaperProvider theme={theme}>
+          {/* Edge-to-edge: the status bar is transparent over the green app bar. */}
+          <StatusBar style="light" />
+          <ProgressOverlayHost>
+            {/* Clips the page that slides in from the right: on a phone's browser content past
                   the screen's edge would make the page zoom out. */}
-              <View style={styles.clip}>
-                <NavigationContainer
-                  ref={navigationRef}
-                  theme={navTheme}
-                  onReady={onNavigatorReady}
-                  onStateChange={onNavigatorStateChange}
-                  documentTitle={{ formatter: () => 'Kelvora' }}
+            <View style={styles.clip}>
+              <NavigationContainer
+                ref={navigationRef}
+                theme={navTheme}
+                onReady={onNavigatorReady}
+                onStateChange={onNavigatorStateChange}
+                documentTitle={{ formatter: () => 'Kelvora' }}
+              >
+                <Stack.Navigator
+                  initialRouteName="/"
+                  screenLayout={screenLayout}
+                  screenOptions={{
+                    headerShown: false,
+                    animation: 'default',
+                    cardStyleInterpolator: slideAndFade,
+                    // On the web a full-window card otherwise grows with its content and the
+                    // whole document scrolls, taking the bottom bar off the screen.
+                    cardStyle: { flex: 1, overflow: 'hidden' },
+                  }}
                 >
-                  <Stack.Navigator
-                    initialRouteName="/"
-                    screenLayout={screenLayout}
-                    screenOptions={{
-                      headerShown: false,
-                      animation: 'default',
-                      cardStyleInterpolator: slideAndFade,
-                      // On the web a full-window card otherwise grows with its content and the
-                      // whole document scrolls, taking the bottom bar off the screen.
-                      cardStyle: { flex: 1, overflow: 'hidden' },
-                    }}
-                  >
-                    {Routes.routes.map((route) => (
-                      <Stack.Screen key={route.path} name={route.path} component={route.screen} />
-                    ))}
-                    {Object.entries(directPages()).map(([name, screen]) => (
-                      <Stack.Screen key={name} name={name} component={screen} />
-                    ))}
-                  </Stack.Navigator>
-                </NavigationContainer>
-              </View>
-            </ProgressOverlayHost>
-            <MessageBarHost />
-            <LogoutDialogHost />
-          </PaperProvider>
-        </I18nextProvider>
+                  {Routes.routes.map((route) => (
+                    <Stack.Screen key={route.path} name={route.path} component={route.screen} />
+                  ))}
+                  {Object.entries(directPages()).map(([name, screen]) => (
+                    <Stack.Screen key={name} name={name} component={screen} />
+                  ))}
+                </Stack.Navigator>
+              </NavigationContainer>
+            </View>
+          </ProgressOverlayHost>
+          <MessageBarHost />
+          <LogoutDialogHost />
+        </PaperProvider>
       </SafeAreaProvider>
     </GestureRoot>
   );

@@ -4,7 +4,6 @@
 import { act, cleanup, render, screen, waitFor } from '@testing-library/react-native';
 import { setupServer } from 'msw/node';
 import type { ReactElement } from 'react';
-import { I18nextProvider } from 'react-i18next';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { resetAppController } from './controllers/app_controller';
 import { closeLogoutDialog } from './helpers/logout_dialog';
@@ -15,7 +14,7 @@ import { AuthUser, signedInUser } from './models/auth_user';
 import { ApiService, baseUrl } from './services/api_service';
 import { PaperProvider } from './theme/paper';
 import { appTheme } from './theme/style';
-import { i18n, initTranslations, type LanguageCode } from './translation';
+import { initTranslations, type LanguageCode } from './translation';
 import { box } from './utils';
 
 export { isOverlayVisible };
@@ -207,12 +206,10 @@ export function renderWithProviders(ui: ReactElement, language: LanguageCode = '
   initTranslations(language);
   return render(
     <SafeAreaProvider>
-      <I18nextProvider i18n={i18n}>
-        <PaperProvider theme={appTheme()}>
-          {ui}
-          <MessageBarHost />
-        </PaperProvider>
-      </I18nextProvider>
+      <PaperProvider theme={appTheme()}>
+        {ui}
+        <MessageBarHost />
+      </PaperProvider>
     </SafeAreaProvider>,
   );
 }

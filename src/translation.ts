@@ -1,5 +1,4 @@
-import { createInstance } from 'i18next';
-import { initReactI18next, useTranslation } from 'react-i18next';
+import { useSyncExternalStore } from 'react';
 import { bn } from './translation/bn';
 import { en, type TranslationKey } from './translation/en';
 import { box } from './utils';
@@ -13,8 +12,40 @@ export const AppTranslation = {
   translationsKeys: { bn, en } as const,
 };
 
-export const i18n = createInstance();
-i18n.on('languageChanged', setDocumentLanguage);
+/**
+ * The lookup: the current language and its table. A key the table lacks shows as the key (no
+ * fallback language). Components that look texts up with `useTr` redraw when the language changes.
+ */
+class Lookup {
+  private listeners = new Set<() => void>();
+  language: LanguageCode | undefined;
+
+  get isInitialized(): boolean {
+    return this.language !== undefined;
+  }
+
+  t(key: string): string {
+    if (!this.language) return key;
+    const table: Readonly<Record<string, string>> = AppTranslation.translationsKeys[this.language];
+    return table[key] || key;
+  }
+
+  async changeLanguage(language: LanguageCode): Promise<void> {
+    if (language === this.language) return;
+    this.language = language;
+    setDocumentLanguage(language);
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  read = (): LanguageCode | undefined => this.language;
+}
+
+export const i18n = new Lookup();
 
 /** The language chosen last time; Bangla when nothing (or nothing known) is stored. */
 export function storedLanguage(): LanguageCode {
@@ -23,29 +54,11 @@ export function storedLanguage(): LanguageCode {
 
 /** Sets up the lookup in the given language. No fallback: a missing key shows as the key. */
 export function initTranslations(language: LanguageCode): void {
-  if (i18n.isInitialized) {
-    void i18n.changeLanguage(language);
-    return;
-  }
-  void i18n.use(initReactI18next).init({
-    resources: {
-      bn: { translation: AppTranslation.translationsKeys.bn },
-      en: { translation: AppTranslation.translationsKeys.en },
-    },
-    lng: language,
-    fallbackLng: false,
-    keySeparator: false,
-    nsSeparator: false,
-    interpolation: { escapeValue: false },
-    returnNull: false,
-    returnEmptyString: false,
-    initAsync: false,
-  });
+  void i18n.changeLanguage(language);
 }
 
 /** The text of `key` in the current language (outside of components). */
 export function tr(key: TranslationKey): string {
-  if (!i18n.isInitialized || !i18n.language) return key;
   return i18n.t(key);
 }
 
@@ -73,8 +86,13 @@ function composeBangla(lead: string, label: string): string {
 
 /** In components: the lookup, redrawn whenever the language changes. */
 export function useTr(): (key: TranslationKey) => string {
-  const { t } = useTranslation();
-  return (key) => t(key);
+  useLanguage();
+  return (key) => i18n.t(key);
+}
+
+/** The current language; the component redraws when it changes. */
+function useLanguage(): LanguageCode | undefined {
+  return useSyncExternalStore(i18n.subscribe, i18n.read, i18n.read);
 }
 
 // Labels that screen readers speak but no screen shows; the tables hold only shown texts.
@@ -88,6 +106,6 @@ const spokenLabels = {
 } as const;
 
 export function useSpokenLabel(): (key: keyof typeof spokenLabels) => string {
-  useTranslation();
+  useLanguage();
   return (key) => spokenLabels[key][currentLanguage()];
 }
