@@ -145,8 +145,9 @@ e2eTest('a user keeps the profile, the children and the photo', e2e, async (s) =
   await shot(page, 'profile-bn');
 
   // Reopened later (in English this time), the stored photo comes from the service.
+  // The address now names the profile screen, which a reload would open by itself: start from home.
   await page.evaluate(() => localStorage.setItem('language_code', 'en'));
-  await page.reload();
+  await page.goto(`${e2e.baseUrl}/`);
   await page.getByTestId('home-shell').waitFor();
   await openProfile(page);
   const reopened = top(page, 'profile-details-page');
