@@ -12,7 +12,7 @@ import { consoleLogger } from '../src/console_logger';
 import { createUser } from '../src/users';
 import {
   bearer,
-  formData,
+  call,
   login,
   openServer,
   PHONE,
@@ -27,16 +27,6 @@ const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(
 
 const temp = mkdtempSync(join(tmpdir(), 'kelvora-attacks-'));
 after(() => rmSync(temp, { recursive: true, force: true }));
-
-function call(
-  app: FastifyInstance,
-  token: string,
-  method: 'GET' | 'POST',
-  url: string,
-  fields?: Record<string, string>,
-) {
-  return app.inject({ method, url, headers: bearer(token), payload: fields && formData(fields) });
-}
 
 function tables(db: Db): string[] {
   return db

@@ -69,6 +69,17 @@ export function bearer(token: string): Record<string, string> {
   return { authorization: `Bearer ${token}` };
 }
 
+/** A request as the holder of `token`, with an optional multipart form. */
+export function call(
+  app: FastifyInstance,
+  token: string,
+  method: 'GET' | 'POST',
+  url: string,
+  fields?: Record<string, string>,
+) {
+  return app.inject({ method, url, headers: bearer(token), payload: fields && formData(fields) });
+}
+
 export async function signedInUser(app: FastifyInstance, phone = PHONE, pin = PIN) {
   await app.ready();
   const { id } = createUser(app, { phone, pin, name: 'Rahim Uddin', email: 'rahim@example.com' });

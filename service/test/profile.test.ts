@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { MAX_FILE_BYTES } from '../src/fields';
-import { bearer, formData, openServer, signedInUser } from './helpers';
+import { bearer, call, formData, openServer, signedInUser } from './helpers';
 
 const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(200, 7)]);
 const PNG = Buffer.concat([
@@ -17,16 +17,6 @@ async function twoUsers(t: Parameters<typeof openServer>[0]) {
   const me = await signedInUser(server.app, '+8801711000000');
   const other = await signedInUser(server.app, '+8801722000000');
   return { ...server, me, other };
-}
-
-function call(
-  app: FastifyInstance,
-  token: string,
-  method: 'GET' | 'POST',
-  url: string,
-  fields?: Record<string, string>,
-) {
-  return app.inject({ method, url, headers: bearer(token), payload: fields && formData(fields) });
 }
 
 const INFO_KEYS = [

@@ -2,23 +2,13 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { EDIT_WINDOW_MS } from '../src/routes/services';
-import { bearer, formData, openServer, signedInUser } from './helpers';
+import { call, openServer, signedInUser } from './helpers';
 
 async function twoUsers(t: Parameters<typeof openServer>[0]) {
   const server = await openServer(t);
   const me = await signedInUser(server.app, '+8801711000000');
   const other = await signedInUser(server.app, '+8801722000000');
   return { ...server, me: me.token, other: other.token };
-}
-
-function call(
-  app: FastifyInstance,
-  token: string,
-  method: 'GET' | 'POST',
-  url: string,
-  fields?: Record<string, string>,
-) {
-  return app.inject({ method, url, headers: bearer(token), payload: fields && formData(fields) });
 }
 
 const application = {
