@@ -1,5 +1,5 @@
 import { useId } from 'react';
-import Svg, { Circle, ClipPath, Defs, G, Polygon, Rect } from 'react-native-svg';
+import { Svg, Circle, ClipPath, Defs, G, Polygon, Rect } from './svg';
 import { flagColors } from '../../theme/style';
 
 export type FlagCode = 'us' | 'bd';

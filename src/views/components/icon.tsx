@@ -1,5 +1,5 @@
 import { View } from 'react-native';
-import Svg, { Path } from 'react-native-svg';
+import { Svg, Path } from './svg';
 
 import { iconPaths, type IconName } from './icon_paths';
 import { defaultIconColor } from '../../theme/style';

@@ -1,4 +1,4 @@
-import Svg, { Path } from 'react-native-svg';
+import { Svg, Path } from './svg';
 
 /** The outline of the drop-down menu: a rounded box with a pointer on its top edge near the right. */
 export function tooltipPath(w: number, h: number): string {
