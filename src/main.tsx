@@ -1,5 +1,4 @@
 import { registerRootComponent } from 'expo';
-import * as ScreenOrientation from 'expo-screen-orientation';
 import { LoginController } from './controllers/api/auth/login_controller';
 import { easyLoadingConfig } from './helpers/progress_overlay';
 import { Root } from './root';
@@ -8,6 +7,7 @@ import { loadFonts } from './theme/fonts';
 import { initTranslations, storedLanguage } from './translation';
 import { box } from './utils';
 import { Observable, useObservable } from './utils/observable';
+import { lockPortrait } from './utils/screen_orientation';
 
 const started = new Observable(false);
 
@@ -24,8 +24,7 @@ function Boot() {
  */
 export async function main(): Promise<void> {
   registerRootComponent(Boot);
-  // Portrait up and portrait down only; browsers that cannot lock simply stay as they are.
-  ScreenOrientation.lockAsync(ScreenOrientation.OrientationLock.PORTRAIT).catch(() => undefined);
+  lockPortrait();
   await box.init();
   await new AppSettings().init(() => new LoginController().tryAuthToken());
   easyLoadingConfig();
