@@ -185,6 +185,53 @@ describe('answers', () => {
   });
 });
 
+describe('request code fetched with the first request', () => {
+  // A fresh copy of the module, so that its request code has not been fetched yet.
+  function freshService(clientModule: () => unknown) {
+    let loaded!: {
+      ApiService: typeof ApiService;
+      snackbars: { getNoInternetSnackbar: jest.Mock; getErrorSnackbar: jest.Mock };
+      overlay: { dismissOverlay: jest.Mock };
+    };
+    jest.isolateModules(() => {
+      jest.doMock('./http_client', clientModule);
+      loaded = {
+        ApiService: require('./api_service').ApiService,
+        snackbars: require('../helpers/snackbars'),
+        overlay: require('../helpers/progress_overlay'),
+      };
+    });
+    return loaded;
+  }
+
+  afterEach(() => jest.dontMock('./http_client'));
+
+  test('code that cannot be fetched is told as no connection, and the next request fetches it again', async () => {
+    server.use(http.get(api('/guidelines'), () => HttpResponse.json([])));
+    let offline = true;
+    const { ApiService: FreshApiService, snackbars, overlay } = freshService(() => {
+      if (offline) throw new Error('Loading module failed');
+      return jest.requireActual('./http_client');
+    });
+    const service = new FreshApiService();
+
+    await expect(service.get('/guidelines')).rejects.toThrow('Loading module failed');
+    expect(snackbars.getNoInternetSnackbar).toHaveBeenCalledTimes(1);
+    expect(service.lastFailure).toEqual({ status: null, description: 'Loading module failed' });
+    expect(overlay.dismissOverlay).toHaveBeenCalled();
+    expect(sent).toEqual([]);
+    await expect(service.post('/guidelines')).resolves.toBeUndefined();
+
+    offline = false;
+    await expect(service.get('/guidelines', { isLoading: false })).resolves.toEqual({
+      status: 200,
+      data: [],
+    });
+    expect(sent).toEqual([api('/guidelines')]);
+    expect(snackbars.getNoInternetSnackbar).toHaveBeenCalledTimes(2);
+  });
+});
+
 describe('post body', () => {
   function captureForm(path: string) {
     const seen: { contentType: string | null; fields: [string, string][] }[] = [];
