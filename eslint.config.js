@@ -3,8 +3,12 @@ const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const prettier = require('eslint-config-prettier');
 
-// The package index bundles every widget; take what is needed through src/theme/paper.ts.
-const paperImport = { name: 'react-native-paper', message: 'Import from src/theme/paper.ts.' };
+// The package index bundles every widget; take what is needed through src/theme/paper.ts (the
+// first screen's parts) or src/theme/paper_widgets.ts (the forms' widgets).
+const paperImport = {
+  name: 'react-native-paper',
+  message: 'Import from src/theme/paper.ts or src/theme/paper_widgets.ts.',
+};
 // Every text is drawn in the app's font, which carries the Bangla glyphs.
 const rawText = {
   name: 'react-native',
@@ -19,13 +23,14 @@ module.exports = defineConfig([
     files: ['src/**/*.{ts,tsx}'],
     ignores: [
       'src/theme/paper.ts',
+      'src/theme/paper_widgets.ts',
       'src/theme/paper_modules.d.ts',
       'src/views/components/app_text.tsx',
     ],
     rules: { 'no-restricted-imports': ['error', { paths: [paperImport, rawText] }] },
   },
   {
-    files: ['src/theme/paper.ts', 'src/theme/paper_modules.d.ts'],
+    files: ['src/theme/paper.ts', 'src/theme/paper_widgets.ts', 'src/theme/paper_modules.d.ts'],
     rules: { 'no-restricted-imports': ['error', { paths: [rawText] }] },
   },
   {

@@ -1,11 +1,15 @@
 import { registerRootComponent } from 'expo';
+import { useEffect } from 'react';
 import { LoginController } from './controllers/api/auth/login_controller';
 import { easyLoadingConfig } from './helpers/progress_overlay';
 import { Root } from './root';
+import { preloadScreens } from './routes';
+import { preloadApiClient } from './services/api_service';
 import { AppSettings } from './settings/app_settings';
 import { loadFonts } from './theme/fonts';
 import { initTranslations, storedLanguage } from './translation';
 import { box } from './utils';
+import { afterFirstScreen, firstScreenShown } from './utils/after_first_screen';
 import { Observable, useObservable } from './utils/observable';
 import { lockPortrait } from './utils/screen_orientation';
 
@@ -14,7 +18,12 @@ const started = new Observable(false);
 // Registered at once (the platform asks for the root component as soon as the bundle runs);
 // it draws nothing until the start-up steps below are done.
 function Boot() {
-  return useObservable(started) ? <Root /> : null;
+  const ready = useObservable(started);
+  useEffect(() => {
+    // Effects run as the frame is drawn; the next turn comes after it.
+    if (ready) setTimeout(firstScreenShown, 0);
+  }, [ready]);
+  return ready ? <Root /> : null;
 }
 
 /**
@@ -24,6 +33,10 @@ function Boot() {
  */
 export async function main(): Promise<void> {
   registerRootComponent(Boot);
+  // The other screens' code and the request code follow the first screen, so that they open at
+  // once and still work if the network drops later.
+  afterFirstScreen(preloadApiClient);
+  afterFirstScreen(preloadScreens);
   lockPortrait();
   await box.init();
   await new AppSettings().init(() => new LoginController().tryAuthToken());

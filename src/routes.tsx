@@ -12,9 +12,30 @@ export interface RouteEntry {
   needsArgs?: true;
 }
 
-const accountScreens = () => import('./views/auth/account_screens');
-const LoginPage = lazyPage(() => accountScreens().then((m) => ({ default: m.LoginPage })));
-const Register = lazyPage(() => accountScreens().then((m) => ({ default: m.Register })));
+type Screens = typeof import('./views/screens');
+
+let screensModule: Promise<Screens> | undefined;
+
+// Loaded once for all screens; a failed load (no network) is tried again on the next opening.
+function loadScreens(): Promise<Screens> {
+  screensModule ??= import('./views/screens').catch((error: unknown) => {
+    screensModule = undefined;
+    throw error;
+  });
+  return screensModule;
+}
+
+/** Fetches the other screens' code once the first screen shows, so that they open at once. */
+export function preloadScreens(): void {
+  loadScreens().catch(() => undefined);
+}
+
+function screen(name: keyof Screens): ComponentType {
+  return lazyPage(() => loadScreens().then((m) => ({ default: m[name] })));
+}
+
+const LoginPage = screen('LoginPage');
+const Register = screen('Register');
 
 /** "/login" and "/register" decide when they are opened: the home shell while a token is stored. */
 function unlessSignedIn(Form: ComponentType): ComponentType {
@@ -37,58 +58,54 @@ export const Routes = {
       { path: '/register', screen: unlessSignedIn(Register), middlewares: [] },
       {
         path: '/phone-verification',
-        screen: lazyPage(() => accountScreens().then((m) => ({ default: m.PhoneVerification }))),
+        screen: screen('PhoneVerification'),
         middlewares: [],
         needsArgs: true,
       },
       {
         path: '/reset-password',
-        screen: lazyPage(() => accountScreens().then((m) => ({ default: m.ResetPassword }))),
+        screen: screen('ResetPassword'),
         middlewares: [],
         needsArgs: true,
       },
       {
         path: '/profile-details',
-        screen: lazyPage(() => import('./views/pages/profile/details/profile_details_page')),
+        screen: screen('ProfileDetailsPage'),
         middlewares: [new AuthMiddleware()],
       },
       {
         path: '/add-children',
-        screen: lazyPage(() => import('./views/pages/profile/details/add_children_page')),
+        screen: screen('AddChildrenPage'),
         middlewares: [new AuthMiddleware()],
       },
       {
         path: '/passport-service-menus',
-        screen: lazyPage(
-          () => import('./views/pages/services/passport/passport_service_menu_page'),
-        ),
+        screen: screen('PassportServiceMenuPage'),
         middlewares: [new AuthMiddleware()],
       },
       {
         path: '/passport-service-application',
-        screen: lazyPage(
-          () => import('./views/pages/services/passport/passport_service_application_page'),
-        ),
+        screen: screen('PassportServiceApplicationPage'),
         middlewares: [new AuthMiddleware()],
       },
       {
         path: '/agents-list',
-        screen: lazyPage(() => import('./views/pages/agents/agents_list_page')),
+        screen: screen('AgentsListPage'),
         middlewares: [new AuthMiddleware()],
       },
       {
         path: '/guidelines',
-        screen: lazyPage(() => import('./views/pages/guidelines/user_guideline_page')),
+        screen: screen('UserGuidelinePage'),
         middlewares: [],
       },
       {
         path: '/complains',
-        screen: lazyPage(() => import('./views/pages/complains/complains_page')),
+        screen: screen('ComplainsPage'),
         middlewares: [],
       },
       {
         path: '/add-complains',
-        screen: lazyPage(() => import('./views/pages/complains/add_complain_page')),
+        screen: screen('AddComplainPage'),
         middlewares: [],
       },
     ];
@@ -101,14 +118,10 @@ let pages: Record<string, ComponentType> | undefined;
 /** Edit forms, made with the record they edit: opened by name with `toPage`, never by a path. */
 export function directPages(): Record<string, ComponentType> {
   pages ??= {
-    '/profile-details/edit': lazyPage(
-      () => import('./views/pages/profile/details/profile_details_edit_page'),
-    ),
-    '/edit-children': lazyPage(() => import('./views/pages/profile/details/edit_children_page')),
-    '/edit-complain': lazyPage(() => import('./views/pages/complains/edit_complain_page')),
-    '/passport-service-application-edit': lazyPage(
-      () => import('./views/pages/services/passport/passport_service_application_edit_page'),
-    ),
+    '/profile-details/edit': screen('ProfileDetailsEditPage'),
+    '/edit-children': screen('EditChildrenPage'),
+    '/edit-complain': screen('EditComplainPage'),
+    '/passport-service-application-edit': screen('PassportServiceApplicationEditPage'),
   };
   return pages;
 }

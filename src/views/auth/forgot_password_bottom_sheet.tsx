@@ -3,7 +3,7 @@ import { BackHandler, Keyboard, Pressable, ScrollView, StyleSheet, View } from '
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { ForgotPasswordController } from '../../controllers/api/auth/forgot_password_controller';
 import { toNamed } from '../../navigation';
-import { Divider, RadioButton } from '../../theme/paper';
+import { Divider, RadioButton } from '../../theme/paper_widgets';
 import { appPrimaryBgColor, formColors } from '../../theme/style';
 import { useTr } from '../../translation';
 import { AppText } from '../components/app_text';

@@ -5,7 +5,7 @@
 //   <CupertinoDatePickerPro label={tr('deliveryDate')} controller={date} labelColor={greyLabel} />
 import { useState } from 'react';
 import { Modal, Pressable, StyleSheet, View } from 'react-native';
-import { TextInput } from '../../theme/paper';
+import { TextInput } from '../../theme/paper_widgets';
 import { dateSheetColors } from '../../theme/style';
 import { useSpokenLabel, useTr } from '../../translation';
 import { AppText } from './app_text';

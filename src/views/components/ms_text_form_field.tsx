@@ -6,7 +6,7 @@
 //     keyboard="email" icon="mail" />
 import { StyleSheet, View } from 'react-native';
 import { isEmail } from '../../helpers/is_email';
-import { TextInput } from '../../theme/paper';
+import { TextInput } from '../../theme/paper_widgets';
 import { formColors } from '../../theme/style';
 import { requiredFieldMessage, tr } from '../../translation';
 import { FieldError } from './field_error';

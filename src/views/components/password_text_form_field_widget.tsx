@@ -7,7 +7,7 @@
 //   <PasswordTextFormFieldWidget label={tr('enter4DigitPin')} controller={pin} action="next" />
 import { useReducer, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { TextInput } from '../../theme/paper';
+import { TextInput } from '../../theme/paper_widgets';
 import { formColors } from '../../theme/style';
 import { tr } from '../../translation';
 import { FieldError } from './field_error';

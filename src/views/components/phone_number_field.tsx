@@ -7,7 +7,7 @@
 import { useMemo, useState } from 'react';
 import { FlatList, Modal, Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { TextInput } from '../../theme/paper';
+import { TextInput } from '../../theme/paper_widgets';
 import { formColors } from '../../theme/style';
 import { currentLanguage, useTr } from '../../translation';
 import { AppText } from './app_text';

@@ -9,7 +9,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { ApiService } from '../../services/api_service';
-import { Menu, ProgressBar } from '../../theme/paper';
+import { Menu, ProgressBar } from '../../theme/paper_widgets';
 import { formColors } from '../../theme/style';
 import { AppText } from './app_text';
 import { Icon, type IconName } from './icon';
