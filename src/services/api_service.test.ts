@@ -195,11 +195,13 @@ describe('request code fetched with the first request', () => {
     };
     jest.isolateModules(() => {
       jest.doMock('./http_client', clientModule);
+      /* eslint-disable @typescript-eslint/no-require-imports -- the isolated copies */
       loaded = {
         ApiService: require('./api_service').ApiService,
         snackbars: require('../helpers/snackbars'),
         overlay: require('../helpers/progress_overlay'),
       };
+      /* eslint-enable @typescript-eslint/no-require-imports */
     });
     return loaded;
   }
