@@ -1,5 +1,4 @@
 import { registerRootComponent } from 'expo';
-import { useEffect } from 'react';
 import { LoginController } from './controllers/api/auth/login_controller';
 import { easyLoadingConfig } from './helpers/progress_overlay';
 import { Root } from './root';
@@ -9,7 +8,7 @@ import { AppSettings } from './settings/app_settings';
 import { loadFonts } from './theme/fonts';
 import { initTranslations, storedLanguage } from './translation';
 import { box } from './utils';
-import { afterFirstScreen, firstScreenShown } from './utils/after_first_screen';
+import { afterFirstScreen } from './utils/after_first_screen';
 import { Observable, useObservable } from './utils/observable';
 import { lockPortrait } from './utils/screen_orientation';
 
@@ -18,12 +17,7 @@ const started = new Observable(false);
 // Registered at once (the platform asks for the root component as soon as the bundle runs);
 // it draws nothing until the start-up steps below are done.
 function Boot() {
-  const ready = useObservable(started);
-  useEffect(() => {
-    // Effects run as the frame is drawn; the next turn comes after it.
-    if (ready) setTimeout(firstScreenShown, 0);
-  }, [ready]);
-  return ready ? <Root /> : null;
+  return useObservable(started) ? <Root /> : null;
 }
 
 /**

@@ -18,6 +18,7 @@ import {
   type ParamList,
 } from './navigation';
 import { addressPath, directPages, resolvePath, Routes } from './routes';
+import { firstScreenShown } from './utils/after_first_screen';
 import { appPrimaryBgColor, appTheme, shellColors } from './theme/style';
 
 // Navigation by path goes through the route table and its guards.
@@ -60,6 +61,13 @@ function screenLayout({ route, children }: { route: { name: string }; children: 
   );
 }
 
+function onReady() {
+  onNavigatorReady();
+  // The navigator has just put the first screen in place; what that screen does not need
+  // follows the frame that draws it.
+  requestAnimationFrame(() => setTimeout(firstScreenShown, 0));
+}
+
 export function Root() {
   // The start-up registration runs once, before the first route is built.
   useState(() => AppBinding.dependencies());
@@ -77,7 +85,7 @@ export function Root() {
               <NavigationContainer
                 ref={navigationRef}
                 theme={navTheme}
-                onReady={onNavigatorReady}
+                onReady={onReady}
                 onStateChange={onNavigatorStateChange}
                 documentTitle={{ formatter: () => 'Kelvora' }}
               >
