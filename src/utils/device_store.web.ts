@@ -1,17 +1,16 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
-
-// The browser has no secure store: every value stays in its local storage.
+// The browser has no secure store: every value stays in its local storage, under its own key.
+// Storage that the browser refuses (full, or switched off) fails the call, as on the phones.
 
 export async function readAll(keys: readonly string[]): Promise<Record<string, string | null>> {
   const result: Record<string, string | null> = {};
-  for (const [key, value] of await AsyncStorage.multiGet([...keys])) result[key] = value;
+  for (const key of keys) result[key] = window.localStorage.getItem(key);
   return result;
 }
 
 export async function write(key: string, value: string): Promise<void> {
-  await AsyncStorage.setItem(key, value);
+  window.localStorage.setItem(key, value);
 }
 
 export async function remove(key: string): Promise<void> {
-  await AsyncStorage.removeItem(key);
+  window.localStorage.removeItem(key);
 }
