@@ -225,3 +225,30 @@ export function gate(): { wait: Promise<void>; open: () => void } {
   const wait = new Promise<void>((resolve) => (open = resolve));
   return { wait, open };
 }
+
+/** The copy of a screen part on the top screen: screens beneath the top one stay mounted. */
+export const top = (page: Page, testID: string) => page.getByTestId(testID).last();
+
+/** Saves what the page shows as `e2e/artifacts/<folder>/<name>.png`, for looking at by eye. */
+export async function screenshot(page: Page, folder: string, name: string): Promise<void> {
+  const dir = join(artifacts, folder);
+  mkdirSync(dir, { recursive: true });
+  await page.screenshot({ path: join(dir, `${name}.png`) });
+}
+
+/** Signs in the way a user does from home: a guarded tile opens the login form first. */
+export async function signInFromHome(
+  page: Page,
+  baseUrl: string,
+  nationalNumber: string,
+  pin: string,
+): Promise<void> {
+  await page.goto(`${baseUrl}/`);
+  await page.getByTestId('tile-personalDetails').click();
+  await page.getByTestId('login-page').waitFor();
+  await page.getByTestId('phone').fill(nationalNumber);
+  await page.getByTestId('pin').fill(pin);
+  await page.getByTestId('login-button').click();
+  await page.getByTestId('login-page').waitFor({ state: 'detached' });
+  await page.getByTestId('home-shell').waitFor();
+}

@@ -1,32 +1,14 @@
 import assert from 'node:assert/strict';
-import { mkdirSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { createUser } from '../service/src/users';
 import { bn } from '../src/translation/bn';
 import { en } from '../src/translation/en';
-import { artifacts, e2eTest, setupE2E } from './harness';
+import { e2eTest, screenshot, setupE2E, signInFromHome, top } from './harness';
 
 const e2e = setupE2E();
-const shots = join(artifacts, 'profile');
 const photo = readFileSync(join(__dirname, '..', 'assets', 'images', 'logo.png'));
-
-async function shot(page: Page, name: string) {
-  mkdirSync(shots, { recursive: true });
-  await page.screenshot({ path: join(shots, `${name}.png`) });
-}
-
-async function signIn(page: Page, nationalNumber: string, pin: string) {
-  await page.goto(`${e2e.baseUrl}/`);
-  await page.getByTestId('tile-personalDetails').click();
-  // Signed out, the guard shows the login form instead.
-  await page.getByTestId('login-page').waitFor();
-  await page.getByTestId('phone').fill(nationalNumber);
-  await page.getByTestId('pin').fill(pin);
-  await page.getByTestId('login-button').click();
-  await page.getByTestId('login-page').waitFor({ state: 'detached' });
-  await page.getByTestId('home-shell').waitFor();
-}
 
 async function openProfile(page: Page) {
   await page.getByTestId('tile-personalDetails').click();
@@ -45,9 +27,6 @@ async function settled(page: Page, locator: Locator) {
   }, element);
 }
 
-/** The top screen of the stack: screens beneath stay mounted. */
-const top = (page: Page, testID: string) => page.getByTestId(testID).last();
-
 async function choose(page: Page, select: string, item: string) {
   await top(page, 'profile-details-edit-page').getByTestId(select).click();
   await page.getByRole('menuitem', { name: item, exact: true }).click();
@@ -56,7 +35,7 @@ async function choose(page: Page, select: string, item: string) {
 e2eTest('a user keeps the profile, the children and the photo', e2e, async (s) => {
   const { page } = s;
   createUser(e2e.app, { phone: '+8801710000001', pin: '1234', name: 'Rahim Uddin' });
-  await signIn(page, '1710000001', '1234');
+  await signInFromHome(page, e2e.baseUrl, '1710000001', '1234');
 
   // A new account: nothing but the name yet, no children, the placeholder photo.
   await openProfile(page);
@@ -74,7 +53,7 @@ e2eTest('a user keeps the profile, the children and the photo', e2e, async (s) =
   await form.getByTestId('field-father_name').fill('Karim Uddin');
   await choose(page, 'field-visa_type_id', 'Work visa');
   await choose(page, 'field-marital_status', 'Married');
-  await shot(page, 'edit-form-bn');
+  await screenshot(page, 'profile', 'edit-form-bn');
   await form.getByTestId('profile-save-button').click();
   await page.getByText(`${bn.personalDetails} ${bn.successfullyUpdated}`).waitFor();
   await page.getByTestId('profile-edit-button').last().waitFor();
@@ -112,7 +91,7 @@ e2eTest('a user keeps the profile, the children and the photo', e2e, async (s) =
   await top(page, 'profile-details-page')
     .getByTestId('add-children-button')
     .scrollIntoViewIfNeeded();
-  await shot(page, 'children-bn');
+  await screenshot(page, 'profile', 'children-bn');
 
   // The camera asks the browser for a capture (a phone's browser opens its camera); backing out
   // of it leaves the screen as it was.
@@ -137,12 +116,12 @@ e2eTest('a user keeps the profile, the children and the photo', e2e, async (s) =
   await gallery.setFiles({ name: 'me.png', mimeType: 'image/png', buffer: photo });
   await screen.getByTestId('photo-confirmation').waitFor();
   await screen.getByTestId('profile-photo-picked').waitFor();
-  await shot(page, 'photo-picked-bn');
+  await screenshot(page, 'profile', 'photo-picked-bn');
   await screen.getByTestId('photo-save').click();
   await page.getByText(bn.profilePhotoUpdatedSuccessfully).waitFor();
   await screen.getByTestId('photo-confirmation').waitFor({ state: 'detached' });
   assert.equal(s.apiCalls.filter((c) => c === 'POST /api/profile').length, 1);
-  await shot(page, 'profile-bn');
+  await screenshot(page, 'profile', 'profile-bn');
 
   // Reopened later (in English this time), the stored photo comes from the service.
   // The address now names the profile screen, which a reload would open by itself: start from home.
@@ -156,6 +135,6 @@ e2eTest('a user keeps the profile, the children and the photo', e2e, async (s) =
   assert.equal(await reopened.getByTestId('profile-photo-placeholder').count(), 0);
   await reopened.getByText(`${en.passportNo}: `).waitFor();
   await reopened.getByText('B7654321').waitFor();
-  await shot(page, 'profile-en');
+  await screenshot(page, 'profile', 'profile-en');
   assert.deepEqual(s.errors, []);
 });

@@ -2,35 +2,13 @@
 // passport-delivery application with dates from the wheel, corrected in time and refused once the
 // service's 30 minutes are over, agents looked up by city, and the guidelines in both languages.
 import assert from 'node:assert/strict';
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { createUser } from '../service/src/users';
 import { bn } from '../src/translation/bn';
 import { en } from '../src/translation/en';
-import { advanceServiceClock, artifacts, e2eTest, setupE2E } from './harness';
+import { advanceServiceClock, e2eTest, screenshot, setupE2E, signInFromHome, top } from './harness';
 
 const e2e = setupE2E();
-const shots = join(artifacts, 'services');
-
-async function shot(page: Page, name: string) {
-  mkdirSync(shots, { recursive: true });
-  await page.screenshot({ path: join(shots, `${name}.png`) });
-}
-
-/** The top screen of the stack: screens beneath stay mounted. */
-const top = (page: Page, testID: string) => page.getByTestId(testID).last();
-
-async function signIn(page: Page, nationalNumber: string, pin: string) {
-  await page.goto(`${e2e.baseUrl}/`);
-  await page.getByTestId('tile-personalDetails').click();
-  await page.getByTestId('login-page').waitFor();
-  await page.getByTestId('phone').fill(nationalNumber);
-  await page.getByTestId('pin').fill(pin);
-  await page.getByTestId('login-button').click();
-  await page.getByTestId('login-page').waitFor({ state: 'detached' });
-  await page.getByTestId('home-shell').waitFor();
-}
 
 async function home(page: Page) {
   await page.goto(`${e2e.baseUrl}/`);
@@ -62,7 +40,7 @@ e2eTest(
   async (s) => {
     const { page } = s;
     createUser(e2e.app, { phone: '+8801710000011', pin: '2468', name: 'Salma Begum' });
-    await signIn(page, '1710000011', '2468');
+    await signInFromHome(page, e2e.baseUrl, '1710000011', '2468');
 
     // A complaint, then its correction: each save shows a fresh list with the change.
     await page.getByTestId('tile-complain').click();
@@ -70,7 +48,7 @@ e2eTest(
     const add = top(page, 'add-complain-page');
     await add.getByTestId('complain-subject').fill('Passport renewal delayed');
     await add.getByTestId('complain-details').fill('Applied in May.\nNo answer since.');
-    await shot(page, 'complaint-form-bn');
+    await screenshot(page, 'services', 'complaint-form-bn');
     await add.getByTestId('complain-submit').click();
     await page.getByText(bn.complainAddedSuccessfully).waitFor();
     let list = top(page, 'complains-page');
@@ -87,7 +65,7 @@ e2eTest(
     list = top(page, 'complains-page');
     await list.getByText('Passport renewal delayed by three months').waitFor();
     assert.equal(await list.getByTestId('complain-card').count(), 1);
-    await shot(page, 'complaints-bn');
+    await screenshot(page, 'services', 'complaints-bn');
 
     // An application with the online date turned on the wheel and a delivery date of today.
     await home(page);
@@ -104,7 +82,7 @@ e2eTest(
     await tapTo(page, 'year', thisYear - 2);
     await tapTo(page, 'month', 3);
     await tapTo(page, 'day', 5);
-    await shot(page, 'date-wheel-bn');
+    await screenshot(page, 'services', 'date-wheel-bn');
     await page.getByRole('button', { name: bn.confirm, exact: true }).click();
     await page.getByTestId('date-sheet').waitFor({ state: 'detached' });
     const chosen = `${thisYear - 2}-03-05`;
@@ -117,7 +95,7 @@ e2eTest(
     const todayText = [thisYear, today.getMonth() + 1, today.getDate()]
       .map((n, i) => String(n).padStart(i === 0 ? 4 : 2, '0'))
       .join('-');
-    await shot(page, 'application-form-bn');
+    await screenshot(page, 'services', 'application-form-bn');
     await form.getByTestId('application-submit').click();
     await page.getByText(bn.passportDeliveryApplicationSuccess).waitFor();
     let applications = top(page, 'passport-menu-page');
@@ -125,7 +103,7 @@ e2eTest(
     await card.getByText(chosen, { exact: true }).waitFor();
     await card.getByText(todayText, { exact: true }).waitFor();
     await card.getByText('Embassy of Bangladesh, Riyadh').waitFor();
-    await shot(page, 'applications-bn');
+    await screenshot(page, 'services', 'applications-bn');
 
     // Corrected within the 30 minutes.
     await card.getByTestId('record-edit').click();
@@ -150,7 +128,7 @@ e2eTest(
     await correction.getByTestId('application-submit').click();
     await page.getByText(bn.pleaseEditWithin30Min).waitFor();
     assert.equal(await correction.getByTestId('application-id-no').inputValue(), '4713');
-    await shot(page, 'late-correction-bn');
+    await screenshot(page, 'services', 'late-correction-bn');
 
     // Agents by city: a city with agents, then one without.
     await home(page);
@@ -162,7 +140,7 @@ e2eTest(
     await agents.getByTestId('agents-search').click();
     await agents.getByText('Al Noor Overseas Services').waitFor();
     assert.equal(await agents.getByText(bn.agentNotFound).count(), 0);
-    await shot(page, 'agents-bn');
+    await screenshot(page, 'services', 'agents-bn');
     assert.ok(s.apiCalls.includes('GET /api/agents?city_id='));
     assert.ok(s.apiCalls.includes('GET /api/agents?city_id=1'));
 
@@ -171,14 +149,14 @@ e2eTest(
     await page.getByTestId('tile-userGuide').click();
     let guide = top(page, 'guidelines-page');
     await guide.getByText('যে ফোন নম্বরে আপনি হোয়াটসঅ্যাপ ব্যবহার করেন', { exact: false }).waitFor();
-    await shot(page, 'guidelines-bn');
+    await screenshot(page, 'services', 'guidelines-bn');
     await home(page);
     await page.getByTestId('menu-button').click();
     await page.getByTestId('change-language').click();
     await page.getByTestId('tile-userGuide').click();
     guide = top(page, 'guidelines-page');
     await guide.getByText('Register once with the phone number', { exact: false }).waitFor();
-    await shot(page, 'guidelines-en');
+    await screenshot(page, 'services', 'guidelines-en');
 
     // The other screens in English too.
     await home(page);
@@ -187,13 +165,13 @@ e2eTest(
       .getByText(en.applicationStatus, { exact: false })
       .first()
       .waitFor();
-    await shot(page, 'applications-en');
+    await screenshot(page, 'services', 'applications-en');
     await home(page);
     await page.getByTestId('tile-complain').click();
     await top(page, 'complains-page')
       .getByText('Passport renewal delayed by three months')
       .waitFor();
-    await shot(page, 'complaints-en');
+    await screenshot(page, 'services', 'complaints-en');
 
     assert.deepEqual(s.errors, []);
     assert.deepEqual(s.external, []);

@@ -213,21 +213,28 @@ describe('wrong-PIN limit', () => {
 
   it('takes as long to answer a locked phone as to check a PIN', async (t) => {
     const { app } = await openServer(t);
+    const LOCKED_PHONE = '+8801711000001';
     createUser(app, { phone: PHONE, pin: PIN });
-    const median = async (pin: string) => {
-      const times: number[] = [];
-      for (let i = 0; i < 5; i++) {
-        const started = performance.now();
-        await login(app, PHONE, pin);
-        times.push(performance.now() - started);
-      }
-      return times.sort((a, b) => a - b)[2];
+    createUser(app, { phone: LOCKED_PHONE, pin: PIN });
+    await wrongPins(app, 1, LOCKED_PHONE);
+    const timed = async (phone: string) => {
+      const started = performance.now();
+      await login(app, phone, PIN);
+      return performance.now() - started;
     };
-    // Right PINs keep the count at zero while the checked time is measured.
-    const checked = await median(PIN);
-    await wrongPins(app, 1);
-    const locked = await median(PIN);
-    assert.ok(locked > checked * 0.5, `locked ${locked} ms, checked ${checked} ms`);
+    // Taken in turns, so that a busy machine slows both kinds alike; right PINs keep the
+    // unlocked phone's count at zero.
+    const checked: number[] = [];
+    const locked: number[] = [];
+    for (let i = 0; i < 7; i++) {
+      checked.push(await timed(PHONE));
+      locked.push(await timed(LOCKED_PHONE));
+    }
+    const median = (times: number[]) => times.sort((a, b) => a - b)[3];
+    assert.ok(
+      median(locked) > median(checked) * 0.5,
+      `locked ${median(locked)} ms, checked ${median(checked)} ms`,
+    );
   });
 
   it('lets no more than five guesses through when they arrive together', async (t) => {
