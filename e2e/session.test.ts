@@ -67,8 +67,12 @@ e2eTest(
     await s.page.getByTestId('screen-/login').waitFor();
     assert.equal(new URL(s.page.url()).pathname, '/login');
     assert.equal(await s.page.evaluate(() => localStorage.getItem('auth_token')), null);
-    assert.deepEqual(s.apiCalls, ['GET /api/profile']);
-    // The service's refusal reaches the user as one bar.
+    // The restore asks once; the complaints screen may have asked for its own list meanwhile.
+    assert.deepEqual(
+      s.apiCalls.filter((call) => call !== 'GET /api/complains'),
+      ['GET /api/profile'],
+    );
+    // The service's refusal reaches the user as a bar.
     await s.page.getByTestId('message-bar').waitFor();
     // Back does not bring back the screens from before the stack was replaced.
     await s.page.getByTestId('screen-/complains').waitFor({ state: 'detached' });
