@@ -13,11 +13,12 @@ import { box } from './utils';
 import { http, HttpResponse } from 'msw';
 import { overlayPanelText } from './helpers/progress_overlay';
 import { signedInUser } from './models/auth_user';
-import { apiUrl, renderApp, resetAppState, serveApi } from './test_support';
+import { apiUrl, renderApp, serveApi, withScreenTestClock } from './test_support';
 
 const { server, requests } = serveApi();
-beforeEach(async () => {
-  await resetAppState();
+// The screens' own timers (the overlay's second after an answer) end with their test.
+withScreenTestClock();
+beforeEach(() => {
   // Screens opened from the home shell load their lists; an empty one will do.
   server.use(http.get(apiUrl('/*'), () => HttpResponse.json([])));
 });

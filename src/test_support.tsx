@@ -7,7 +7,7 @@ import type { ReactElement } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { resetAppController } from './controllers/app_controller';
 import { closeLogoutDialog } from './helpers/logout_dialog';
-import { dismissOverlay, isOverlayVisible, watchOverlay } from './helpers/progress_overlay';
+import { isOverlayVisible, resetOverlay, watchOverlay } from './helpers/progress_overlay';
 import { messageBarQueue, resetMessageBars, type MessageBar } from './helpers/message_bar_queue';
 import { MessageBarHost } from './helpers/message_bar_view';
 import { AuthUser, signedInUser } from './models/auth_user';
@@ -68,7 +68,7 @@ export async function resetAppState(): Promise<void> {
   await act(async () => {
     signedInUser.set(null);
     resetMessageBars();
-    dismissOverlay();
+    resetOverlay();
     closeLogoutDialog();
     resetAppController();
     await box.remove('auth_token');
@@ -79,6 +79,13 @@ export async function resetAppState(): Promise<void> {
   barHistory.length = 0;
   overlayChanges.length = 0;
 }
+
+// A bar's time or the overlay's delayed dismissal still running when a file's last test ends
+// would keep the test worker from exiting; they go with the file.
+afterAll(() => {
+  resetMessageBars();
+  resetOverlay();
+});
 
 /** Makes the test user the signed-in user (the token is set apart, with `renderApp`). */
 export function signInTestUser(): AuthUser {

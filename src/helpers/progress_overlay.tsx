@@ -62,6 +62,24 @@ export function dismissOverlay(): void {
   overlayVisible.set(false);
 }
 
+const pendingDismissals = new Set<ReturnType<typeof setTimeout>>();
+
+/** Hides the overlay in `ms`, whatever was shown meanwhile, as `dismissOverlay` would then. */
+export function dismissOverlayAfter(ms: number): void {
+  const timer = setTimeout(() => {
+    pendingDismissals.delete(timer);
+    dismissOverlay();
+  }, ms);
+  pendingDismissals.add(timer);
+}
+
+/** Down at once, with no dismissal left to come: a fresh start, as between tests. */
+export function resetOverlay(): void {
+  for (const timer of pendingDismissals) clearTimeout(timer);
+  pendingDismissals.clear();
+  dismissOverlay();
+}
+
 export function isOverlayVisible(): boolean {
   return overlayVisible.get();
 }

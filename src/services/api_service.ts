@@ -1,4 +1,4 @@
-import { dismissOverlay, showOverlay } from '../helpers/progress_overlay';
+import { dismissOverlay, dismissOverlayAfter, showOverlay } from '../helpers/progress_overlay';
 import { getNoInternetSnackbar } from '../helpers/snackbars';
 import { serviceOrigin } from '../settings/app_config';
 import type { HttpClient } from './http_client';
@@ -51,7 +51,7 @@ export class ApiService {
     try {
       const answer = await this.send('get', path);
       // Kept up one more second while the screen draws the new data.
-      if (isLoading) setTimeout(dismissOverlay, 1000);
+      if (isLoading) dismissOverlayAfter(1000);
       return answer;
     } catch (error) {
       if (isLoading) {
