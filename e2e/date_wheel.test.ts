@@ -1,5 +1,5 @@
-// The date wheel turned the ways a browser user turns it: a finger drag, a mouse drag and the
-// mouse wheel, each confirmed and read back from the field.
+// The date wheel turned the ways a browser user turns it: a finger drag, a mouse drag, the mouse
+// wheel, a tap and a click on a row, each confirmed and read back from the field.
 import assert from 'node:assert/strict';
 import type { CDPSession, Page } from 'playwright-core';
 import { createUser } from '../service/src/users';
@@ -26,30 +26,60 @@ const yearShown = async (page: Page) =>
   Number(await page.getByTestId('wheel-year-selected').innerText());
 
 /**
- * A slow vertical drag from the year wheel's centre, held still before letting go, so no flick
- * carries it further. Timestamps are given, so the pace does not depend on the machine's speed.
+ * Waits until the sheet has finished sliding in: it fills the screen from the top and no
+ * animation still moves it. Until then its wheels are not where a finger lands.
  */
-/** Waits until the sheet has finished sliding in: the year wheel stays put from frame to frame. */
-async function settled(page: Page) {
-  await page.waitForFunction(
-    () => {
-      const w = window as unknown as { lastWheelTop?: number };
-      const el = document.querySelector('[data-testid="wheel-year"]');
-      const now = el?.getBoundingClientRect().top;
-      const still = now !== undefined && now === w.lastWheelTop;
-      w.lastWheelTop = now;
-      return still;
-    },
-    undefined,
-    { polling: 'raf' },
-  );
+async function sheetInPlace(page: Page) {
+  await page.waitForFunction(() => {
+    const sheet = document.querySelector('[data-testid="date-sheet"]');
+    if (!sheet || sheet.getBoundingClientRect().top !== 0) return false;
+    return !document
+      .getAnimations()
+      .some((a) => (a.effect as KeyframeEffect | null)?.target?.contains(sheet));
+  });
 }
 
-async function drag(page: Page, cdp: CDPSession, kind: 'touch' | 'mouse', dy: number) {
+/**
+ * Waits until the year wheel's chosen row sits `moved` pixels below the centre band (0: at rest)
+ * showing a year other than `not`, and returns that year. The year is read, not waited for, so a
+ * turn too far fails with the year it reached instead of a time-out.
+ */
+async function chosenYearAt(page: Page, moved: number, not?: number): Promise<number> {
+  const handle = await page.waitForFunction(
+    ([want, notYear]) => {
+      const column = document.querySelector('[data-testid="wheel-year"]');
+      const row = document.querySelector('[data-testid="wheel-year-selected"]');
+      if (!column || !row) return false;
+      const c = column.getBoundingClientRect();
+      const r = row.getBoundingClientRect();
+      const offset = r.top - c.top + column.scrollTop - (c.height - r.height) / 2;
+      const year = Number(row.textContent);
+      return Math.abs(offset - want) < 0.5 && year !== notYear && year;
+    },
+    [moved, not] as const,
+  );
+  return (await handle.jsonValue()) as number;
+}
+
+/** The middle of the year wheel, where its chosen row sits. */
+async function yearCentre(page: Page): Promise<{ x: number; y: number }> {
   const box = await page.getByTestId('wheel-year').boundingBox();
   assert.ok(box);
-  const x = box.x + box.width / 2;
-  const y0 = box.y + box.height / 2;
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+}
+
+/** The years the year wheel draws at the moment. */
+const yearsDrawn = (page: Page) =>
+  page.$$eval('[data-testid^="wheel-year-"]', (rows) => rows.map((r) => Number(r.textContent)));
+
+/**
+ * A slow vertical drag from the year wheel's centre, held still before letting go, so no flick
+ * carries it further. Timestamps are given, so the pace does not depend on the machine's speed.
+ * While it is held, the rows around the year under the band fill the wheel, with none missing.
+ */
+async function drag(page: Page, cdp: CDPSession, kind: 'touch' | 'mouse', dy: number) {
+  const { x, y: y0 } = await yearCentre(page);
+  const underBand = (await yearShown(page)) - dy / rowHeight;
   const start = Date.now() / 1000;
   const send = (type: 'start' | 'move' | 'end', y: number, at: number) =>
     kind === 'touch'
@@ -74,6 +104,11 @@ async function drag(page: Page, cdp: CDPSession, kind: 'touch' | 'mouse', dy: nu
   await send('start', y0, 0);
   const steps = 20;
   for (let i = 1; i <= steps; i++) await send('move', y0 + (dy * i) / steps, i * 0.05);
+  await chosenYearAt(page, dy);
+  const drawn = await yearsDrawn(page);
+  for (let year = underBand - 3; year <= underBand + 3; year++) {
+    assert.ok(drawn.includes(year), `${year} not drawn while held: ${drawn.join()}`);
+  }
   await send('end', y0 + dy, steps * 0.05 + 0.3);
 }
 
@@ -86,8 +121,10 @@ async function confirmAndRead(page: Page): Promise<string> {
     .inputValue();
 }
 
-e2eTest('the date wheel turns by finger, mouse drag and mouse wheel', e2e, async (s) => {
+e2eTest('the date wheel turns by finger, mouse drag, mouse wheel, tap and click', e2e, async (s) => {
   const { page } = s;
+  // A loaded machine may take a while to load a screen; the waits are for conditions, not time.
+  page.setDefaultTimeout(60_000);
   createUser(e2e.app, { phone: '+8801710000021', pin: '1357', name: 'Rahim Uddin' });
   await signIn(page, '1710000021', '1357');
   await page.getByTestId('tile-passportService').click();
@@ -97,31 +134,43 @@ e2eTest('the date wheel turns by finger, mouse drag and mouse wheel', e2e, async
   const thisYear = new Date().getFullYear();
 
   // A drag down brings earlier years to the centre, a drag up later ones; the wheel scrolled
-  // down steps one year later.
+  // down steps one year later; a tap or click on a row turns that row to the centre.
   const turns: [string, (page: Page) => Promise<void>, number][] = [
     ['touch drag down', (p) => drag(p, cdp, 'touch', 3 * rowHeight), -3],
     ['mouse drag up', (p) => drag(p, cdp, 'mouse', -2 * rowHeight), 2],
     [
       'mouse wheel down',
       async (p) => {
-        const box = await p.getByTestId('wheel-year').boundingBox();
-        assert.ok(box);
-        await p.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+        const { x, y } = await yearCentre(p);
+        await p.mouse.move(x, y);
         await p.mouse.wheel(0, 100);
       },
       1,
+    ],
+    [
+      'tap two rows below',
+      async (p) => {
+        const { x, y } = await yearCentre(p);
+        await p.touchscreen.tap(x, y + 2 * rowHeight);
+      },
+      2,
+    ],
+    [
+      'click a row above',
+      async (p) => {
+        const { x, y } = await yearCentre(p);
+        await p.mouse.click(x, y - rowHeight);
+      },
+      -1,
     ],
   ];
   for (const [name, turn, years] of turns) {
     await field.click();
     await page.getByTestId('date-sheet').waitFor();
-    await settled(page);
+    await sheetInPlace(page);
     assert.equal(await yearShown(page), thisYear, name);
     await turn(page);
-    await page.waitForFunction(
-      (want) => document.querySelector('[data-testid="wheel-year-selected"]')?.textContent === want,
-      String(thisYear + years),
-    );
+    assert.equal(await chosenYearAt(page, 0, thisYear), thisYear + years, name);
     const written = await confirmAndRead(page);
     assert.equal(written.slice(0, 4), String(thisYear + years), name);
   }

@@ -12,7 +12,7 @@ import { wheelColors } from '../../theme/style';
 import { AppText } from './app_text';
 
 export const wheelItemHeight = 40;
-// Rows drawn on each side of the centre: enough to fill the wheel while it is dragged.
+// Rows drawn on each side of the centre band: a few more than the wheel shows.
 const drawnAround = 5;
 
 export interface WheelColumnProps {
@@ -79,8 +79,10 @@ export function WheelColumn({
 
   const shown = clamp(value, min, max);
   const centreTop = (height - wheelItemHeight) / 2;
+  // While dragged, the rows are drawn around the one in the centre band, so none go missing.
+  const inBand = clamp(shown - Math.round(drag / wheelItemHeight), min, max);
   const rows: number[] = [];
-  for (let v = shown - drawnAround; v <= shown + drawnAround; v++) {
+  for (let v = inBand - drawnAround; v <= inBand + drawnAround; v++) {
     if (v >= min && (max === undefined || v <= max)) rows.push(v);
   }
   const step = (delta: number) => {
@@ -108,7 +110,7 @@ export function WheelColumn({
         const rowStyle = [styles.row, { top: centreTop + offset, opacity: 1 - distance * 0.18 }];
         const rowID = v === shown ? `${testID}-selected` : `${testID}-${v}`;
         const text = (
-          <AppText selectable={false} style={[styles.text, v === shown && styles.selected]}>
+          <AppText selectable={false} style={[styles.text, v === inBand && styles.selected]}>
             {label(v)}
           </AppText>
         );
@@ -139,6 +141,7 @@ interface PointerWheel {
 }
 
 interface PointerEventLike {
+  button: number;
   clientY: number;
   pointerId: number;
   timeStamp: number;
@@ -212,7 +215,9 @@ function useWebPointer(wheel: PointerWheel) {
   const handlers = {
     ref: node,
     onPointerDown: (e: PointerEventLike) => {
-      if (gesture.current) return;
+      // One pointer at a time (the same one again means its end was missed), and of a mouse
+      // only the main button.
+      if ((gesture.current && gesture.current.id !== e.pointerId) || e.button !== 0) return;
       // The browser may have scrolled the clipped column to bring a row into view.
       const top = e.currentTarget.getBoundingClientRect().top - e.currentTarget.scrollTop;
       e.currentTarget.setPointerCapture?.(e.pointerId);
