@@ -26,13 +26,14 @@ const yearShown = async (page: Page) =>
   Number(await page.getByTestId('wheel-year-selected').innerText());
 
 /**
- * Waits until the sheet has finished sliding in: it fills the screen from the top and no
- * animation still moves it. Until then its wheels are not where a finger lands.
+ * Waits until the sheet has finished sliding in: it fills the screen from the top, no animation
+ * still moves it and no progress overlay covers it. Until then a finger misses its wheels.
  */
 async function sheetInPlace(page: Page) {
   await page.waitForFunction(() => {
     const sheet = document.querySelector('[data-testid="date-sheet"]');
     if (!sheet || sheet.getBoundingClientRect().top !== 0) return false;
+    if (document.querySelector('[data-testid="progress-overlay"]')) return false;
     return !document
       .getAnimations()
       .some((a) => (a.effect as KeyframeEffect | null)?.target?.contains(sheet));
@@ -45,19 +46,29 @@ async function sheetInPlace(page: Page) {
  * turn too far fails with the year it reached instead of a time-out.
  */
 async function chosenYearAt(page: Page, moved: number, not?: number): Promise<number> {
-  const handle = await page.waitForFunction(
-    ([want, notYear]) => {
-      const column = document.querySelector('[data-testid="wheel-year"]');
-      const row = document.querySelector('[data-testid="wheel-year-selected"]');
-      if (!column || !row) return false;
-      const c = column.getBoundingClientRect();
-      const r = row.getBoundingClientRect();
-      const offset = r.top - c.top + column.scrollTop - (c.height - r.height) / 2;
-      const year = Number(row.textContent);
-      return Math.abs(offset - want) < 0.5 && year !== notYear && year;
-    },
-    [moved, not] as const,
-  );
+  const handle = await page
+    .waitForFunction(
+      ([want, notYear]) => {
+        const column = document.querySelector('[data-testid="wheel-year"]');
+        const row = document.querySelector('[data-testid="wheel-year-selected"]');
+        if (!column || !row) return false;
+        const c = column.getBoundingClientRect();
+        const r = row.getBoundingClientRect();
+        const offset = r.top - c.top + column.scrollTop - (c.height - r.height) / 2;
+        const year = Number(row.textContent);
+        return Math.abs(offset - want) < 0.5 && year !== notYear && year;
+      },
+      [moved, not] as const,
+    )
+    .catch(async (error: Error) => {
+      const quick = { timeout: 5_000 };
+      const c = await page.getByTestId('wheel-year').boundingBox(quick);
+      const r = await page.getByTestId('wheel-year-selected').boundingBox(quick);
+      const at = c && r ? r.y - c.y - (c.height - r.height) / 2 : undefined;
+      const year = await page.getByTestId('wheel-year-selected').textContent(quick);
+      const state = `it shows ${year} ${at}px off`;
+      throw new Error(`year wheel row wanted ${moved}px off the band; ${state}`, { cause: error });
+    });
   return (await handle.jsonValue()) as number;
 }
 
@@ -112,6 +123,12 @@ async function drag(page: Page, cdp: CDPSession, kind: 'touch' | 'mouse', dy: nu
   await send('end', y0 + dy, steps * 0.05 + 0.3);
 }
 
+/** A step's failure, told with the name of the turn it belongs to. */
+const named = <T>(name: string, step: Promise<T>) =>
+  step.catch((error: Error) => {
+    throw new Error(`${name}: ${error.message}`, { cause: error });
+  });
+
 async function confirmAndRead(page: Page): Promise<string> {
   await page.getByRole('button', { name: bn.confirm, exact: true }).click();
   await page.getByTestId('date-sheet').waitFor({ state: 'detached' });
@@ -121,58 +138,65 @@ async function confirmAndRead(page: Page): Promise<string> {
     .inputValue();
 }
 
-e2eTest('the date wheel turns by finger, mouse drag, mouse wheel, tap and click', e2e, async (s) => {
-  const { page } = s;
-  // A loaded machine may take a while to load a screen; the waits are for conditions, not time.
-  page.setDefaultTimeout(60_000);
-  createUser(e2e.app, { phone: '+8801710000021', pin: '1357', name: 'Rahim Uddin' });
-  await signIn(page, '1710000021', '1357');
-  await page.getByTestId('tile-passportService').click();
-  await top(page, 'passport-menu-page').getByTestId('apply-passport').click();
-  const field = top(page, 'passport-application-page').getByTestId('application-online-date');
-  const cdp = await page.context().newCDPSession(page);
-  const thisYear = new Date().getFullYear();
+e2eTest(
+  'the date wheel turns by finger, mouse drag, mouse wheel, tap and click',
+  e2e,
+  async (s) => {
+    const { page } = s;
+    // A loaded machine may take a while to load a screen; the waits are for conditions, not time.
+    page.setDefaultTimeout(60_000);
+    createUser(e2e.app, { phone: '+8801710000021', pin: '1357', name: 'Rahim Uddin' });
+    await signIn(page, '1710000021', '1357');
+    // Opened afresh: the sign-in's overlay, due a second after its profile request, would
+    // otherwise take a tap meant for the screen below it.
+    await page.goto(`${e2e.baseUrl}/passport-service-menus`);
+    await top(page, 'passport-menu-page').getByTestId('apply-passport').click();
+    const field = top(page, 'passport-application-page').getByTestId('application-online-date');
+    const cdp = await page.context().newCDPSession(page);
+    const thisYear = new Date().getFullYear();
 
-  // A drag down brings earlier years to the centre, a drag up later ones; the wheel scrolled
-  // down steps one year later; a tap or click on a row turns that row to the centre.
-  const turns: [string, (page: Page) => Promise<void>, number][] = [
-    ['touch drag down', (p) => drag(p, cdp, 'touch', 3 * rowHeight), -3],
-    ['mouse drag up', (p) => drag(p, cdp, 'mouse', -2 * rowHeight), 2],
-    [
-      'mouse wheel down',
-      async (p) => {
-        const { x, y } = await yearCentre(p);
-        await p.mouse.move(x, y);
-        await p.mouse.wheel(0, 100);
-      },
-      1,
-    ],
-    [
-      'tap two rows below',
-      async (p) => {
-        const { x, y } = await yearCentre(p);
-        await p.touchscreen.tap(x, y + 2 * rowHeight);
-      },
-      2,
-    ],
-    [
-      'click a row above',
-      async (p) => {
-        const { x, y } = await yearCentre(p);
-        await p.mouse.click(x, y - rowHeight);
-      },
-      -1,
-    ],
-  ];
-  for (const [name, turn, years] of turns) {
-    await field.click();
-    await page.getByTestId('date-sheet').waitFor();
-    await sheetInPlace(page);
-    assert.equal(await yearShown(page), thisYear, name);
-    await turn(page);
-    assert.equal(await chosenYearAt(page, 0, thisYear), thisYear + years, name);
-    const written = await confirmAndRead(page);
-    assert.equal(written.slice(0, 4), String(thisYear + years), name);
-  }
-  assert.deepEqual(s.errors, []);
-});
+    // A drag down brings earlier years to the centre, a drag up later ones; the wheel scrolled
+    // down steps one year later; a tap or click on a row turns that row to the centre.
+    const turns: [string, (page: Page) => Promise<void>, number][] = [
+      ['touch drag down', (p) => drag(p, cdp, 'touch', 3 * rowHeight), -3],
+      ['mouse drag up', (p) => drag(p, cdp, 'mouse', -2 * rowHeight), 2],
+      [
+        'mouse wheel down',
+        async (p) => {
+          const { x, y } = await yearCentre(p);
+          await p.mouse.move(x, y);
+          await p.mouse.wheel(0, 100);
+        },
+        1,
+      ],
+      [
+        'tap two rows below',
+        async (p) => {
+          const { x, y } = await yearCentre(p);
+          await p.touchscreen.tap(x, y + 2 * rowHeight);
+        },
+        2,
+      ],
+      [
+        'click a row above',
+        async (p) => {
+          const { x, y } = await yearCentre(p);
+          await p.mouse.click(x, y - rowHeight);
+        },
+        -1,
+      ],
+    ];
+    for (const [name, turn, years] of turns) {
+      await field.click();
+      await page.getByTestId('date-sheet').waitFor();
+      await sheetInPlace(page);
+      assert.equal(await yearShown(page), thisYear, name);
+      await named(name, turn(page));
+      const rested = await named(name, chosenYearAt(page, 0, thisYear));
+      assert.equal(rested, thisYear + years, name);
+      const written = await confirmAndRead(page);
+      assert.equal(written.slice(0, 4), String(thisYear + years), name);
+    }
+    assert.deepEqual(s.errors, []);
+  },
+);
