@@ -26,13 +26,19 @@ const yearShown = async (page: Page) =>
   Number(await page.getByTestId('wheel-year-selected').innerText());
 
 /**
- * Waits until the sheet has finished sliding in: it fills the screen from the top, no animation
- * still moves it and no progress overlay covers it. Until then a finger misses its wheels.
+ * Waits until the sheet has finished sliding in: it fills the screen, is drawn (before its slide
+ * starts it sits there unseen for a moment), no animation moves it and no progress overlay
+ * covers it. Until then a finger misses its wheels.
  */
 async function sheetInPlace(page: Page) {
   await page.waitForFunction(() => {
     const sheet = document.querySelector('[data-testid="date-sheet"]');
-    if (!sheet || sheet.getBoundingClientRect().top !== 0) return false;
+    if (!sheet) return false;
+    const { top, bottom } = sheet.getBoundingClientRect();
+    if (top !== 0 || bottom !== window.innerHeight) return false;
+    for (let e: Element | null = sheet; e; e = e.parentElement) {
+      if (getComputedStyle(e).opacity !== '1') return false;
+    }
     if (document.querySelector('[data-testid="progress-overlay"]')) return false;
     return !document
       .getAnimations()
