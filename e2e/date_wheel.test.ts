@@ -4,23 +4,10 @@ import assert from 'node:assert/strict';
 import type { CDPSession, Page } from 'playwright-core';
 import { createUser } from '../service/src/users';
 import { bn } from '../src/translation/bn';
-import { e2eTest, setupE2E } from './harness';
+import { e2eTest, setupE2E, signInFromHome, top } from './harness';
 
 const e2e = setupE2E();
 const rowHeight = 40;
-
-const top = (page: Page, testID: string) => page.getByTestId(testID).last();
-
-async function signIn(page: Page, nationalNumber: string, pin: string) {
-  await page.goto(`${e2e.baseUrl}/`);
-  await page.getByTestId('tile-personalDetails').click();
-  await page.getByTestId('login-page').waitFor();
-  await page.getByTestId('phone').fill(nationalNumber);
-  await page.getByTestId('pin').fill(pin);
-  await page.getByTestId('login-button').click();
-  await page.getByTestId('login-page').waitFor({ state: 'detached' });
-  await page.getByTestId('home-shell').waitFor();
-}
 
 const yearShown = async (page: Page) =>
   Number(await page.getByTestId('wheel-year-selected').innerText());
@@ -152,7 +139,7 @@ e2eTest(
     // A loaded machine may take a while to load a screen; the waits are for conditions, not time.
     page.setDefaultTimeout(60_000);
     createUser(e2e.app, { phone: '+8801710000021', pin: '1357', name: 'Rahim Uddin' });
-    await signIn(page, '1710000021', '1357');
+    await signInFromHome(page, e2e.baseUrl, '1710000021', '1357');
     // Opened afresh: the sign-in's overlay, due a second after its profile request, would
     // otherwise take a tap meant for the screen below it.
     await page.goto(`${e2e.baseUrl}/passport-service-menus`);
