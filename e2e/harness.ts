@@ -246,9 +246,32 @@ export async function signInFromHome(
   await page.goto(`${baseUrl}/`);
   await page.getByTestId('tile-personalDetails').click();
   await page.getByTestId('login-page').waitFor();
+  // The profile request's overlay goes up a second after the request and down a second after
+  // its answer, when home already shows; a tap before then would land on it. Its going down is
+  // told apart from the PIN check's by its time.
+  await page.evaluate(() => {
+    const w = window as unknown as { overlayDowns: number[] };
+    w.overlayDowns = [];
+    let up = false;
+    new MutationObserver(() => {
+      const now = document.querySelector('[data-testid="progress-overlay"]') !== null;
+      if (up && !now) w.overlayDowns.push(Date.now());
+      up = now;
+    }).observe(document.body, { childList: true, subtree: true });
+  });
+  const profile = page.waitForRequest(
+    (request) => new URL(request.url()).pathname === '/api/profile',
+  );
   await page.getByTestId('phone').fill(nationalNumber);
   await page.getByTestId('pin').fill(pin);
   await page.getByTestId('login-button').click();
   await page.getByTestId('login-page').waitFor({ state: 'detached' });
   await page.getByTestId('home-shell').waitFor();
+  const asked = (await profile).timing().startTime;
+  await page.waitForFunction(
+    (since) =>
+      document.querySelector('[data-testid="progress-overlay"]') === null &&
+      (window as unknown as { overlayDowns: number[] }).overlayDowns.some((t) => t > since),
+    asked + 900,
+  );
 }
