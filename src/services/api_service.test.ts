@@ -5,14 +5,7 @@ import { getErrorSnackbar, getNoInternetSnackbar } from '../helpers/snackbars';
 import { ApiService, requestUrl } from './api_service';
 import { isWrittenAsInteger } from './json_decode';
 
-jest.mock('../helpers/progress_overlay', () => {
-  const dismissOverlay = jest.fn();
-  return {
-    showOverlay: jest.fn(),
-    dismissOverlay,
-    dismissOverlayAfter: (ms: number) => setTimeout(dismissOverlay, ms),
-  };
-});
+jest.mock('../helpers/progress_overlay');
 jest.mock('../helpers/snackbars', () => ({
   getErrorSnackbar: jest.fn(),
   getNoInternetSnackbar: jest.fn(),

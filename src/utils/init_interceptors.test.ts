@@ -6,14 +6,7 @@ import { ApiService } from '../services/api_service';
 import { box } from '../utils';
 import { InitInterceptor } from './init_interceptors';
 
-jest.mock('../helpers/progress_overlay', () => {
-  const dismissOverlay = jest.fn();
-  return {
-    showOverlay: jest.fn(),
-    dismissOverlay,
-    dismissOverlayAfter: (ms: number) => setTimeout(dismissOverlay, ms),
-  };
-});
+jest.mock('../helpers/progress_overlay');
 jest.mock('../helpers/snackbars', () => ({
   getErrorSnackbar: jest.fn(),
   getNoInternetSnackbar: jest.fn(),
