@@ -2,6 +2,7 @@ import { useState, type ComponentType } from 'react';
 import { App } from './app';
 import { AuthMiddleware } from './middlewares/auth';
 import { AppSettings } from './settings/app_settings';
+import { loadOnce } from './utils/load_once';
 import { lazyPage } from './views/pages/lazy_page';
 
 export interface RouteEntry {
@@ -14,16 +15,8 @@ export interface RouteEntry {
 
 type Screens = typeof import('./views/screens');
 
-let screensModule: Promise<Screens> | undefined;
-
-// Loaded once for all screens; a failed load (no network) is tried again on the next opening.
-function loadScreens(): Promise<Screens> {
-  screensModule ??= import('./views/screens').catch((error: unknown) => {
-    screensModule = undefined;
-    throw error;
-  });
-  return screensModule;
-}
+// One piece of code for all screens; a failed load is tried again on the next opening.
+const loadScreens = loadOnce(() => import('./views/screens'));
 
 /** Fetches the other screens' code once the first screen shows, so that they open at once. */
 export function preloadScreens(): void {

@@ -1,6 +1,7 @@
 import { dismissOverlay, dismissOverlayAfter, showOverlay } from '../helpers/progress_overlay';
 import { getNoInternetSnackbar } from '../helpers/snackbars';
 import { serviceOrigin } from '../settings/app_config';
+import { loadOnce } from '../utils/load_once';
 import type { HttpClient } from './http_client';
 
 export interface ApiAnswer {
@@ -90,7 +91,6 @@ export class ApiService {
     } catch (error) {
       // The client's own code could not be fetched: the network is down. Told like any
       // request that found no service; the next request fetches it again.
-      httpClientModule = undefined;
       getNoInternetSnackbar();
       this.lastFailure = { status: null, description: describe(error) };
       throw error;
@@ -106,17 +106,11 @@ export class ApiService {
 
 // The HTTP library and the interceptor are fetched with the first request (or by `preloadApiClient`
 // once the first screen shows), not with the first screen.
-let httpClientModule: Promise<typeof import('./http_client')> | undefined;
-
-function loadHttpClient(): Promise<typeof import('./http_client')> {
-  return (httpClientModule ??= import('./http_client'));
-}
+const loadHttpClient = loadOnce(() => import('./http_client'));
 
 /** Fetches the request code ahead of the first request; a failure is left to that request. */
 export function preloadApiClient(): void {
-  loadHttpClient().catch(() => {
-    httpClientModule = undefined;
-  });
+  loadHttpClient().catch(() => undefined);
 }
 
 function describe(error: unknown): string {
