@@ -6,6 +6,7 @@ import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import { finishWebStartPage } from './web_start_page.mjs';
 
 // Written after an install: the hash of the lock file that node_modules was installed from.
 const STAMP = '.kelvora-lock-hash';
@@ -100,6 +101,7 @@ export function buildWeb(root) {
     console.error('The web build failed.');
     return false;
   }
+  if (!finishWebStartPage(root)) return false;
   precompress(join(root, 'dist'));
   return true;
 }

@@ -1,7 +1,6 @@
-import { registerRootComponent } from 'expo';
 import { LoginController } from './controllers/api/auth/login_controller';
 import { easyLoadingConfig } from './helpers/progress_overlay';
-import { Root } from './root';
+import { mountRoot } from './mount_root';
 import { preloadScreens } from './routes';
 import { preloadApiClient } from './services/api_service';
 import { AppSettings } from './settings/app_settings';
@@ -9,16 +8,7 @@ import { loadFonts } from './theme/fonts';
 import { initTranslations, storedLanguage } from './translation';
 import { box } from './utils';
 import { afterFirstScreen } from './utils/after_first_screen';
-import { Observable, useObservable } from './utils/observable';
 import { lockPortrait } from './utils/screen_orientation';
-
-const started = new Observable(false);
-
-// Registered at once (the platform asks for the root component as soon as the bundle runs);
-// it draws nothing until the start-up steps below are done.
-function Boot() {
-  return useObservable(started) ? <Root /> : null;
-}
 
 /**
  * Start-up, in order. The extra trusted certificate is not loaded here: Android gets it as a
@@ -26,7 +16,7 @@ function Boot() {
  * system's roots.
  */
 export async function main(): Promise<void> {
-  registerRootComponent(Boot);
+  const draw = mountRoot();
   // The other screens' code and the request code follow the first screen, so that they open at
   // once and still work if the network drops later.
   afterFirstScreen(preloadApiClient);
@@ -37,5 +27,5 @@ export async function main(): Promise<void> {
   easyLoadingConfig();
   initTranslations(storedLanguage());
   await loadFonts().catch((error: unknown) => console.warn('Fonts did not load', error));
-  started.set(true);
+  draw();
 }

@@ -4,7 +4,7 @@ import { StatusBar } from 'expo-status-bar';
 import { useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { PaperProvider } from './theme/paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { initialWindowMetrics, SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 import { AppBinding } from './bindings/app_binding';
 import { GestureRoot } from './gesture_root';
 import { LogoutDialogHost } from './helpers/logout_dialog';
@@ -25,6 +25,13 @@ import { appPrimaryBgColor, appTheme, shellColors } from './theme/style';
 setRouteResolver(resolvePath, addressPath);
 
 const Stack = createStackNavigator<ParamList>();
+
+// Without metrics the provider draws nothing until it has measured the screen. The web knows none
+// up front: it starts with no insets, as the markup drawn at build time does, and then measures.
+const startMetrics: Metrics = initialWindowMetrics ?? {
+  frame: { x: 0, y: 0, width: 0, height: 0 },
+  insets: { top: 0, left: 0, right: 0, bottom: 0 },
+};
 
 /** The page slides in from the right while it fades in. */
 export function slideAndFade({ current, layouts }: StackCardInterpolationProps) {
@@ -74,7 +81,7 @@ export function Root() {
   const [theme] = useState(appTheme);
   return (
     <GestureRoot style={styles.fill}>
-      <SafeAreaProvider>
+      <SafeAreaProvider initialMetrics={startMetrics}>
         <PaperProvider theme={theme}>
           {/* Edge-to-edge: the status bar is transparent over the green app bar. */}
           <StatusBar style="light" />

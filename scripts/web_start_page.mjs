@@ -1,0 +1,216 @@
+// The web export's last step: the page draws the home screen before any of the app's code
+// arrives, and the next visit comes from the device.
+//   - The home shell is rendered here, in Node, with react-dom's server renderer and
+//     react-native-web's style sheet, in both languages: Bangla in the root element (what a
+//     browser without JavaScript shows too), English in a template; a few lines of inline script
+//     put the stored one in place before the first paint. The bundle then hydrates that markup.
+//   - The Bangla face is declared in the page's own style sheet, so text drawn before the face
+//     arrives is drawn again with it.
+//   - A service worker keeps the built files on the device.
+// Same inputs, same output: nothing here depends on the time or the machine.
+import { build } from 'esbuild';
+import { spawnSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import {
+  copyFileSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
+import { createRequire } from 'node:module';
+import { tmpdir } from 'node:os';
+import { basename, dirname, extname, join, relative, sep } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const entry = join('src', 'prerender.web.tsx');
+const fontSource = join('assets', 'fonts', 'NotoSansBengali-Bengali.woff2');
+const fontLicence = join('assets', 'fonts', 'OFL.txt');
+// The characters the face holds (scripts/make_web_assets.sh cuts it to these): a page with none
+// of them, the English home screen, never fetches it.
+const fontRange = 'U+0951-0952,U+0964-0965,U+0980-09FF,U+200B-200D,U+25CC';
+const themeColor = '#1A6642';
+
+const md5 = (data) => createHash('md5').update(data).digest('hex');
+const posix = (path) => path.split(sep).join('/');
+
+// The address the export gave a required file: the same folder under /assets, its name with the
+// content hash that the export put in it.
+function builtAddress(root, dist, file) {
+  const ext = extname(file);
+  const folder = posix(relative(root, dirname(file)));
+  const name = basename(file, ext);
+  const built = join(dist, 'assets', folder);
+  const found = existsSync(built)
+    ? readdirSync(built).filter((f) => f.startsWith(`${name}.`) && hashedAs(f, name, ext))
+    : [];
+  if (found.length !== 1) throw new Error(`${folder}/${name}${ext} is not in the export`);
+  return `/assets/${folder}/${found[0]}`;
+}
+
+function hashedAs(file, name, ext) {
+  return file === `${name}.${file.slice(name.length + 1, name.length + 33)}${ext}` &&
+    /^[0-9a-f]{32}$/.test(file.slice(name.length + 1, name.length + 33));
+}
+
+// Loads src/prerender.web.tsx as the web build sees it: `.web` files first, react-native as
+// react-native-web, assets as the addresses they have in the export.
+async function loadRenderer(root, dist) {
+  const assets = {
+    name: 'built-assets',
+    setup(build) {
+      build.onLoad({ filter: /\.(png|jpe?g|gif|webp|ttf|otf|woff2?)$/ }, (args) => ({
+        contents: `module.exports = { uri: ${JSON.stringify(builtAddress(root, dist, args.path))} };`,
+        loader: 'js',
+      }));
+    },
+  };
+  const result = await build({
+    absWorkingDir: root,
+    entryPoints: [entry],
+    bundle: true,
+    platform: 'node',
+    format: 'cjs',
+    write: false,
+    outfile: 'prerender.cjs',
+    resolveExtensions: ['.web.tsx', '.web.ts', '.web.js', '.tsx', '.ts', '.jsx', '.js', '.json'],
+    mainFields: ['browser', 'module', 'main'],
+    conditions: ['browser'],
+    alias: { 'react-native': 'react-native-web' },
+    jsx: 'automatic',
+    loader: { '.js': 'jsx' },
+    define: {
+      __DEV__: 'false',
+      'process.env.NODE_ENV': '"production"',
+      'process.env.EXPO_OS': '"web"',
+    },
+    plugins: [assets],
+    logLevel: 'silent',
+  });
+  const dir = mkdtempSync(join(tmpdir(), 'kelvora-prerender-'));
+  try {
+    const file = join(dir, 'prerender.cjs');
+    writeFileSync(file, result.outputFiles[0].contents);
+    return createRequire(import.meta.url)(file);
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+function replaceOnce(html, find, replacement) {
+  if (!html.includes(find)) throw new Error(`index.html has no ${JSON.stringify(find)}`);
+  return html.replace(find, () => replacement);
+}
+
+function fontFace(address) {
+  return (
+    `@font-face{font-family:NotoSansBengali;src:url(${address}) format("woff2");` +
+    `font-display:swap;unicode-range:${fontRange}}`
+  );
+}
+
+function writePage(dist, parts) {
+  const path = join(dist, 'index.html');
+  let html = readFileSync(path, 'utf8');
+  // What Expo's page says for a page without static rendering is not true of this one.
+  html = html.replace(/\s*<!--[^]*?-->/g, '').replace(/\s*<noscript>[^]*?<\/noscript>/, '');
+  html = replaceOnce(html, '<html lang="en">', '<html lang="bn">');
+  html = replaceOnce(
+    html,
+    '</head>',
+    `<meta name="theme-color" content="${themeColor}" />` +
+      '<link rel="manifest" href="/manifest.webmanifest" />' +
+      '<link rel="apple-touch-icon" href="/icons/icon-192.png" />' +
+      `<style id="app-font">${fontFace(parts.font)}</style>` +
+      `<style id="${parts.sheet.id}">${parts.sheet.textContent}</style></head>`,
+  );
+  html = replaceOnce(
+    html,
+    '<div id="root"></div>',
+    `<div id="root">${parts.bn}</div>` +
+      `<template id="${parts.englishTemplateId}">${parts.en}</template>` +
+      `<script>${parts.script}</script>`,
+  );
+  writeFileSync(path, html);
+}
+
+function copyFont(root, dist) {
+  const source = join(root, fontSource);
+  const data = readFileSync(source);
+  const folder = join(dist, 'assets', 'fonts');
+  mkdirSync(folder, { recursive: true });
+  const name = `${basename(source, '.woff2')}.${md5(data)}.woff2`;
+  writeFileSync(join(folder, name), data);
+  // The licence travels with the font.
+  copyFileSync(join(root, fontLicence), join(folder, 'OFL.txt'));
+  return `/assets/fonts/${name}`;
+}
+
+function listFiles(dir, base = dir) {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((e) => {
+    const path = join(dir, e.name);
+    return e.isDirectory() ? listFiles(path, base) : [posix(relative(base, path))];
+  });
+}
+
+// What the device keeps: the page, the code, the app's own pictures and font, the manifest and
+// its icons. The flags of the phone-number field and the navigator's unused icons are kept only
+// once shown. The precompressed copies are the same files again.
+function keptOnDevice(path) {
+  if (/\.(br|gz)$/.test(path) || path === 'metadata.json' || path === 'sw.js') return false;
+  return !path.startsWith('assets/node_modules/');
+}
+
+function writeServiceWorker(root, dist) {
+  const files = listFiles(dist)
+    .filter(keptOnDevice)
+    .sort()
+    .map((path) => `/${path}`);
+  const version = md5(files.map((f) => `${f} ${md5(readFileSync(join(dist, f)))}`).join('\n'));
+  const source = readFileSync(join(root, 'scripts', 'service_worker.js'), 'utf8');
+  writeFileSync(
+    join(dist, 'sw.js'),
+    `const build = ${JSON.stringify({ version, files })};\n${source}`,
+  );
+}
+
+async function finish(root) {
+  const dist = join(root, 'dist');
+  try {
+    const renderer = await loadRenderer(root, dist);
+    const bn = renderer.renderHome('bn');
+    const en = renderer.renderHome('en');
+    writePage(dist, {
+      bn,
+      en,
+      sheet: renderer.styleSheet(),
+      script: renderer.startPageScript(),
+      englishTemplateId: renderer.englishTemplateId,
+      font: copyFont(root, dist),
+    });
+    writeServiceWorker(root, dist);
+    return true;
+  } catch (error) {
+    console.error('Drawing the home screen into index.html failed:', error);
+    return false;
+  }
+}
+
+const self = fileURLToPath(import.meta.url);
+
+/**
+ * Finishes the export in `root`/dist; a project without the pre-render entry (the bench's floors)
+ * is left as it is. The work runs in a process of its own: esbuild's plugins need its
+ * asynchronous interface, and the web build is one synchronous call.
+ */
+export function finishWebStartPage(root) {
+  if (!existsSync(join(root, entry))) return true;
+  return spawnSync(process.execPath, [self, root], { stdio: 'inherit' }).status === 0;
+}
+
+if (process.argv[1] === self) {
+  finish(process.argv[2]).then((ok) => process.exit(ok ? 0 : 1));
+}
