@@ -1,10 +1,24 @@
 // Browser-test harness: one reference service on a free loopback port with a fresh database,
 // serving the web build, and Debian's Chromium driven at phone size.
-import { accessSync, constants, existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import {
+  accessSync,
+  constants,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import { after, before, test } from 'node:test';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type CDPSession,
+  type Page,
+} from 'playwright-core';
 import type { FastifyInstance } from 'fastify';
 import { buildWeb } from '../scripts/ensure_deps.mjs';
 import { buildServer } from '../service/src/server';
@@ -32,6 +46,72 @@ export function findChromium(): string {
   );
 }
 
+/** A slow phone on a slow network: the bench measures under these, and so do a few tests. */
+export const slowPhone = {
+  roundTripMs: 150,
+  downBitsPerSecond: 1_600_000,
+  upBitsPerSecond: 750_000,
+  cpuSlowdown: 4,
+  viewport: { width: 390, height: 844 },
+};
+
+/** Slows the page's network and processor down to `slowPhone`. */
+export async function emulateSlowPhone(cdp: CDPSession): Promise<void> {
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: slowPhone.roundTripMs,
+    downloadThroughput: slowPhone.downBitsPerSecond / 8,
+    uploadThroughput: slowPhone.upBitsPerSecond / 8,
+  });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowPhone.cpuSlowdown });
+}
+
+/**
+ * Settings under which Chromium finds no Bangla font on the machine, as on most computers:
+ * fontconfig passes over every font that covers Bangla, so Bangla text can only come from the
+ * app's own font. Returns the environment to launch the browser with.
+ */
+function withoutSystemBanglaFont(dir: string): NodeJS.ProcessEnv {
+  const config = join(dir, 'fonts.conf');
+  writeFileSync(
+    config,
+    [
+      '<?xml version="1.0"?>',
+      '<!DOCTYPE fontconfig SYSTEM "urn:fontconfig:fonts.dtd">',
+      '<fontconfig>',
+      '  <include ignore_missing="yes">/etc/fonts/fonts.conf</include>',
+      '  <selectfont><rejectfont>',
+      '    <pattern><patelt name="lang"><string>bn</string></patelt></pattern>',
+      '  </rejectfont></selectfont>',
+      `  <cachedir>${join(dir, 'cache')}</cachedir>`,
+      '</fontconfig>',
+      '',
+    ].join('\n'),
+  );
+  return { ...process.env, FONTCONFIG_FILE: config };
+}
+
+/**
+ * Navigations end once the app is ready (`html[data-ready]`): the page shows the home screen
+ * before its code runs, and a tap before then would wait for it.
+ */
+function navigationsWaitForTheApp(page: Page): void {
+  const ready = () => page.waitForSelector('html[data-ready]', { state: 'attached' });
+  const goto = page.goto.bind(page);
+  const reload = page.reload.bind(page);
+  page.goto = async (url, options) => {
+    const response = await goto(url, options);
+    await ready();
+    return response;
+  };
+  page.reload = async (options) => {
+    const response = await reload(options);
+    await ready();
+    return response;
+  };
+}
+
 function ensureWebBuild() {
   if (existsSync(join(webRoot, 'index.html'))) return;
   if (!buildWeb(root)) throw new Error('The web build failed.');
@@ -41,8 +121,17 @@ export interface E2E {
   app: FastifyInstance;
   baseUrl: string;
   browser: Browser;
-  /** A fresh phone-sized browser context with its page; problems it meets are collected. */
-  open(options?: { storage?: Record<string, string> }): Promise<Session>;
+  /**
+   * A fresh phone-sized browser context with its page; problems it meets are collected. Service
+   * workers are off unless asked for: one would answer the page's requests from its cache, out of
+   * sight of the request log and the faults that tests set up.
+   */
+  open(options?: OpenOptions): Promise<Session>;
+}
+
+export interface OpenOptions {
+  storage?: Record<string, string>;
+  serviceWorkers?: 'allow' | 'block';
 }
 
 export interface Session {
@@ -56,14 +145,18 @@ export interface Session {
   apiCalls: string[];
 }
 
-/** Starts the service and the browser once for the calling test file and stops both after it. */
-export function setupE2E(): E2E {
-  const state = {} as E2E & { storageDir: string };
+/**
+ * Starts the service and the browser once for the calling test file and stops both after it.
+ * `banglaSystemFont: false` starts a browser that finds no Bangla font on the machine.
+ */
+export function setupE2E({ banglaSystemFont = true }: { banglaSystemFont?: boolean } = {}): E2E {
+  const state = {} as E2E & { storageDir: string; fontDir?: string };
   const contexts: BrowserContext[] = [];
 
   before(async () => {
     ensureWebBuild();
     state.storageDir = mkdtempSync(join(tmpdir(), 'kelvora-e2e-'));
+    if (!banglaSystemFont) state.fontDir = mkdtempSync(join(tmpdir(), 'kelvora-fonts-'));
     state.app = buildServer({
       dbPath: ':memory:',
       webRoot,
@@ -73,6 +166,7 @@ export function setupE2E(): E2E {
     state.baseUrl = await state.app.listen({ host: '127.0.0.1', port: 0 });
     state.browser = await chromium.launch({
       executablePath: findChromium(),
+      env: state.fontDir ? withoutSystemBanglaFont(state.fontDir) : undefined,
       args: [
         '--disable-gpu',
         '--disable-quic',
@@ -88,16 +182,19 @@ export function setupE2E(): E2E {
     await Promise.allSettled(contexts.map((c) => c.close()));
     await state.browser?.close();
     await state.app?.close();
-    if (state.storageDir) rmSync(state.storageDir, { recursive: true, force: true });
+    for (const dir of [state.storageDir, state.fontDir]) {
+      if (dir) rmSync(dir, { recursive: true, force: true });
+    }
   });
 
-  state.open = async ({ storage } = {}) => {
+  state.open = async ({ storage, serviceWorkers = 'block' } = {}) => {
     const context = await state.browser.newContext({
-      viewport: { width: 390, height: 844 },
+      viewport: slowPhone.viewport,
       hasTouch: true,
       isMobile: true,
       deviceScaleFactor: 2,
       locale: 'en-US',
+      serviceWorkers,
     });
     contexts.push(context);
     const session: Session = {
@@ -120,6 +217,7 @@ export function setupE2E(): E2E {
       return route.continue();
     });
     session.page.on('pageerror', (e) => session.errors.push(e));
+    navigationsWaitForTheApp(session.page);
     if (storage) {
       await context.addInitScript((entries: Record<string, string>) => {
         if (sessionStorage.getItem('__seeded')) return;
@@ -137,7 +235,7 @@ export function e2eTest(
   name: string,
   e2e: E2E,
   body: (s: Session) => Promise<void>,
-  options?: { storage?: Record<string, string> },
+  options?: OpenOptions,
 ) {
   test(name, async () => {
     const session = await e2e.open(options);
@@ -224,6 +322,35 @@ export function gate(): { wait: Promise<void>; open: () => void } {
   let open = () => {};
   const wait = new Promise<void>((resolve) => (open = resolve));
   return { wait, open };
+}
+
+export interface DrawnWith {
+  family: string;
+  /** A face the page declared, not one of the machine's. */
+  appFont: boolean;
+  glyphs: number;
+}
+
+/** The fonts Chromium really drew a text node with, read over CDP. */
+export async function fontsDrawing(s: Pick<Session, 'context' | 'page'>, text: string): Promise<DrawnWith[]> {
+  const cdp = await s.context.newCDPSession(s.page);
+  await cdp.send('DOM.enable');
+  await cdp.send('CSS.enable');
+  const { root } = await cdp.send('DOM.getDocument', { depth: -1 });
+  const { nodeIds } = await cdp.send('DOM.querySelectorAll', {
+    nodeId: root.nodeId,
+    selector: 'body *',
+  });
+  for (const nodeId of nodeIds) {
+    const { outerHTML } = await cdp.send('DOM.getOuterHTML', { nodeId });
+    // An element that holds this text and nothing else.
+    if (!/^<[^<]*>[^<]*<\/\w+>$/.test(outerHTML) || !outerHTML.includes(`>${text}</`)) continue;
+    const { fonts } = await cdp.send('CSS.getPlatformFontsForNode', { nodeId });
+    await cdp.detach();
+    return fonts.map((f) => ({ family: f.familyName, appFont: f.isCustomFont, glyphs: f.glyphCount }));
+  }
+  await cdp.detach();
+  throw new Error(`No text node "${text}"`);
 }
 
 /** The copy of a screen part on the top screen: screens beneath the top one stay mounted. */

@@ -1,38 +1,22 @@
 import assert from 'node:assert/strict';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { artifacts, countPopstates, e2eTest, setupE2E, type Session } from './harness';
+import { artifacts, countPopstates, e2eTest, fontsDrawing, setupE2E } from './harness';
 
 const e2e = setupE2E();
-
-// The fonts Chromium really drew a text node with, read over CDP; web fonts are marked.
-async function fontsDrawing(s: Session, text: string): Promise<string[]> {
-  await s.page.evaluate(() => document.fonts.ready);
-  const cdp = await s.context.newCDPSession(s.page);
-  await cdp.send('DOM.enable');
-  await cdp.send('CSS.enable');
-  const { root } = await cdp.send('DOM.getDocument', { depth: -1 });
-  const { nodeIds } = await cdp.send('DOM.querySelectorAll', {
-    nodeId: root.nodeId,
-    selector: 'body *',
-  });
-  for (const nodeId of nodeIds) {
-    const { outerHTML } = await cdp.send('DOM.getOuterHTML', { nodeId });
-    // An element that holds this text and nothing else.
-    if (!/^<[^<]*>[^<]*<\/\w+>$/.test(outerHTML) || !outerHTML.includes(`>${text}</`)) continue;
-    const { fonts } = await cdp.send('CSS.getPlatformFontsForNode', { nodeId });
-    return fonts.map((f) => `${f.familyName}${f.isCustomFont ? ' (app font)' : ''}`);
-  }
-  throw new Error(`No text node "${text}"`);
-}
 
 e2eTest('the home screen in Bangla by default and in English after the switch', e2e, async (s) => {
   mkdirSync(artifacts, { recursive: true });
   await s.page.goto(e2e.baseUrl);
   await s.page.getByText('জীবন বৃত্তান্ত').waitFor();
+  await s.page.evaluate(() => document.fonts.ready);
   // Every Bangla glyph comes from the app's own font, none from a system fallback.
   for (const label of ['কেলভোরা', 'অভিযোগ']) {
-    assert.deepEqual(await fontsDrawing(s, label), ['Noto Sans Bengali (app font)']);
+    const drawn = await fontsDrawing(s, label);
+    assert.deepEqual(
+      drawn.map((f) => [f.family, f.appFont]),
+      [['Noto Sans Bengali', true]],
+    );
   }
   await s.page.screenshot({ path: join(artifacts, 'home-bn.png') });
   assert.equal(await s.page.evaluate(() => document.documentElement.lang), 'bn');

@@ -9,6 +9,7 @@ import { initTranslations, storedLanguage } from './translation';
 import { box } from './utils';
 import { afterFirstScreen } from './utils/after_first_screen';
 import { lockPortrait } from './utils/screen_orientation';
+import { keepAppOnDevice } from './utils/service_worker';
 
 /**
  * Start-up, in order. The extra trusted certificate is not loaded here: Android gets it as a
@@ -21,6 +22,7 @@ export async function main(): Promise<void> {
   // once and still work if the network drops later.
   afterFirstScreen(preloadApiClient);
   afterFirstScreen(preloadScreens);
+  afterFirstScreen(keepAppOnDevice);
   lockPortrait();
   await box.init();
   await new AppSettings().init(() => new LoginController().tryAuthToken());

@@ -1,0 +1,2 @@
+/** Phones keep the app's code in the app itself: nothing to do. */
+export function keepAppOnDevice(): void {}
