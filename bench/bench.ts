@@ -1,7 +1,10 @@
 // `npm run bench`: the web build's first screen on a slow phone, against two floors built the
 // same way: the stack floor (the app's navigator and providers around one text and one image)
-// and the bare floor (Expo and react-native-web alone). Loads are interleaved; figures are
-// medians. Exits non-zero when a budget is missed.
+// and the bare floor (Expo and react-native-web alone). The app is loaded with nothing stored
+// (Bangla) and with English stored; each of its loads also taps a tile's place from the start
+// until the app answers. A repeat visit is timed for the app (its service worker in charge) and
+// for the bare floor (the browser's cache warm). Loads are interleaved; figures are medians.
+// Exits non-zero when a budget is missed.
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -11,34 +14,61 @@ import { buildWeb } from '../scripts/ensure_deps.mjs';
 import { findChromium } from '../e2e/harness';
 import { buildServer } from '../service/src/server';
 import { createUser } from '../service/src/users';
-import { conditions, loadHome, openTab, tapThrough, type HomeLoad, type Tab } from './measure';
-import { printReport, type Report, type ScreenFigure } from './report';
+import {
+  centreOf,
+  conditions,
+  loadHome,
+  openTab,
+  repeatVisit,
+  tapThrough,
+  type HomeLoad,
+  type Tab,
+} from './measure';
+import { printReport, type Report, type ScreenFigure, type TargetName } from './report';
 import { screens } from './screens';
 import { duplicates, median } from './stats';
 
 const root = join(__dirname, '..');
 
 interface Target {
-  name: 'app' | 'stack floor' | 'bare floor';
+  name: TargetName;
   dir: string;
   homeSelector: string;
-  server?: FastifyInstance;
+  /** The app itself: it marks the page ready, and its loads tap a tile. */
+  isApp: boolean;
+  storage: Record<string, string>;
   url?: string;
 }
 
+const appHome = '[data-testid="tile-personalDetails"]';
+// The tile tapped from the start of each load of the app: it opens a screen without a sign-in.
+const tappedTile = '[data-testid="tile-userGuide"]';
+
 const targets: Target[] = [
-  { name: 'app', dir: root, homeSelector: '[data-testid="tile-personalDetails"]' },
+  { name: 'app', dir: root, homeSelector: appHome, isApp: true, storage: {} },
+  {
+    name: 'app, English',
+    dir: root,
+    homeSelector: appHome,
+    isApp: true,
+    storage: { language_code: 'en' },
+  },
   {
     name: 'stack floor',
     dir: join(root, 'bench', 'floors', 'stack'),
     homeSelector: '[data-testid="floor-text"]',
+    isApp: false,
+    storage: {},
   },
   {
     name: 'bare floor',
     dir: join(root, 'bench', 'floors', 'bare'),
     homeSelector: '[data-testid="floor-text"]',
+    isApp: false,
+    storage: {},
   },
 ];
+const builds = [...new Set(targets.map((t) => t.dir))];
 
 function options() {
   const args = process.argv.slice(2);
@@ -57,7 +87,7 @@ async function withTab<T>(
   storage: Record<string, string>,
   body: (tab: Tab) => Promise<T>,
 ) {
-  const tab = await openTab(browser, target.homeSelector, storage);
+  const tab = await openTab(browser, target.homeSelector, { ...target.storage, ...storage });
   try {
     const result = await body(tab);
     if (tab.external.length)
@@ -68,10 +98,10 @@ async function withTab<T>(
   }
 }
 
-async function signIn(app: Target, n: number): Promise<Record<string, string>> {
+async function signIn(server: FastifyInstance, url: string, n: number) {
   const phone = `+88017${String(20_000_000 + n)}`;
   const pin = '4826';
-  const { id } = createUser(app.server!, {
+  const { id } = createUser(server, {
     phone,
     pin,
     name: 'Rahim Uddin',
@@ -79,14 +109,14 @@ async function signIn(app: Target, n: number): Promise<Record<string, string>> {
   });
   // One record in each list the screens show.
   const now = new Date().toISOString();
-  app
-    .server!.db.prepare(
+  server.db
+    .prepare(
       `INSERT INTO complaints (user_id, subject, details, created_at, updated_at)
        VALUES (?, 'Passport delay', 'No answer from the mission yet.', ?, ?)`,
     )
     .run(id, now, now);
-  app
-    .server!.db.prepare(
+  server.db
+    .prepare(
       `INSERT INTO passport_applications (user_id, id_no, created_at, updated_at)
        VALUES (?, 'A1234567', ?, ?)`,
     )
@@ -94,7 +124,7 @@ async function signIn(app: Target, n: number): Promise<Record<string, string>> {
   const form = new FormData();
   form.set('phone', phone);
   form.set('password', pin);
-  const res = await fetch(`${app.url}api/login`, { method: 'POST', body: form });
+  const res = await fetch(`${url}api/login`, { method: 'POST', body: form });
   if (res.status !== 200) throw new Error(`sign-in for the bench failed: ${res.status}`);
   const { access_token } = (await res.json()) as { access_token: string };
   return { auth_token: access_token };
@@ -103,14 +133,17 @@ async function signIn(app: Target, n: number): Promise<Record<string, string>> {
 async function main() {
   const { runs, build } = options();
   if (build) {
-    for (const t of targets) if (!buildWeb(t.dir)) process.exit(1);
+    for (const dir of builds) if (!buildWeb(dir)) process.exit(1);
   }
   const storageRoot = mkdtempSync(join(tmpdir(), 'kelvora-bench-'));
+  const servers = new Map<string, FastifyInstance>();
   let browser: Browser | undefined;
   try {
-    for (const t of targets) {
-      t.server = buildServer({ dbPath: ':memory:', webRoot: join(t.dir, 'dist'), storageRoot });
-      t.url = `${await t.server.listen({ host: '127.0.0.1', port: 0 })}/`;
+    for (const dir of builds) {
+      const server = buildServer({ dbPath: ':memory:', webRoot: join(dir, 'dist'), storageRoot });
+      servers.set(dir, server);
+      const url = `${await server.listen({ host: '127.0.0.1', port: 0 })}/`;
+      for (const t of targets) if (t.dir === dir) t.url = url;
     }
     browser = await chromium.launch({
       executablePath: findChromium(),
@@ -125,7 +158,7 @@ async function main() {
         '--disable-sync',
       ],
     });
-    const report = await measure(browser, runs);
+    const report = await measure(browser, runs, servers.get(root)!);
     const ok = printReport(report);
     const folder = join(root, 'bench', 'results');
     mkdirSync(folder, { recursive: true });
@@ -136,18 +169,52 @@ async function main() {
     process.exitCode = ok ? 0 : 1;
   } finally {
     await browser?.close();
-    for (const t of targets) await t.server?.close();
+    for (const server of servers.values()) await server.close();
     rmSync(storageRoot, { recursive: true, force: true });
   }
 }
 
-async function measure(browser: Browser, runs: number): Promise<Report> {
+function hydrationOf(appLoads: HomeLoad[]): Report['hydration'] {
+  return {
+    loads: appLoads.length,
+    errors: appLoads.reduce((n, l) => n + l.hydrationErrors, 0),
+    domKept: appLoads.reduce((n, l) => n + l.serverDomKept, 0),
+  };
+}
+
+// Where the tapped tile sits: found once, on a load at full speed.
+async function tilePlace(browser: Browser, app: Target) {
+  const context = await browser.newContext({
+    viewport: conditions.viewport,
+    isMobile: true,
+    hasTouch: true,
+    deviceScaleFactor: 2,
+  });
+  try {
+    const page = await context.newPage();
+    await page.goto(app.url!);
+    await page.waitForSelector('html[data-ready]', { state: 'attached' });
+    return await centreOf(page, tappedTile);
+  } finally {
+    await context.close();
+  }
+}
+
+async function measure(browser: Browser, runs: number, appServer: FastifyInstance): Promise<Report> {
   const app = targets[0];
+  const bare = targets.find((t) => t.name === 'bare floor')!;
+  const tapAt = await tilePlace(browser, app);
   const loads = new Map<string, HomeLoad[]>(targets.map((t) => [t.name, []]));
+  const taps = new Map<string, number[]>(targets.filter((t) => t.isApp).map((t) => [t.name, []]));
+  const repeats = new Map<string, number[]>([
+    [app.name, []],
+    [bare.name, []],
+  ]);
   const firstLoadDuplicates = new Set<string>();
   const screenRuns = new Map<string, { ms: number[]; sent: string[][]; notShown: number }>();
   const skipped = new Set<string>();
   let users = 0;
+  const signedIn = () => signIn(appServer, app.url!, users++);
 
   for (let round = 0; round < runs; round++) {
     process.stdout.write(`round ${round + 1} of ${runs} ...\n`);
@@ -155,18 +222,34 @@ async function measure(browser: Browser, runs: number): Promise<Report> {
     const order = targets.map((_, i) => targets[(i + round) % targets.length]);
     for (const t of order) {
       const load = await withTab(browser, t, {}, async (tab) => {
-        const result = await loadHome(tab, t.url!, t.homeSelector);
+        const result = await loadHome(tab, t.url!, t.homeSelector, { ready: t.isApp });
         await tab.quiet();
-        if (t === app) for (const d of duplicates(tab.requests)) firstLoadDuplicates.add(d);
+        if (t.isApp) for (const d of duplicates(tab.requests)) firstLoadDuplicates.add(d);
         return result;
       });
       loads.get(t.name)!.push(load);
     }
+    // Loads of their own: the tapped tile opens a screen, whose requests are not the load's.
+    const apps = targets.filter((t) => t.isApp);
+    for (const t of round % 2 ? [...apps].reverse() : apps) {
+      const ms = await withTab(browser, t, {}, async (tab) => {
+        const { firstTapMs } = await loadHome(tab, t.url!, t.homeSelector, { ready: true, tapAt });
+        await tab.quiet();
+        return firstTapMs;
+      });
+      taps.get(t.name)!.push(ms);
+    }
+    for (const t of round % 2 ? [bare, app] : [app, bare]) {
+      const ms = await withTab(browser, t, {}, (tab) =>
+        repeatVisit(tab, t.url!, t.homeSelector, { serviceWorker: t.isApp }),
+      );
+      repeats.get(t.name)!.push(ms);
+    }
     for (const s of screens) {
       if (skipped.has(s.name)) continue;
-      const storage = s.signIn ? await signIn(app, users++) : {};
+      const storage = s.signIn ? await signedIn() : {};
       const result = await withTab(browser, app, storage, async (tab) => {
-        await loadHome(tab, app.url!, app.homeSelector);
+        await loadHome(tab, app.url!, app.homeSelector, { ready: true });
         await tab.quiet();
         return tapThrough(tab, s.taps, s.shown);
       });
@@ -186,7 +269,7 @@ async function measure(browser: Browser, runs: number): Promise<Report> {
     }
   }
 
-  const journeys = await withTab(browser, app, await signIn(app, users++), async (tab) => {
+  const journeys = await withTab(browser, app, await signedIn(), async (tab) => {
     const steps: { action: string; sent: string[] }[] = [];
     let mark = 0;
     const step = async (action: string, body: () => Promise<void>) => {
@@ -196,7 +279,7 @@ async function measure(browser: Browser, runs: number): Promise<Report> {
       mark = tab.requests.length;
     };
     await step('first load, signed in', async () => {
-      await loadHome(tab, app.url!, app.homeSelector);
+      await loadHome(tab, app.url!, app.homeSelector, { ready: true });
     });
     await step('language switch', async () => {
       await tab.page.getByTestId('menu-button').click();
@@ -218,18 +301,9 @@ async function measure(browser: Browser, runs: number): Promise<Report> {
   const figures = Object.fromEntries(
     targets.map((t) => {
       const all = loads.get(t.name)!;
-      const pick = (f: (l: HomeLoad) => number) => median(all.map(f));
-      return [
-        t.name,
-        {
-          jsServed: pick((l) => l.jsServed),
-          jsRaw: pick((l) => l.jsRaw),
-          requests: pick((l) => l.requests),
-          textMs: pick((l) => l.textMs),
-          longTasks: pick((l) => l.longTasks),
-          longTaskMs: pick((l) => l.longTaskMs),
-        },
-      ];
+      const keys = Object.keys(all[0]) as (keyof HomeLoad)[];
+      const figure = Object.fromEntries(keys.map((k) => [k, median(all.map((l) => l[k]))]));
+      return [t.name, { ...figure, firstTapMs: median(taps.get(t.name) ?? []) }];
     }),
   ) as Report['home'];
 
@@ -252,7 +326,13 @@ async function measure(browser: Browser, runs: number): Promise<Report> {
     runs,
     conditions,
     home: figures,
-    raw: Object.fromEntries(loads),
+    repeatVisit: { app: median(repeats.get(app.name)!), bare: median(repeats.get(bare.name)!) },
+    hydration: hydrationOf(targets.filter((t) => t.isApp).flatMap((t) => loads.get(t.name)!)),
+    raw: {
+      loads: Object.fromEntries(loads),
+      taps: Object.fromEntries(taps),
+      repeats: Object.fromEntries(repeats),
+    },
     screens: screenFigures,
     duplicates: [
       { action: 'first load', duplicates: [...firstLoadDuplicates] },

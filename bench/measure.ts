@@ -1,20 +1,17 @@
 // One page load or one tap, measured in Chromium over the DevTools protocol under a slow phone's
 // conditions. Times are taken inside the page, from the first frame in which the text has a box.
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
+import { emulateSlowPhone, slowPhone } from '../e2e/harness';
 
-export const conditions = {
-  roundTripMs: 150,
-  downBitsPerSecond: 1_600_000,
-  upBitsPerSecond: 750_000,
-  cpuSlowdown: 4,
-  viewport: { width: 390, height: 844 },
-};
+export const conditions = slowPhone;
 
 // Every wait is bounded, so a broken build ends the run instead of hanging it.
 const waitLimitMs = 60_000;
 const quietMs = 500;
 // A screen whose data has not shown by then counts as never shown.
 const screenLimitMs = 30_000;
+// How often the first-tap measurement taps the tile's place.
+const tapEveryMs = 100;
 
 export interface Tab {
   context: BrowserContext;
@@ -72,15 +69,8 @@ export async function openTab(
   };
   cdp.on('Network.loadingFinished', settle);
   cdp.on('Network.loadingFailed', settle);
-  await cdp.send('Network.enable');
+  await emulateSlowPhone(cdp);
   await cdp.send('Network.clearBrowserCache');
-  await cdp.send('Network.emulateNetworkConditions', {
-    offline: false,
-    latency: conditions.roundTripMs,
-    downloadThroughput: conditions.downBitsPerSecond / 8,
-    uploadThroughput: conditions.upBitsPerSecond / 8,
-  });
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: conditions.cpuSlowdown });
   return {
     context,
     page,
@@ -104,6 +94,14 @@ interface Probe {
   longTasks: [number, number][];
   /** Selector -> time of the first frame in which it matched an element with a box. */
   seen: Record<string, number>;
+  /** When the app marked the page ready (`html[data-ready]`). */
+  readyAt?: number;
+  /** When the app first opened another address: a tap was answered. */
+  answeredAt?: number;
+  /** The home selector's element as the page drew it, before any of its code ran. */
+  served?: Element | null;
+  /** Errors the app reported for a drawn page it could not take over. */
+  hydrationErrors: number;
   watch(selectors: string[]): void;
 }
 
@@ -114,6 +112,7 @@ function probeScript(homeSelector: string): string {
   const probe = {
     longTasks: [],
     seen: {},
+    hydrationErrors: 0,
     watch(selectors) {
       const end = performance.now() + ${waitLimitMs};
       const tick = () => {
@@ -143,46 +142,169 @@ function probeScript(homeSelector: string): string {
   }
   const home = ${JSON.stringify(homeSelector)};
   if (home) probe.watch([home]);
+  // The page's own script marks its root with the language once it has put it in place.
+  document.addEventListener('readystatechange', () => {
+    const root = document.getElementById('root');
+    if (document.readyState !== 'interactive' || !root) return;
+    new MutationObserver(() => {
+      probe.served = document.querySelector(home);
+    }).observe(root, { attributes: true, attributeFilter: ['data-lang'] });
+  });
+  // The document has no element yet when this runs: watch the document itself.
+  new MutationObserver(() => {
+    if (probe.readyAt === undefined && document.documentElement.hasAttribute('data-ready')) {
+      probe.readyAt = performance.now();
+    }
+  }).observe(document, { attributes: true, subtree: true, attributeFilter: ['data-ready'] });
+  const push = history.pushState.bind(history);
+  history.pushState = (state, title, url) => {
+    if (probe.answeredAt === undefined && url && new URL(url, location.href).pathname !== '/') {
+      probe.answeredAt = performance.now();
+    }
+    return push(state, title, url);
+  };
+  const error = console.error.bind(console);
+  console.error = (...args) => {
+    if (String(args[0]).startsWith('The first screen was drawn again')) probe.hydrationErrors += 1;
+    return error(...args);
+  };
 })();`;
 }
 
 export interface HomeLoad {
   /** Milliseconds from navigation to the first frame with the home text. */
   textMs: number;
-  /** JavaScript requested before the text showed: bytes as served and decoded. */
+  /**
+   * Milliseconds from navigation to the page being interactive: the app's readiness marker, or,
+   * for a page that draws its text with its code (the floors), the text.
+   */
+  readyMs: number;
+  /** Milliseconds from navigation to a tap on the tile being answered (app only). */
+  firstTapMs: number;
+  /** The page itself, as served. */
+  htmlServed: number;
+  /** JavaScript that had arrived before the text showed, as served. */
+  jsBeforeText: number;
+  /** JavaScript requested before the page was ready: bytes as served and decoded. */
   jsServed: number;
   jsRaw: number;
   /** Requests sent before the text showed, the page itself included. */
   requests: number;
+  /** Long tasks before the page was ready. */
   longTasks: number;
   longTaskMs: number;
+  hydrationErrors: number;
+  /** 1 when the element drawn before the code ran is still the one shown once ready. */
+  serverDomKept: number;
 }
 
-/** Loads `url` and waits for the tab's home selector to get a box. */
-export async function loadHome(tab: Tab, url: string, selector: string): Promise<HomeLoad> {
+export interface LoadOptions {
+  /** Waits for the app's readiness marker (a floor has none). */
+  ready: boolean;
+  /** Taps this place every `tapEveryMs` from navigation until the app answers. */
+  tapAt?: { x: number; y: number };
+}
+
+/** Loads `url` and waits for the tab's home selector to get a box (and the page to be ready). */
+export async function loadHome(
+  tab: Tab,
+  url: string,
+  selector: string,
+  options: LoadOptions,
+): Promise<HomeLoad> {
   await tab.page.goto(url, { waitUntil: 'commit' });
+  const tapping = options.tapAt ? tapUntilAnswered(tab.page, options.tapAt) : undefined;
   const textMs = await waitSeen(tab.page, selector);
-  return tab.page.evaluate((shown) => {
-    const probe = (window as unknown as { __bench: Probe }).__bench;
-    const before = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter(
-      (r) => r.startTime <= shown,
-    );
-    const js = before.filter((r) => new URL(r.name).pathname.endsWith('.js'));
-    const tasks = probe.longTasks.filter(([start]) => start <= shown);
-    return {
-      textMs: shown,
-      jsServed: js.reduce((n, r) => n + r.encodedBodySize, 0),
-      jsRaw: js.reduce((n, r) => n + r.decodedBodySize, 0),
-      requests: before.length + 1,
-      longTasks: tasks.length,
-      longTaskMs: tasks.reduce((n, [, d]) => n + d, 0),
-    };
-  }, textMs);
+  if (options.ready) await tab.page.waitForSelector('html[data-ready]', { state: 'attached' });
+  const firstTapMs = (await tapping) ?? NaN;
+  const figures = await tab.page.evaluate(
+    ({ shown, ready, sel }) => {
+      const probe = (window as unknown as { __bench: Probe }).__bench;
+      const interactive = ready ? (probe.readyAt ?? NaN) : shown;
+      const entries = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
+      const [nav] = performance.getEntriesByType('navigation') as PerformanceNavigationTiming[];
+      const js = entries.filter((r) => new URL(r.name).pathname.endsWith('.js'));
+      return {
+        textMs: shown,
+        readyMs: interactive,
+        htmlServed: nav?.encodedBodySize ?? NaN,
+        js: js.map((r) => [r.startTime, r.encodedBodySize, r.decodedBodySize, r.responseEnd]),
+        requests: entries.filter((r) => r.startTime <= shown).length + 1,
+        tasks: probe.longTasks.filter(([start]) => start <= interactive),
+        hydrationErrors: probe.hydrationErrors,
+        serverDomKept: probe.served != null && probe.served === document.querySelector(sel),
+      };
+    },
+    { shown: textMs, ready: options.ready, sel: selector },
+  );
+  // Summed here: a named helper inside the page function would need the loader's helper there.
+  const sum = (rows: number[][], until: number, column: number, at = 0) =>
+    rows.filter((r) => r[at] <= until).reduce((n, r) => n + r[column], 0);
+  return {
+    textMs: figures.textMs,
+    readyMs: figures.readyMs,
+    firstTapMs,
+    htmlServed: figures.htmlServed,
+    jsBeforeText: sum(figures.js, figures.textMs, 1, 3),
+    jsServed: sum(figures.js, figures.readyMs, 1),
+    jsRaw: sum(figures.js, figures.readyMs, 2),
+    requests: figures.requests,
+    longTasks: figures.tasks.length,
+    longTaskMs: figures.tasks.reduce((n, [, d]) => n + d, 0),
+    hydrationErrors: figures.hydrationErrors,
+    serverDomKept: figures.serverDomKept ? 1 : 0,
+  };
+}
+
+// Taps the place as a user keeps tapping a page that looks ready, until the app opens the tile's
+// screen; returns when that happened, in the page's own time.
+async function tapUntilAnswered(page: Page, at: { x: number; y: number }): Promise<number> {
+  const end = Date.now() + waitLimitMs;
+  while (Date.now() < end) {
+    const answered = await page
+      .evaluate(() => (window as unknown as { __bench?: Probe }).__bench?.answeredAt)
+      .catch(() => undefined);
+    if (answered !== undefined) return answered;
+    const started = Date.now();
+    await page.touchscreen.tap(at.x, at.y);
+    await new Promise((r) => setTimeout(r, Math.max(0, tapEveryMs - (Date.now() - started))));
+  }
+  throw new Error('no tap on the tile was ever answered');
+}
+
+/** Where a tile sits on the screen (the layout is the same in every load at this size). */
+export async function centreOf(page: Page, selector: string): Promise<{ x: number; y: number }> {
+  const box = await page.locator(selector).boundingBox();
+  if (!box) throw new Error(`${selector} has no box`);
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+}
+
+/**
+ * A repeat visit: the page is loaded once, left until what it keeps for later is in place (the
+ * app's service worker in charge), and loaded again; returns the second load's text time.
+ */
+export async function repeatVisit(
+  tab: Tab,
+  url: string,
+  selector: string,
+  { serviceWorker }: { serviceWorker: boolean },
+): Promise<number> {
+  await tab.page.goto(url, { waitUntil: 'commit' });
+  await waitSeen(tab.page, selector);
+  if (serviceWorker) {
+    await tab.page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, {
+      timeout: waitLimitMs,
+      polling: 100,
+    });
+  }
+  await tab.quiet();
+  await tab.page.goto(url, { waitUntil: 'commit' });
+  return waitSeen(tab.page, selector);
 }
 
 async function waitSeen(page: Page, selector: string): Promise<number> {
   const handle = await page.waitForFunction(
-    (sel) => (window as unknown as { __bench: Probe }).__bench.seen[sel],
+    (sel) => (window as unknown as { __bench?: Probe }).__bench?.seen[sel],
     selector,
     { timeout: waitLimitMs, polling: 100 },
   );

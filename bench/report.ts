@@ -1,7 +1,8 @@
-// The bench's printed table, with each figure's ratio to both floors and its budget.
+// The bench's printed table, with each figure's budget.
 import type { conditions, HomeLoad } from './measure';
 import { atMost, ratio, type Budget } from './stats';
 
+export type TargetName = 'app' | 'app, English' | 'stack floor' | 'bare floor';
 export type HomeFigures = Omit<HomeLoad, never>;
 
 export type ScreenFigure =
@@ -21,15 +22,31 @@ export interface Report {
   at: string;
   runs: number;
   conditions: typeof conditions;
-  home: Record<'app' | 'stack floor' | 'bare floor', HomeFigures>;
-  raw: Record<string, HomeLoad[]>;
+  home: Record<TargetName, HomeFigures>;
+  /** Home text on a second visit: the app with its service worker, the bare floor cached. */
+  repeatVisit: { app: number; bare: number };
+  /** Over every load of the app: errors taking over the drawn page, and loads that kept it. */
+  hydration: { loads: number; errors: number; domKept: number };
+  raw: {
+    loads: Record<string, HomeLoad[]>;
+    taps: Record<string, number[]>;
+    repeats: Record<string, number[]>;
+  };
   screens: ScreenFigure[];
   duplicates: { action: string; duplicates: string[] }[];
 }
 
 export const budgets = {
-  homeJsServedBytes: 200_000,
-  textToStackFloor: 1.0,
+  /** The page with its drawn home screen, brotli as served. */
+  htmlServedBytes: 14_000,
+  /** The JavaScript the app needs to be ready, brotli as served. */
+  firstBundleServedBytes: 200_000,
+  /** Home text against the bare floor's, in both languages. */
+  textToBareFloor: 0.5,
+  /** A tap on a tile answered, against the stack floor's home text. */
+  firstTapToStackFloorText: 1.25,
+  /** Home text on a repeat visit against the bare floor's repeat visit. */
+  repeatTextToBareFloorRepeat: 0.5,
 };
 
 function table(head: string[], rows: string[][]): string {
@@ -39,9 +56,9 @@ function table(head: string[], rows: string[][]): string {
   return [line(head), widths.map((w) => '-'.repeat(w)).join('  '), ...rows.map(line)].join('\n');
 }
 
-const kb = (bytes: number) => (bytes / 1000).toFixed(1);
-const ms = (v: number) => v.toFixed(0);
-const count = (v: number) => String(v);
+const kb = (bytes: number) => (Number.isFinite(bytes) ? (bytes / 1000).toFixed(1) : '-');
+const ms = (v: number) => (Number.isFinite(v) ? v.toFixed(0) : '-');
+const count = (v: number) => (Number.isFinite(v) ? String(v) : '-');
 const times = (v: number) => (Number.isFinite(v) ? `${v.toFixed(2)}x` : '-');
 const verdict = (b?: Budget) => (b ? (b.ok ? 'ok' : 'MISSED') : '');
 
@@ -49,60 +66,116 @@ function screenHolds(s: ScreenFigure): boolean {
   return s.skipped || (s.notShown === 0 && s.duplicates.length === 0);
 }
 
+interface Row {
+  label: string;
+  /** One cell per target, in the order of `columns`. */
+  cells: string[];
+  /** The figure the budget holds, as a ratio where it is one. */
+  held?: string;
+  budgets?: Budget[];
+}
+
+const columns: TargetName[] = ['app', 'app, English', 'stack floor', 'bare floor'];
+
 /** Prints the tables; true when every budget holds. */
 export function printReport(r: Report): boolean {
-  const { app, 'stack floor': stack, 'bare floor': bare } = r.home;
-  const rows: {
-    label: string;
-    key: keyof HomeFigures;
-    show: (v: number) => string;
-    budget?: Budget;
-  }[] = [
+  const h = r.home;
+  const apps = ['app', 'app, English'] as const;
+  const of = (key: keyof HomeFigures, show: (v: number) => string, only?: TargetName[]) =>
+    columns.map((c) => (only && !only.includes(c) ? '' : show(h[c][key])));
+  const textRatios = apps.map((a) => ratio(h[a].textMs, h['bare floor'].textMs));
+  const tapRatios = apps.map((a) => ratio(h[a].firstTapMs, h['stack floor'].textMs));
+  const repeatRatio = ratio(r.repeatVisit.app, r.repeatVisit.bare);
+  const rows: Row[] = [
     {
-      label: 'home JavaScript, as served (KB)',
-      key: 'jsServed',
-      show: kb,
-      budget: atMost(
-        app.jsServed,
-        budgets.homeJsServedBytes,
-        `<= ${kb(budgets.homeJsServedBytes)} KB`,
+      label: 'index.html, as served (KB)',
+      cells: of('htmlServed', kb),
+      budgets: apps.map((a) =>
+        atMost(h[a].htmlServed, budgets.htmlServedBytes, `<= ${kb(budgets.htmlServedBytes)} KB`),
       ),
     },
-    { label: 'home JavaScript, raw (KB)', key: 'jsRaw', show: kb },
-    { label: 'requests before the text', key: 'requests', show: count },
+    { label: 'JavaScript before the text, as served (KB)', cells: of('jsBeforeText', kb) },
+    {
+      label: 'JavaScript until ready, as served (KB)',
+      cells: of('jsServed', kb),
+      budgets: apps.map((a) =>
+        atMost(
+          h[a].jsServed,
+          budgets.firstBundleServedBytes,
+          `<= ${kb(budgets.firstBundleServedBytes)} KB`,
+        ),
+      ),
+    },
+    { label: 'JavaScript until ready, raw (KB)', cells: of('jsRaw', kb) },
+    { label: 'requests before the text', cells: of('requests', count) },
     {
       label: 'home text visible (ms)',
-      key: 'textMs',
-      show: ms,
-      budget: atMost(
-        ratio(app.textMs, stack.textMs),
-        budgets.textToStackFloor,
-        `<= ${budgets.textToStackFloor.toFixed(1)}x stack floor`,
+      cells: of('textMs', ms),
+      held: textRatios.map(times).join(' / '),
+      budgets: textRatios.map((v) =>
+        atMost(v, budgets.textToBareFloor, `<= ${budgets.textToBareFloor.toFixed(2)}x bare floor`),
       ),
     },
-    { label: 'long tasks before the text', key: 'longTasks', show: count },
-    { label: 'long-task time before the text (ms)', key: 'longTaskMs', show: ms },
+    { label: 'ready (ms)', cells: of('readyMs', ms) },
+    {
+      label: 'first tap answered (ms)',
+      cells: of('firstTapMs', ms, [...apps]),
+      held: tapRatios.map(times).join(' / '),
+      budgets: tapRatios.map((v) =>
+        atMost(
+          v,
+          budgets.firstTapToStackFloorText,
+          `<= ${budgets.firstTapToStackFloorText.toFixed(2)}x stack floor text`,
+        ),
+      ),
+    },
+    {
+      label: 'repeat visit, home text (ms)',
+      cells: [ms(r.repeatVisit.app), '', '', ms(r.repeatVisit.bare)],
+      held: times(repeatRatio),
+      budgets: [
+        atMost(
+          repeatRatio,
+          budgets.repeatTextToBareFloorRepeat,
+          `<= ${budgets.repeatTextToBareFloorRepeat.toFixed(2)}x bare floor repeat`,
+        ),
+      ],
+    },
+    { label: 'long tasks until ready', cells: of('longTasks', count) },
+    { label: 'long-task time until ready (ms)', cells: of('longTaskMs', ms) },
+    {
+      label: 'drawn page taken over (loads)',
+      cells: [`${r.hydration.domKept} of ${r.hydration.loads}`, '', '', ''],
+      budgets: [
+        {
+          label: 'every load, no hydration error',
+          ok: r.hydration.domKept === r.hydration.loads && r.hydration.errors === 0,
+        },
+      ],
+    },
   ];
   const c = r.conditions;
   console.log(
     `\nHome screen, median of ${r.runs} cold loads each, interleaved; ` +
       `${c.roundTripMs} ms round trip, ${c.downBitsPerSecond / 1e6} Mbit/s down, ` +
       `${c.upBitsPerSecond / 1e3} kbit/s up, CPU ${c.cpuSlowdown}x slower, ` +
-      `${c.viewport.width}x${c.viewport.height}\n`,
+      `${c.viewport.width}x${c.viewport.height}. "app" has nothing stored (Bangla); ` +
+      `"app, English" has English stored. Two ratios: one per app column.\n`,
   );
   console.log(
     table(
-      ['figure', 'app', 'stack floor', 'bare floor', 'app/stack', 'app/bare', 'budget', ''],
-      rows.map((row) => [
-        row.label,
-        row.show(app[row.key]),
-        row.show(stack[row.key]),
-        row.show(bare[row.key]),
-        times(ratio(app[row.key], stack[row.key])),
-        times(ratio(app[row.key], bare[row.key])),
-        row.budget?.label ?? '',
-        verdict(row.budget),
-      ]),
+      ['figure', ...columns, 'held', 'budget', ''],
+      rows.map((row) => {
+        const held = row.budgets ?? [];
+        const ok = held.length ? held.every((b) => b.ok) : undefined;
+        return [
+          row.label,
+          ...row.cells,
+          row.held ?? '',
+          held[0]?.label ?? '',
+          ok === undefined ? '' : verdict({ label: '', ok }),
+        ];
+      }),
     ),
   );
 
@@ -141,7 +214,7 @@ export function printReport(r: Report): boolean {
   );
 
   const budgetsHeld =
-    rows.every((row) => !row.budget || row.budget.ok) &&
+    rows.every((row) => (row.budgets ?? []).every((b) => b.ok)) &&
     r.screens.every(screenHolds) &&
     r.duplicates.every((d) => d.duplicates.length === 0);
   console.log(budgetsHeld ? '\nEvery budget holds.' : '\nA budget was missed.');

@@ -27,17 +27,27 @@ async function arrive(page: Page, url: string): Promise<void> {
   await page.waitForURL(url, { waitUntil: 'commit' });
 }
 
-// Keeps what the page drew before its code ran, so that it can be told apart afterwards.
-async function keepServedNodes(s: Session): Promise<void> {
-  await s.page.addInitScript(() => {
-    document.addEventListener('readystatechange', () => {
-      if (document.readyState !== 'interactive') return;
-      (window as unknown as { served: Element | null }).served = document.querySelector(
-        '[data-testid="tile-personalDetails"]',
-      );
-    });
-  });
+// Runs `action` in the page once its inline script has put the stored language in place (it
+// marks the root with it), before the app's code runs.
+function onceLanguagePlaced(action: string): { content: string } {
+  return {
+    content: `document.addEventListener('readystatechange', () => {
+      const root = document.getElementById('root');
+      if (document.readyState !== 'interactive' || !root) return;
+      new MutationObserver(() => { ${action} }).observe(root, {
+        attributes: true,
+        attributeFilter: ['data-lang'],
+      });
+    });`,
+  };
 }
+
+// Keeps what the page drew before its code ran, so that it can be told apart afterwards.
+const keepServedTile = onceLanguagePlaced(
+  `window.served = document.querySelector('[data-testid="tile-personalDetails"]');`,
+);
+// Takes the drawn screen out before the app's code runs: the app then draws it from scratch.
+const dropServedScreen = onceLanguagePlaced(`root.replaceChildren();`);
 
 function consoleErrors(s: Session): string[] {
   const errors: string[] = [];
@@ -72,7 +82,7 @@ for (const language of languages) {
     e2e,
     async (s) => {
       const errors = consoleErrors(s);
-      await keepServedNodes(s);
+      await s.page.addInitScript(keepServedTile);
       await s.page.goto(`${e2e.baseUrl}/`);
       const kept = await s.page.evaluate(() => {
         const served = (window as unknown as { served: Element | null }).served;
@@ -88,13 +98,7 @@ for (const language of languages) {
       // code runs) ends in the same page: nothing the build drew differs from the client.
       const fresh = await e2e.open({ storage: language.storage });
       try {
-        await fresh.page.addInitScript(() => {
-          document.addEventListener('readystatechange', () => {
-            if (document.readyState === 'interactive') {
-              document.getElementById('root')?.replaceChildren();
-            }
-          });
-        });
+        await fresh.page.addInitScript(dropServedScreen);
         await fresh.page.goto(`${e2e.baseUrl}/`);
         assert.equal(await settledTree(fresh.page), hydrated);
       } finally {

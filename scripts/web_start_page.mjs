@@ -3,7 +3,8 @@
 //   - The home shell is rendered here, in Node, with react-dom's server renderer and
 //     react-native-web's style sheet, in both languages: Bangla in the root element (what a
 //     browser without JavaScript shows too), English in a template; a few lines of inline script
-//     put the stored one in place before the first paint. The bundle then hydrates that markup.
+//     in the head put the stored one in place before it is shown (src/start_page.web.ts). The
+//     bundle then hydrates that markup.
 //   - The Bangla face is declared in the page's own style sheet, so text drawn before the face
 //     arrives is drawn again with it.
 //   - A service worker keeps the built files on the device.
@@ -105,9 +106,12 @@ function replaceOnce(html, find, replacement) {
   return html.replace(find, () => replacement);
 }
 
+// A device that has Noto Sans Bengali itself (most phones do) draws with its own copy of the same
+// face and downloads nothing; any other fetches the app's.
 function fontFace(address) {
   return (
-    `@font-face{font-family:NotoSansBengali;src:url(${address}) format("woff2");` +
+    '@font-face{font-family:NotoSansBengali;' +
+    `src:local("Noto Sans Bengali Regular"),local("NotoSansBengali-Regular"),url(${address}) format("woff2");` +
     `font-display:swap;unicode-range:${fontRange}}`
   );
 }
@@ -124,15 +128,15 @@ function writePage(dist, parts) {
     `<meta name="theme-color" content="${themeColor}" />` +
       '<link rel="manifest" href="/manifest.webmanifest" />' +
       '<link rel="apple-touch-icon" href="/icons/icon-192.png" />' +
-      `<style id="app-font">${fontFace(parts.font)}</style>` +
-      `<style id="${parts.sheet.id}">${parts.sheet.textContent}</style></head>`,
+      `<style id="start-page">${fontFace(parts.font)}${parts.style}</style>` +
+      `<style id="${parts.sheet.id}">${parts.sheet.textContent}</style>` +
+      `<script>${parts.script}</script></head>`,
   );
   html = replaceOnce(
     html,
     '<div id="root"></div>',
-    `<div id="root">${parts.bn}</div>` +
-      `<template id="${parts.englishTemplateId}">${parts.en}</template>` +
-      `<script>${parts.script}</script>`,
+    `<div id="root" data-lang="bn">${parts.bn}</div>` +
+      `<template id="${parts.englishTemplateId}">${parts.en}</template>`,
   );
   writeFileSync(path, html);
 }
@@ -156,12 +160,13 @@ function listFiles(dir, base = dir) {
   });
 }
 
-// What the device keeps: the page, the code, the app's own pictures and font, the manifest and
-// its icons. The flags of the phone-number field and the navigator's unused icons are kept only
-// once shown. The precompressed copies are the same files again.
+// What the device keeps: the page, the code, the app's own pictures and font, the manifest. The
+// flags of the phone-number field and the navigator's unused icons are kept once shown; the
+// install icons are fetched by the browser when it installs the app. The precompressed copies
+// are the same files again.
 function keptOnDevice(path) {
-  if (/\.(br|gz)$/.test(path) || path === 'metadata.json' || path === 'sw.js') return false;
-  return !path.startsWith('assets/node_modules/');
+  if (/\.(br|gz|txt)$/.test(path) || path === 'metadata.json' || path === 'sw.js') return false;
+  return !path.startsWith('assets/node_modules/') && !path.startsWith('icons/');
 }
 
 function writeServiceWorker(root, dist) {
@@ -188,6 +193,7 @@ async function finish(root) {
       en,
       sheet: renderer.styleSheet(),
       script: renderer.startPageScript(),
+      style: renderer.startPageStyle,
       englishTemplateId: renderer.englishTemplateId,
       font: copyFont(root, dist),
     });

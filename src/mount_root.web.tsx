@@ -2,14 +2,14 @@ import 'expo';
 import { useEffect, type ReactNode } from 'react';
 import { createRoot, hydrateRoot } from 'react-dom/client';
 import { Root } from './root';
-import { replayEarlyTap } from './start_page.web';
+import { answerEarlyTap, takeEarlyTap } from './start_page.web';
 
 /** Marks the page interactive once the first screen has committed, and answers an early tap. */
-function Ready({ children }: { children: ReactNode }) {
+function Ready({ earlyTap, children }: { earlyTap: HTMLElement | null; children: ReactNode }) {
   useEffect(() => {
     document.documentElement.setAttribute('data-ready', '');
-    replayEarlyTap();
-  }, []);
+    answerEarlyTap(earlyTap);
+  }, [earlyTap]);
   return children;
 }
 
@@ -23,7 +23,7 @@ export function mountRoot(): () => void {
     const container = document.getElementById('root');
     if (!container) throw new Error('The page has no element with id "root".');
     const app = (
-      <Ready>
+      <Ready earlyTap={takeEarlyTap()}>
         <Root />
       </Ready>
     );

@@ -7,7 +7,7 @@ import { easyLoadingConfig } from './helpers/progress_overlay';
 import { Root } from './root';
 import { initTranslations, type LanguageCode } from './translation';
 
-export { englishTemplateId, startPageScript } from './start_page.web';
+export { englishTemplateId, startPageScript, startPageStyle } from './start_page.web';
 
 export function renderHome(language: LanguageCode): string {
   initTranslations(language);
