@@ -116,11 +116,21 @@ function fontFace(address) {
   );
 }
 
+// The app's scripts as the export wrote them into its page, in order.
+function appScripts(html) {
+  const found = [...html.matchAll(/<script src="([^"]+)" defer><\/script>/g)].map((m) => m[1]);
+  if (found.length === 0) throw new Error('index.html names no script of the app');
+  return found;
+}
+
 function writePage(dist, parts) {
   const path = join(dist, 'index.html');
   let html = readFileSync(path, 'utf8');
   // What Expo's page says for a page without static rendering is not true of this one.
   html = html.replace(/\s*<!--[^]*?-->/g, '').replace(/\s*<noscript>[^]*?<\/noscript>/, '');
+  // The page's own script starts them, after the first paint; they are fetched from the start.
+  const scripts = appScripts(html);
+  html = html.replace(/<script src="[^"]+" defer><\/script>/g, '');
   html = replaceOnce(html, '<html lang="en">', '<html lang="bn">');
   html = replaceOnce(
     html,
@@ -128,9 +138,10 @@ function writePage(dist, parts) {
     `<meta name="theme-color" content="${themeColor}" />` +
       '<link rel="manifest" href="/manifest.webmanifest" />' +
       '<link rel="apple-touch-icon" href="/icons/icon-192.png" />' +
+      scripts.map((src) => `<link rel="preload" href="${src}" as="script" />`).join('') +
       `<style id="start-page">${fontFace(parts.font)}${parts.style}</style>` +
       `<style id="${parts.sheet.id}">${parts.sheet.textContent}</style>` +
-      `<script>${parts.script}</script></head>`,
+      `<script>${parts.script(scripts)}</script></head>`,
   );
   html = replaceOnce(
     html,
@@ -192,7 +203,7 @@ async function finish(root) {
       bn,
       en,
       sheet: renderer.styleSheet(),
-      script: renderer.startPageScript(),
+      script: (scripts) => renderer.startPageScript(scripts),
       style: renderer.startPageStyle,
       englishTemplateId: renderer.englishTemplateId,
       font: copyFont(root, dist),

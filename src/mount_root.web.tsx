@@ -4,12 +4,11 @@ import { createRoot, hydrateRoot } from 'react-dom/client';
 import { Root } from './root';
 import { answerEarlyTap, takeEarlyTap } from './start_page.web';
 
-/** Marks the page interactive once the first screen has committed, and answers an early tap. */
-function Ready({ earlyTap, children }: { earlyTap: HTMLElement | null; children: ReactNode }) {
+/** Marks the page interactive once the first screen has committed. */
+function Ready({ children }: { children: ReactNode }) {
   useEffect(() => {
     document.documentElement.setAttribute('data-ready', '');
-    answerEarlyTap(earlyTap);
-  }, [earlyTap]);
+  }, []);
   return children;
 }
 
@@ -23,14 +22,16 @@ export function mountRoot(): () => void {
     const container = document.getElementById('root');
     if (!container) throw new Error('The page has no element with id "root".');
     const app = (
-      <Ready earlyTap={takeEarlyTap()}>
+      <Ready>
         <Root />
       </Ready>
     );
+    const earlyTap = takeEarlyTap();
     if (container.firstElementChild) {
       hydrateRoot(container, app, {
         onRecoverableError: (error: unknown) => console.error('The first screen was drawn again', error),
       });
     } else createRoot(container).render(app);
+    answerEarlyTap(earlyTap);
   };
 }

@@ -6,7 +6,7 @@
 // fetched) while the page is read; once it has been read, and before the app's code runs, the
 // script puts the English screen in its place. Neither the user nor the hydration sees the other
 // language. The script also keeps the last tap made before the app's code runs: that tap is
-// answered once the app is ready instead of being lost.
+// answered as the app takes the page over, instead of being lost.
 
 const earlyTapKey = '__kelvoraEarlyTap';
 // Set once the app takes over: from then on its own event handling answers taps.
@@ -22,7 +22,13 @@ const pendingAttribute = 'data-english-pending';
 export const startPageStyle = `html[${pendingAttribute}] #root{display:none}`;
 
 // Runs in the page as its own source text: it may use no name from outside itself.
-function startPage(templateId: string, tapKey: string, takenKey: string, pending: string): void {
+function startPage(
+  templateId: string,
+  tapKey: string,
+  takenKey: string,
+  pending: string,
+  code: string[],
+): void {
   const pressables = 'button,a,[role="button"],[role="tab"],[role="menuitem"],[role="link"]';
   document.addEventListener(
     'click',
@@ -42,6 +48,17 @@ function startPage(templateId: string, tapKey: string, takenKey: string, pending
     // storage switched off: the default language
   }
   const html = document.documentElement;
+  // The app's code is fetched from the start (the page preloads it) but runs only once the page
+  // is read and drawn: when it is already on the device (a repeat visit), running it at once
+  // would hold the first paint back by as long as it takes.
+  const run = () => {
+    for (const src of code) {
+      const script = document.createElement('script');
+      script.src = src;
+      script.async = false;
+      document.body.appendChild(script);
+    }
+  };
   // The whole page has been read, and the app's code has not run yet. The root is marked with
   // the language now in it.
   document.addEventListener('readystatechange', () => {
@@ -52,14 +69,17 @@ function startPage(templateId: string, tapKey: string, takenKey: string, pending
     english?.remove();
     root?.setAttribute('data-lang', language);
     html.removeAttribute(pending);
+    // A hidden page draws no frame to wait for.
+    if (document.visibilityState === 'hidden') run();
+    else requestAnimationFrame(() => setTimeout(run, 0));
   });
   html.lang = language;
   if (language === 'en') html.setAttribute(pending, '');
 }
 
-/** The script's source, for the page's inline script element. */
-export function startPageScript(): string {
-  const args = [englishTemplateId, earlyTapKey, takenKey, pendingAttribute]
+/** The script's source, for the page's inline script element; `code` is the app's scripts. */
+export function startPageScript(code: string[]): string {
+  const args = [englishTemplateId, earlyTapKey, takenKey, pendingAttribute, code]
     .map((a) => JSON.stringify(a))
     .join(',');
   return `(${startPage.toString()})(${args});`;
@@ -77,7 +97,10 @@ export function takeEarlyTap(): HTMLElement | null {
   return tapped instanceof HTMLElement ? tapped : null;
 }
 
-/** Answers a kept tap once the app is ready, if what was tapped is still on the screen. */
+/**
+ * Answers a kept tap, if what was tapped is still on the screen. Called as the app starts to take
+ * the page over: React then takes it over at once, to answer the tap, rather than bit by bit.
+ */
 export function answerEarlyTap(tapped: HTMLElement | null): void {
   if (tapped?.isConnected) tapped.click();
 }
