@@ -26,7 +26,7 @@ import {
 } from './measure';
 import { printReport, type Report, type ScreenFigure, type TargetName } from './report';
 import { screens } from './screens';
-import { duplicates, median } from './stats';
+import { duplicates, median, ratio } from './stats';
 
 const root = join(__dirname, '..');
 
@@ -321,11 +321,25 @@ async function measure(browser: Browser, runs: number, appServer: FastifyInstanc
     };
   });
 
+  // Each ratio is taken within a round, where both loads met the same machine, and the median of
+  // those is held to its budget: drift on a shared machine cancels out.
+  const perRound = (values: number[], floor: number[]) =>
+    median(values.map((v, i) => ratio(v, floor[i])));
+  const textOf = (name: string) => loads.get(name)!.map((l) => l.textMs);
+  const stackText = textOf('stack floor');
+  const bareText = textOf('bare floor');
+  const appNames = ['app', 'app, English'] as const;
+
   return {
     at: new Date().toISOString(),
     runs,
     conditions,
     home: figures,
+    ratios: {
+      textToBareFloor: appNames.map((a) => perRound(textOf(a), bareText)),
+      firstTapToStackFloorText: appNames.map((a) => perRound(taps.get(a)!, stackText)),
+      repeatToBareFloorRepeat: perRound(repeats.get(app.name)!, repeats.get(bare.name)!),
+    },
     repeatVisit: { app: median(repeats.get(app.name)!), bare: median(repeats.get(bare.name)!) },
     hydration: hydrationOf(targets.filter((t) => t.isApp).flatMap((t) => loads.get(t.name)!)),
     raw: {

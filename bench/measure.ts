@@ -89,6 +89,30 @@ export async function openTab(
   };
 }
 
+// The measured loads read the page over the DevTools protocol directly: Playwright's own waits
+// and evaluations first put a large helper script into the page, whose run would land inside
+// what is measured.
+async function pageValue<T>(tab: Tab, expression: string): Promise<T> {
+  const { result, exceptionDetails } = await tab.cdp.send('Runtime.evaluate', {
+    expression,
+    returnByValue: true,
+  });
+  if (exceptionDetails) throw new Error(`${expression}: ${exceptionDetails.text}`);
+  return result.value as T;
+}
+
+/** Reads `expression` every 50 ms until it is neither undefined nor null nor false. */
+async function until<T>(tab: Tab, expression: string, what: string): Promise<T> {
+  const end = Date.now() + waitLimitMs;
+  while (Date.now() < end) {
+    // A read during the navigation's commit can fail; the next one sees the new page.
+    const value = await pageValue<T>(tab, expression).catch(() => undefined);
+    if (value !== undefined && value !== null && value !== false) return value;
+    await new Promise((r) => setTimeout(r, 50));
+  }
+  throw new Error(`${what} never happened`);
+}
+
 // What the page script below leaves on `window.__bench`.
 interface Probe {
   longTasks: [number, number][];
@@ -213,29 +237,40 @@ export async function loadHome(
   options: LoadOptions,
 ): Promise<HomeLoad> {
   await tab.page.goto(url, { waitUntil: 'commit' });
-  const tapping = options.tapAt ? tapUntilAnswered(tab.page, options.tapAt) : undefined;
-  const textMs = await waitSeen(tab.page, selector);
-  if (options.ready) await tab.page.waitForSelector('html[data-ready]', { state: 'attached' });
+  const tapping = options.tapAt ? tapUntilAnswered(tab, options.tapAt) : undefined;
+  const textMs = await waitSeen(tab, selector);
+  if (options.ready) await until(tab, 'window.__bench.readyAt', 'the ready marker');
   const firstTapMs = (await tapping) ?? NaN;
-  const figures = await tab.page.evaluate(
-    ({ shown, ready, sel }) => {
-      const probe = (window as unknown as { __bench: Probe }).__bench;
-      const interactive = ready ? (probe.readyAt ?? NaN) : shown;
-      const entries = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
-      const [nav] = performance.getEntriesByType('navigation') as PerformanceNavigationTiming[];
+  const figures = await pageValue<{
+    textMs: number;
+    readyMs: number;
+    htmlServed: number;
+    js: number[][];
+    requests: number;
+    tasks: [number, number][];
+    hydrationErrors: number;
+    serverDomKept: boolean;
+  }>(
+    tab,
+    `(() => {
+      const shown = ${textMs};
+      const sel = ${JSON.stringify(selector)};
+      const probe = window.__bench;
+      const interactive = ${options.ready} ? (probe.readyAt ?? NaN) : shown;
+      const entries = performance.getEntriesByType('resource');
+      const nav = performance.getEntriesByType('navigation')[0];
       const js = entries.filter((r) => new URL(r.name).pathname.endsWith('.js'));
       return {
         textMs: shown,
         readyMs: interactive,
-        htmlServed: nav?.encodedBodySize ?? NaN,
+        htmlServed: nav ? nav.encodedBodySize : NaN,
         js: js.map((r) => [r.startTime, r.encodedBodySize, r.decodedBodySize, r.responseEnd]),
         requests: entries.filter((r) => r.startTime <= shown).length + 1,
         tasks: probe.longTasks.filter(([start]) => start <= interactive),
         hydrationErrors: probe.hydrationErrors,
         serverDomKept: probe.served != null && probe.served === document.querySelector(sel),
       };
-    },
-    { shown: textMs, ready: options.ready, sel: selector },
+    })()`,
   );
   // Summed here: a named helper inside the page function would need the loader's helper there.
   const sum = (rows: number[][], until: number, column: number, at = 0) =>
@@ -258,15 +293,19 @@ export async function loadHome(
 
 // Taps the place as a user keeps tapping a page that looks ready, until the app opens the tile's
 // screen; returns when that happened, in the page's own time.
-async function tapUntilAnswered(page: Page, at: { x: number; y: number }): Promise<number> {
+async function tapUntilAnswered(tab: Tab, at: { x: number; y: number }): Promise<number> {
   const end = Date.now() + waitLimitMs;
+  const touch = (type: 'touchStart' | 'touchEnd', points: { x: number; y: number }[]) =>
+    tab.cdp.send('Input.dispatchTouchEvent', { type, touchPoints: points });
   while (Date.now() < end) {
-    const answered = await page
-      .evaluate(() => (window as unknown as { __bench?: Probe }).__bench?.answeredAt)
-      .catch(() => undefined);
-    if (answered !== undefined) return answered;
+    const answered = await pageValue<number | undefined>(
+      tab,
+      'window.__bench && window.__bench.answeredAt',
+    ).catch(() => undefined);
+    if (typeof answered === 'number') return answered;
     const started = Date.now();
-    await page.touchscreen.tap(at.x, at.y);
+    await touch('touchStart', [at]);
+    await touch('touchEnd', []);
     await new Promise((r) => setTimeout(r, Math.max(0, tapEveryMs - (Date.now() - started))));
   }
   throw new Error('no tap on the tile was ever answered');
@@ -290,25 +329,21 @@ export async function repeatVisit(
   { serviceWorker }: { serviceWorker: boolean },
 ): Promise<number> {
   await tab.page.goto(url, { waitUntil: 'commit' });
-  await waitSeen(tab.page, selector);
+  await waitSeen(tab, selector);
   if (serviceWorker) {
-    await tab.page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, {
-      timeout: waitLimitMs,
-      polling: 100,
-    });
+    await until(tab, 'navigator.serviceWorker.controller !== null', 'the service worker');
   }
   await tab.quiet();
   await tab.page.goto(url, { waitUntil: 'commit' });
-  return waitSeen(tab.page, selector);
+  return waitSeen(tab, selector);
 }
 
-async function waitSeen(page: Page, selector: string): Promise<number> {
-  const handle = await page.waitForFunction(
-    (sel) => (window as unknown as { __bench?: Probe }).__bench?.seen[sel],
-    selector,
-    { timeout: waitLimitMs, polling: 100 },
+function waitSeen(tab: Tab, selector: string): Promise<number> {
+  return until<number>(
+    tab,
+    `window.__bench && window.__bench.seen[${JSON.stringify(selector)}]`,
+    `${selector} shown`,
   );
-  return (await handle.jsonValue()) as number;
 }
 
 export type TapResult =

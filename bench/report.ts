@@ -1,6 +1,6 @@
 // The bench's printed table, with each figure's budget.
 import type { conditions, HomeLoad } from './measure';
-import { atMost, ratio, type Budget } from './stats';
+import { atMost, type Budget } from './stats';
 
 export type TargetName = 'app' | 'app, English' | 'stack floor' | 'bare floor';
 export type HomeFigures = Omit<HomeLoad, never>;
@@ -25,6 +25,12 @@ export interface Report {
   home: Record<TargetName, HomeFigures>;
   /** Home text on a second visit: the app with its service worker, the bare floor cached. */
   repeatVisit: { app: number; bare: number };
+  /** The budgets' ratios: medians of the ratios within each round; per app column where two. */
+  ratios: {
+    textToBareFloor: number[];
+    firstTapToStackFloorText: number[];
+    repeatToBareFloorRepeat: number;
+  };
   /** Over every load of the app: errors taking over the drawn page, and loads that kept it. */
   hydration: { loads: number; errors: number; domKept: number };
   raw: {
@@ -83,9 +89,9 @@ export function printReport(r: Report): boolean {
   const apps = ['app', 'app, English'] as const;
   const of = (key: keyof HomeFigures, show: (v: number) => string, only?: TargetName[]) =>
     columns.map((c) => (only && !only.includes(c) ? '' : show(h[c][key])));
-  const textRatios = apps.map((a) => ratio(h[a].textMs, h['bare floor'].textMs));
-  const tapRatios = apps.map((a) => ratio(h[a].firstTapMs, h['stack floor'].textMs));
-  const repeatRatio = ratio(r.repeatVisit.app, r.repeatVisit.bare);
+  const textRatios = r.ratios.textToBareFloor;
+  const tapRatios = r.ratios.firstTapToStackFloorText;
+  const repeatRatio = r.ratios.repeatToBareFloorRepeat;
   const rows: Row[] = [
     {
       label: 'index.html, as served (KB)',
@@ -160,7 +166,8 @@ export function printReport(r: Report): boolean {
       `${c.roundTripMs} ms round trip, ${c.downBitsPerSecond / 1e6} Mbit/s down, ` +
       `${c.upBitsPerSecond / 1e3} kbit/s up, CPU ${c.cpuSlowdown}x slower, ` +
       `${c.viewport.width}x${c.viewport.height}. "app" has nothing stored (Bangla); ` +
-      `"app, English" has English stored. Two ratios: one per app column.\n`,
+      `"app, English" has English stored. "held": the median of the ratios within each round, ` +
+      `one per app column.\n`,
   );
   console.log(
     table(

@@ -7,6 +7,9 @@ const path = require('node:path');
 // keeps every export of react-native-web in the web bundle; this module names the one it needs.
 const interactionManager = path.join(__dirname, '..', 'src', 'stack_interaction_manager.ts');
 const stackViews = `${path.sep}@react-navigation${path.sep}stack${path.sep}`;
+// Paper's shadow helper reads one colour through `import * as` of the whole palette.
+const shadowColors = path.join(__dirname, '..', 'src', 'paper_shadow_colors.ts');
+const paperShadow = path.join('react-native-paper', 'lib', 'module', 'styles', 'shadow.js');
 
 function kelvoraMetroConfig(projectRoot) {
   const config = getDefaultConfig(projectRoot);
@@ -18,6 +21,13 @@ function kelvoraMetroConfig(projectRoot) {
       context.originModulePath.includes(stackViews)
     ) {
       return { type: 'sourceFile', filePath: interactionManager };
+    }
+    if (
+      platform === 'web' &&
+      moduleName === './themes/v2/colors' &&
+      context.originModulePath.endsWith(paperShadow)
+    ) {
+      return { type: 'sourceFile', filePath: shadowColors };
     }
     return (resolve ?? context.resolveRequest)(context, moduleName, platform);
   };

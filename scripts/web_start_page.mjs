@@ -7,6 +7,8 @@
 //     bundle then hydrates that markup.
 //   - The Bangla face is declared in the page's own style sheet, so text drawn before the face
 //     arrives is drawn again with it.
+//   - The app's scripts are preloaded from the head and started by that inline script once the
+//     page is drawn.
 //   - A service worker keeps the built files on the device.
 // Same inputs, same output: nothing here depends on the time or the machine.
 import { build } from 'esbuild';
@@ -45,16 +47,11 @@ function builtAddress(root, dist, file) {
   const folder = posix(relative(root, dirname(file)));
   const name = basename(file, ext);
   const built = join(dist, 'assets', folder);
-  const found = existsSync(built)
-    ? readdirSync(built).filter((f) => f.startsWith(`${name}.`) && hashedAs(f, name, ext))
-    : [];
+  const literal = (text) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+  const hashed = new RegExp(`^${literal(name)}\\.[0-9a-f]{32}${literal(ext)}$`);
+  const found = existsSync(built) ? readdirSync(built).filter((f) => hashed.test(f)) : [];
   if (found.length !== 1) throw new Error(`${folder}/${name}${ext} is not in the export`);
   return `/assets/${folder}/${found[0]}`;
-}
-
-function hashedAs(file, name, ext) {
-  return file === `${name}.${file.slice(name.length + 1, name.length + 33)}${ext}` &&
-    /^[0-9a-f]{32}$/.test(file.slice(name.length + 1, name.length + 33));
 }
 
 // Loads src/prerender.web.tsx as the web build sees it: `.web` files first, react-native as

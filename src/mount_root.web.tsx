@@ -1,8 +1,13 @@
-import 'expo';
 import { useEffect, type ReactNode } from 'react';
 import { createRoot, hydrateRoot } from 'react-dom/client';
 import { Root } from './root';
 import { answerEarlyTap, takeEarlyTap } from './start_page.web';
+
+// What Expo's start-up sets up before the root, above all the loader of the code fetched later;
+// the rest of its package stays out of the first bundle. (Required, not imported: it is Expo's
+// own source, not part of its typed interface.)
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+require('expo/src/Expo.fx');
 
 /** Marks the page interactive once the first screen has committed. */
 function Ready({ children }: { children: ReactNode }) {
