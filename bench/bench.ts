@@ -200,7 +200,11 @@ async function tilePlace(browser: Browser, app: Target) {
   }
 }
 
-async function measure(browser: Browser, runs: number, appServer: FastifyInstance): Promise<Report> {
+async function measure(
+  browser: Browser,
+  runs: number,
+  appServer: FastifyInstance,
+): Promise<Report> {
   const app = targets[0];
   const bare = targets.find((t) => t.name === 'bare floor')!;
   const tapAt = await tilePlace(browser, app);

@@ -22,7 +22,10 @@ e2eTest(
       const drawn = await fontsDrawing(s, label);
       const fromMachine = drawn.filter((f) => !f.appFont).reduce((n, f) => n + f.glyphs, 0);
       assert.equal(fromMachine, label.split(' ').length - 1, `${label}: ${JSON.stringify(drawn)}`);
-      assert.ok(drawn.some((f) => f.appFont && f.family === 'Noto Sans Bengali'), label);
+      assert.ok(
+        drawn.some((f) => f.appFont && f.family === 'Noto Sans Bengali'),
+        label,
+      );
     }
     await screenshot(s.page, 'font', 'home-bn-no-system-font');
     assert.deepEqual(s.errors, []);

@@ -332,7 +332,10 @@ export interface DrawnWith {
 }
 
 /** The fonts Chromium really drew a text node with, read over CDP. */
-export async function fontsDrawing(s: Pick<Session, 'context' | 'page'>, text: string): Promise<DrawnWith[]> {
+export async function fontsDrawing(
+  s: Pick<Session, 'context' | 'page'>,
+  text: string,
+): Promise<DrawnWith[]> {
   const cdp = await s.context.newCDPSession(s.page);
   await cdp.send('DOM.enable');
   await cdp.send('CSS.enable');
@@ -347,7 +350,11 @@ export async function fontsDrawing(s: Pick<Session, 'context' | 'page'>, text: s
     if (!/^<[^<]*>[^<]*<\/\w+>$/.test(outerHTML) || !outerHTML.includes(`>${text}</`)) continue;
     const { fonts } = await cdp.send('CSS.getPlatformFontsForNode', { nodeId });
     await cdp.detach();
-    return fonts.map((f) => ({ family: f.familyName, appFont: f.isCustomFont, glyphs: f.glyphCount }));
+    return fonts.map((f) => ({
+      family: f.familyName,
+      appFont: f.isCustomFont,
+      glyphs: f.glyphCount,
+    }));
   }
   await cdp.detach();
   throw new Error(`No text node "${text}"`);

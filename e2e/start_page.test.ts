@@ -304,7 +304,8 @@ async function waitForWorker(page: Page, holds: (state: WorkerState) => boolean)
   for (;;) {
     const state = await workerState(page);
     if (holds(state)) return state;
-    if (Date.now() > end) throw new Error(`the service worker never got there: ${JSON.stringify(state)}`);
+    if (Date.now() > end)
+      throw new Error(`the service worker never got there: ${JSON.stringify(state)}`);
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
 }

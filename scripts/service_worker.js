@@ -27,7 +27,9 @@ self.addEventListener('install', (event) => {
       .then((cache) =>
         // The page is asked for afresh; hashed files may come from the browser's own cache.
         cache.addAll(
-          build.files.map((url) => new Request(url, { cache: url === page ? 'no-cache' : 'default' })),
+          build.files.map(
+            (url) => new Request(url, { cache: url === page ? 'no-cache' : 'default' }),
+          ),
         ),
       )
       .then(() => self.skipWaiting()),

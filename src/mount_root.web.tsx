@@ -34,7 +34,8 @@ export function mountRoot(): () => void {
     const earlyTap = takeEarlyTap();
     if (container.firstElementChild) {
       hydrateRoot(container, app, {
-        onRecoverableError: (error: unknown) => console.error('The first screen was drawn again', error),
+        onRecoverableError: (error: unknown) =>
+          console.error('The first screen was drawn again', error),
       });
     } else createRoot(container).render(app);
     answerEarlyTap(earlyTap);

@@ -17,7 +17,8 @@ export function renderHome(language: LanguageCode): string {
 
 /** The style rules of everything drawn so far, for the page's own style element. */
 export function styleSheet(): { id: string; textContent: string } {
-  const sheet = (StyleSheet as unknown as { getSheet(): { id: string; textContent: string } })
-    .getSheet();
+  const sheet = (
+    StyleSheet as unknown as { getSheet(): { id: string; textContent: string } }
+  ).getSheet();
   return { id: sheet.id, textContent: sheet.textContent };
 }

@@ -4,7 +4,11 @@ import { StatusBar } from 'expo-status-bar';
 import { useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { PaperProvider } from './theme/paper';
-import { initialWindowMetrics, SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
+import {
+  initialWindowMetrics,
+  SafeAreaProvider,
+  type Metrics,
+} from 'react-native-safe-area-context';
 import { AppBinding } from './bindings/app_binding';
 import { GestureRoot } from './gesture_root';
 import { LogoutDialogHost } from './helpers/logout_dialog';
