@@ -1,5 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { HttpError } from './errors';
+import { said } from './messages';
 import { hashToken } from './security';
 import type { UserRow } from './users';
 
@@ -12,7 +13,7 @@ export interface Auth {
 const BEARER = /^Bearer +([A-Za-z0-9._~+/-]+=*) *$/i;
 
 function unauthenticated(): HttpError {
-  return new HttpError(401, 'Unauthenticated.');
+  return new HttpError(401, said('unauthenticated'));
 }
 
 // preHandler for every route that needs a signed-in user; the user is then at `authOf(request)`.

@@ -25,6 +25,8 @@ export interface ServerOptions {
   logger?: FastifyServerOptions['logger'];
   loggerInstance?: FastifyServerOptions['loggerInstance'];
   now?: () => number;
+  // Zone of the times shown to users ("Asia/Dhaka"). Default: the machine's.
+  timeZone?: string;
 }
 
 export function buildServer(options: ServerOptions = {}): FastifyInstance {
@@ -51,6 +53,10 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
       mode !== 'production',
       mode === 'development' ? (line) => console.log(line) : undefined,
     ),
+  );
+  app.decorate(
+    'timeZone',
+    new Intl.DateTimeFormat('en', { timeZone: options.timeZone }).resolvedOptions().timeZone,
   );
   app.decorateRequest('auth', null);
 

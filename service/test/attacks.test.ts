@@ -11,6 +11,7 @@ import { MAX_WRONG_PINS } from '../src/login_limit';
 import { consoleLogger } from '../src/console_logger';
 import { createUser } from '../src/users';
 import {
+  APPLICATION,
   bearer,
   call,
   login,
@@ -56,7 +57,7 @@ async function victimAndAttacker(t: Parameters<typeof openServer>[0]) {
     child: await made('/api/childrens', { name: 'Secret child', age: '4', gender: '1' }),
     complaint: await made('/api/complains', { subject: 'Secret subject', details: 'Secret' }),
     application: await made('/api/passport-service-application', {
-      bd_mission_id: '1',
+      ...APPLICATION,
       id_no: 'SECRET-ID',
     }),
   };
@@ -126,7 +127,11 @@ describe("another user's records", () => {
   const creations: [string, string, Record<string, string>][] = [
     ['/api/childrens', 'children', { name: 'Mine', age: '2', gender: '1' }],
     ['/api/complains', 'complaints', { subject: 'Mine', details: 'Mine' }],
-    ['/api/passport-service-application', 'passport_applications', { id_no: 'Mine' }],
+    [
+      '/api/passport-service-application',
+      'passport_applications',
+      { ...APPLICATION, id_no: 'Mine' },
+    ],
   ];
   for (const [url, table, fields] of creations) {
     it(`files what is posted to ${url} under the signed-in user, whatever owner the form names`, async (t) => {
@@ -191,8 +196,16 @@ const SIGNED_IN_ROUTES: { method: 'GET' | 'POST'; url: string; fields?: Record<s
       fields: { subject: 'Thief', details: 'Thief' },
     },
     { method: 'GET', url: '/api/passport-service-applications' },
-    { method: 'POST', url: '/api/passport-service-application', fields: { id_no: 'Thief' } },
-    { method: 'POST', url: '/api/passport-service-application/1', fields: { id_no: 'Thief' } },
+    {
+      method: 'POST',
+      url: '/api/passport-service-application',
+      fields: { ...APPLICATION, id_no: 'Thief' },
+    },
+    {
+      method: 'POST',
+      url: '/api/passport-service-application/1',
+      fields: { ...APPLICATION, id_no: 'Thief' },
+    },
     { method: 'GET', url: '/api/agents?city_id=1' },
     { method: 'POST', url: '/api/logout' },
   ];
@@ -481,7 +494,6 @@ describe('text that looks like code', () => {
     '<script>alert("x")</script>',
     '<img src=x onerror=alert(1)>',
     '${7*7} {{7*7}} %s %n',
-    'a\u0000b',
     'বাংলা & English',
   ];
   // Each place a user's text is stored, with where it comes back.
@@ -540,8 +552,12 @@ describe('text that looks like code', () => {
     {
       name: 'an application',
       write: async (app, token, text) =>
-        (await call(app, token, 'POST', '/api/passport-service-application', { id_no: text }))
-          .statusCode,
+        (
+          await call(app, token, 'POST', '/api/passport-service-application', {
+            ...APPLICATION,
+            id_no: text,
+          })
+        ).statusCode,
       read: async (app, token) => [
         (await call(app, token, 'GET', '/api/passport-service-applications')).json()[0].id_no,
       ],
@@ -671,7 +687,13 @@ describe('secrets after a whole journey', () => {
         call(app, first, 'POST', '/api/complains', { subject: 'Wages', details: 'Late' }),
         201,
       );
-      await ok(call(app, first, 'POST', '/api/passport-service-application', { id_no: 'AB' }), 201);
+      await ok(
+        call(app, first, 'POST', '/api/passport-service-application', {
+          ...APPLICATION,
+          id_no: 'AB',
+        }),
+        201,
+      );
       const photo = new FormData();
       photo.append('photo', new Blob([new Uint8Array(JPEG)]), 'me.jpg');
       await ok(

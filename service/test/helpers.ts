@@ -8,6 +8,18 @@ import { createUser } from '../src/users';
 export const START = Date.parse('2030-03-01T08:00:00.000Z');
 export const PHONE = '+8801711000000';
 export const PIN = '4826';
+// Times shown to users are in the service's zone; tests fix it, whatever the machine's.
+export const TIME_ZONE = 'Asia/Dhaka';
+
+// A passport-delivery application a mission can process, dated shortly before START.
+export const APPLICATION: Readonly<Record<string, string>> = {
+  bd_mission_id: '1',
+  online_application_date: '2030-02-20',
+  id_no: '4100223344',
+  finger_complete_status_id: '1',
+  finger_print_date: '2030-02-25',
+  delivery_date: '',
+};
 
 let storage: string | undefined;
 
@@ -30,6 +42,7 @@ export function testServer(options: ServerOptions = {}) {
     storageRoot: testStorage(),
     mode: 'test',
     now: () => clock.ms,
+    timeZone: TIME_ZONE,
     ...options,
   });
   return { app, clock };
@@ -76,9 +89,18 @@ export function call(
   method: 'GET' | 'POST',
   url: string,
   fields?: Record<string, string>,
+  headers: Record<string, string> = {},
 ) {
-  return app.inject({ method, url, headers: bearer(token), payload: fields && formData(fields) });
+  return app.inject({
+    method,
+    url,
+    headers: { ...bearer(token), ...headers },
+    payload: fields && formData(fields),
+  });
 }
+
+// What the app sends beside every request in Bangla.
+export const BANGLA = { 'accept-language': 'bn' };
 
 export async function signedInUser(app: FastifyInstance, phone = PHONE, pin = PIN) {
   await app.ready();

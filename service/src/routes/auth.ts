@@ -2,13 +2,14 @@ import type { FastifyInstance } from 'fastify';
 import { authOf, requireUser } from '../auth';
 import { isoTime } from '../db';
 import { readFields, requireFields } from '../fields';
-import { LoginLimit, lockedMessage, MAX_WRONG_PINS } from '../login_limit';
+import { LoginLimit, MAX_WRONG_PINS } from '../login_limit';
+import { languageOf, pinLocked, render, said, say, type Said } from '../messages';
 import { phoneKey } from '../phones';
 import { decoyPinHash, hashToken, newToken, verifyPin } from '../security';
 import { findUserByPhone } from '../users';
 
-const INVALID = 'Invalid phone number or PIN.';
-const INACTIVE = 'This account has been deactivated.';
+const INVALID = said('invalidLogin');
+const INACTIVE = said('accountInactive');
 
 export async function authRoutes(api: FastifyInstance): Promise<void> {
   const { db } = api;
@@ -32,14 +33,14 @@ export async function authRoutes(api: FastifyInstance): Promise<void> {
     const rightPin = (await verifyPin(fields.password, checked)) && user !== undefined;
 
     const now = api.now();
-    const refuse = (message: string) => reply.code(203).send({ message });
-    if (!attempt.allowed) return refuse(lockedMessage(attempt.until, now));
+    const refuse = (message: Said) =>
+      reply.code(203).send({ message: render(languageOf(request), message) });
+    if (!attempt.allowed) return refuse(pinLocked(attempt.until, now));
     // Guesses sent together beyond the limit are not tried at all.
-    if (attempt.failures > MAX_WRONG_PINS)
-      return refuse(lockedMessage(limit.lock(phone, now), now));
+    if (attempt.failures > MAX_WRONG_PINS) return refuse(pinLocked(limit.lock(phone, now), now));
     if (!rightPin) {
       if (attempt.failures < MAX_WRONG_PINS) return refuse(INVALID);
-      return refuse(lockedMessage(limit.lock(phone, now), now));
+      return refuse(pinLocked(limit.lock(phone, now), now));
     }
 
     limit.clear(phone);
@@ -52,6 +53,6 @@ export async function authRoutes(api: FastifyInstance): Promise<void> {
 
   api.post('/logout', { preHandler: requireUser }, async (request) => {
     deleteToken.run(authOf(request).tokenId);
-    return { message: 'Successfully logged out.' };
+    return { message: say(request, 'loggedOut') };
   });
 }
