@@ -75,11 +75,11 @@ export const MESSAGES = {
   },
   dateRange: {
     en: 'The {field} must be a date from {from} to {to}.',
-    bn: '{field} {from} থেকে {to} এর মধ্যের একটি তারিখ হতে হবে।',
+    bn: '{field} {from} থেকে {to} তারিখের মধ্যে হতে হবে।',
   },
   wholeNumber: {
     en: 'The {field} must be a whole number from 0 to {max}.',
-    bn: '{field} ০ থেকে {max} এর মধ্যে একটি পূর্ণ সংখ্যা হতে হবে।',
+    bn: '{field} ০ থেকে {max}-এর মধ্যে একটি পূর্ণ সংখ্যা হতে হবে।',
   },
   unknownChoice: {
     en: 'The selected {field} is not known.',

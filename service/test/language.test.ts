@@ -143,7 +143,7 @@ describe('messages in Bangla', () => {
       'a passport issued before Bangladesh issued any',
       () => asUser('POST', '/api/profile/details', { passport_issue_date: '1960-05-01' }),
       422,
-      'পাসপোর্ট প্রদানের তারিখ ১৯৭২-০১-০১ থেকে ২০৩০-০৩-০২ এর মধ্যের একটি তারিখ হতে হবে।',
+      'পাসপোর্ট প্রদানের তারিখ ১৯৭২-০১-০১ থেকে ২০৩০-০৩-০২ তারিখের মধ্যে হতে হবে।',
     ],
     [
       'an unknown district',
@@ -190,7 +190,7 @@ describe('messages in Bangla', () => {
       'an age in Bangla digits',
       () => asUser('POST', '/api/childrens', { name: 'রাফি', age: '৫', gender: '1' }),
       422,
-      'বয়স ০ থেকে ১৫০ এর মধ্যে একটি পূর্ণ সংখ্যা হতে হবে।',
+      'বয়স ০ থেকে ১৫০-এর মধ্যে একটি পূর্ণ সংখ্যা হতে হবে।',
     ],
     [
       'saved details',
