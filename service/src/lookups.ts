@@ -65,8 +65,8 @@ export function seedRecords(db: Db): void {
   })();
 }
 
-// The names a reader sees, in the reader's language. "name_en" and "name_bn" name their language
-// and keep it; every other name is shown as it comes.
+// "name_en" and "name_bn" say which language they hold and keep it; the other names the app shows
+// follow the reader's language wherever the seed has a Bangla name.
 const SHOWN_NAMES = ['name', 'nicename', 'nameEn'] as const;
 
 function inLanguage(item: LookupItem, language: Language): LookupItem {
