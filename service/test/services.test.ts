@@ -129,7 +129,8 @@ describe('passport-delivery applications', () => {
     assert.equal(record.can_edit, true);
   });
 
-  // What a mission needs to find the passport; the fingerprint and delivery dates may follow.
+  // What a mission needs to find the application; the id number is optional on the form, and the
+  // fingerprint and delivery dates may follow.
   const blanks: [string, Record<string, string>, string | null][] = [
     [
       'nothing at all',
@@ -143,7 +144,7 @@ describe('passport-delivery applications', () => {
       { ...application, online_application_date: ' ' },
       'The online application date field is required.',
     ],
-    ['no id number', { ...application, id_no: '' }, 'The id no field is required.'],
+    ['no id number', { ...application, id_no: '' }, null],
     [
       'no fingerprint status',
       { ...application, finger_complete_status_id: '' },

@@ -17,12 +17,11 @@ import { languageOf, said, say, type Language } from '../messages';
 // An application may be corrected for this long after it was submitted.
 export const EDIT_WINDOW_MS = 30 * 60_000;
 
-// What a mission needs to find the passport and hand it over; the fingerprint and delivery dates
-// may not be known yet.
+// What a mission needs to find the application and hand the passport over. The id number is
+// optional on the form, and the fingerprint and delivery dates may not be known yet.
 const NEEDED_APPLICATION_FIELDS = [
   'bd_mission_id',
   'online_application_date',
-  'id_no',
   'finger_complete_status_id',
 ] as const;
 
