@@ -5,13 +5,13 @@
 //   <CupertinoDatePickerPro label={tr('deliveryDate')} controller={date} labelColor={greyLabel} />
 import { useState } from 'react';
 import { Modal, Pressable, StyleSheet, View } from 'react-native';
-import { TextInput } from '../../theme/paper_widgets';
 import { dateSheetColors } from '../../theme/style';
 import { useSpokenLabel, useTr } from '../../translation';
 import { AppText } from './app_text';
 import { daysInMonth, formatDateText, today, withDayKept, type CalendarDate } from './date_text';
 import { useClearNullText, useText, type TextController } from './text_controller';
 import { WheelColumn } from './wheel_column';
+import { OutlinedTextInput } from './outlined_text_input';
 
 const wheelHeight = 300;
 const pad2 = (n: number) => String(n).padStart(2, '0');
@@ -45,8 +45,7 @@ export function CupertinoDatePickerPro({
       >
         {/* Taps go to the Pressable: the field itself never takes them or opens a keyboard. */}
         <View pointerEvents="none">
-          <TextInput
-            mode="outlined"
+          <OutlinedTextInput
             label={<AppText style={{ color: labelColor }}>{label}</AppText>}
             placeholder={label}
             value={text}

@@ -6,13 +6,13 @@
 //     keyboard="email" icon="mail" />
 import { StyleSheet, View } from 'react-native';
 import { isEmail } from '../../helpers/is_email';
-import { TextInput } from '../../theme/paper_widgets';
 import { formColors } from '../../theme/style';
 import { requiredFieldMessage, tr } from '../../translation';
 import { FieldError } from './field_error';
 import { useFieldError } from './form';
 import { Icon, type IconName } from './icon';
 import { useClearNullText, useText, type TextController } from './text_controller';
+import { FieldIcon, OutlinedTextInput } from './outlined_text_input';
 
 export type KeyboardKind = 'text' | 'email' | 'number';
 
@@ -64,8 +64,7 @@ export function MsTextFormField({
   const multiline = lines > 1;
   return (
     <View style={styles.field}>
-      <TextInput
-        mode="outlined"
+      <OutlinedTextInput
         testID={testID}
         accessibilityLabel={label}
         label={label}
@@ -86,7 +85,7 @@ export function MsTextFormField({
         theme={fieldTheme}
         left={
           icon ? (
-            <TextInput.Icon
+            <FieldIcon
               icon={({ size }: { size: number }) => (
                 <Icon name={icon} size={size} color={formColors.icon} />
               )}

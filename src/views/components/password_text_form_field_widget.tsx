@@ -7,7 +7,6 @@
 //   <PasswordTextFormFieldWidget label={tr('enter4DigitPin')} controller={pin} action="next" />
 import { useReducer, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { TextInput } from '../../theme/paper_widgets';
 import { formColors } from '../../theme/style';
 import { tr } from '../../translation';
 import { FieldError } from './field_error';
@@ -15,6 +14,7 @@ import { useFieldError } from './form';
 import { Icon } from './icon';
 import { fieldTheme } from './ms_text_form_field';
 import { useClearNullText, useText, type TextController } from './text_controller';
+import { FieldIcon, OutlinedTextInput } from './outlined_text_input';
 
 export const pinLength = 4;
 
@@ -56,8 +56,7 @@ export function PasswordTextFormFieldWidget({
   const error = useFieldError(() => validator(controller.text));
   return (
     <View style={styles.field}>
-      <TextInput
-        mode="outlined"
+      <OutlinedTextInput
         testID={testID}
         accessibilityLabel={label}
         label={label}
@@ -80,14 +79,14 @@ export function PasswordTextFormFieldWidget({
         outlineColor={formColors.outline}
         theme={fieldTheme}
         left={
-          <TextInput.Icon
+          <FieldIcon
             icon={({ size }: { size: number }) => (
               <Icon name="lock" size={size} color={formColors.icon} />
             )}
           />
         }
         right={
-          <TextInput.Icon
+          <FieldIcon
             testID={testID && `${testID}-eye`}
             accessibilityLabel={label}
             onPress={flip}

@@ -7,7 +7,6 @@
 import { useMemo, useState } from 'react';
 import { FlatList, Modal, Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { TextInput } from '../../theme/paper_widgets';
 import { formColors } from '../../theme/style';
 import { currentLanguage, useTr } from '../../translation';
 import { AppText } from './app_text';
@@ -25,6 +24,7 @@ import {
   searchCountries,
   type PhoneCountry,
 } from './phone_countries';
+import { FieldIcon, OutlinedTextInput } from './outlined_text_input';
 
 export interface PhoneNumberFieldProps {
   /** Already translated. */
@@ -65,8 +65,7 @@ export function PhoneNumberField({ label, onChanged, testID = 'phone' }: PhoneNu
           <AppText style={styles.dialCode}>{`+${country.dialCode}`}</AppText>
           <Icon name="arrow_drop_down" color={formColors.icon} />
         </Pressable>
-        <TextInput
-          mode="outlined"
+        <OutlinedTextInput
           testID={testID}
           accessibilityLabel={label}
           label={label}
@@ -116,8 +115,7 @@ function CountryPicker({
       <View style={styles.mask}>
         <Pressable style={styles.maskTap} onPress={onClose} accessible={false} />
         <View testID="country-picker" style={[styles.sheet, { paddingBottom: insets.bottom + 8 }]}>
-          <TextInput
-            mode="outlined"
+          <OutlinedTextInput
             testID="country-search"
             accessibilityLabel={tr('searchCountry')}
             label={tr('searchCountry')}
@@ -128,7 +126,7 @@ function CountryPicker({
             theme={fieldTheme}
             outlineColor={formColors.outline}
             left={
-              <TextInput.Icon
+              <FieldIcon
                 icon={({ size }: { size: number }) => (
                   <Icon name="search" size={size} color={formColors.icon} />
                 )}
