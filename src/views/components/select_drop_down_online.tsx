@@ -9,6 +9,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { ApiService } from '../../services/api_service';
+import { recordList } from '../../services/records';
 import { Menu, ProgressBar } from '../../theme/paper_widgets';
 import { formColors } from '../../theme/style';
 import { AppText } from './app_text';
@@ -34,11 +35,14 @@ export interface SelectDropDownOnlineProps {
 
 /** The items of a lookup-list answer; null when the body is not a list. */
 export function lookupItems(body: unknown, displayKey: string): LookupItem[] | null {
-  if (!Array.isArray(body)) return null;
+  let records: Record<string, unknown>[];
+  try {
+    records = recordList(body);
+  } catch {
+    return null;
+  }
   const items: LookupItem[] = [];
-  for (const entry of body) {
-    if (typeof entry !== 'object' || entry === null) continue;
-    const record = entry as Record<string, unknown>;
+  for (const record of records) {
     const id = record.id;
     if (typeof id !== 'number' && typeof id !== 'string') continue;
     const shown = record[displayKey];

@@ -3,7 +3,7 @@ import {
   PassportServiceController,
   type ApplicationFields,
 } from '../../../../controllers/api/passport_service_controller';
-import type { JsonRecord } from '../../../../controllers/api/records';
+import type { JsonRecord } from '../../../../controllers/api/passport_service_controller';
 import { getSnackbar } from '../../../../helpers/snackbars';
 import { offNamed, useRouteArgs } from '../../../../navigation';
 import { useTr } from '../../../../translation';

@@ -21,9 +21,12 @@ const application = {
   can_edit: true,
 };
 
+/** Serves `body` as JSON, or the answer a function makes. */
 async function openList(body: unknown) {
   server.use(
-    http.get(apiUrl('/passport-service-applications'), () => HttpResponse.json(body as never)),
+    http.get(apiUrl('/passport-service-applications'), () =>
+      typeof body === 'function' ? (body as () => Response)() : HttpResponse.json(body as never),
+    ),
   );
   await renderApp({ token: 'tok' });
   act(() => toNamed('/passport-service-menus'));
@@ -80,6 +83,15 @@ describe('PassportServiceMenuPage', () => {
   ])('"can_edit" %j shows the edit button: %s', async (canEdit, shown) => {
     await openList([{ ...application, can_edit: canEdit }]);
     expect(screen.queryByText('Edit') !== null).toBe(shown);
+  });
+
+  it.each([
+    ['a 200 HTML page', () => HttpResponse.html('<html><body>Sign in to the Wi-Fi</body></html>')],
+    ['an object', { data: [application] }],
+  ])('keeps waiting when the answer is %s, not a list', async (_what, body) => {
+    await openList(body);
+    expect(screen.getByTestId('loading-data-indicator')).toBeTruthy();
+    expect(screen.queryAllByTestId('application-card')).toHaveLength(0);
   });
 
   it('shows no cards for an empty list', async () => {
