@@ -6,6 +6,7 @@
 //     keyboard="email" icon="mail" />
 import { StyleSheet, View } from 'react-native';
 import { isEmail } from '../../helpers/is_email';
+import { latinDigits } from '../../utils/digits';
 import { formColors } from '../../theme/style';
 import { requiredFieldMessage, tr } from '../../translation';
 import { FieldError } from './field_error';
@@ -26,6 +27,8 @@ export interface MsTextFormFieldProps {
   keyboard?: KeyboardKind;
   lines?: number;
   icon?: IconName;
+  /** Bangla digits typed are kept as Latin ones; number keyboards always do so. */
+  digits?: boolean;
   testID?: string;
 }
 
@@ -56,6 +59,7 @@ export function MsTextFormField({
   keyboard = 'text',
   lines = 1,
   icon,
+  digits = keyboard === 'number',
   testID,
 }: MsTextFormFieldProps) {
   useClearNullText(controller);
@@ -69,7 +73,7 @@ export function MsTextFormField({
         accessibilityLabel={label}
         label={label}
         value={text}
-        onChangeText={controller.setText}
+        onChangeText={(typed) => controller.setText(digits ? latinDigits(typed) : typed)}
         disabled={enabled === false}
         error={error !== null}
         {...keyboards[keyboard]}

@@ -9,6 +9,7 @@ import { useReducer, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { formColors } from '../../theme/style';
 import { tr } from '../../translation';
+import { digitsOf } from '../../utils/digits';
 import { FieldError } from './field_error';
 import { useFieldError } from './form';
 import { Icon } from './icon';
@@ -18,9 +19,9 @@ import { FieldIcon, OutlinedTextInput } from './outlined_text_input';
 
 export const pinLength = 4;
 
-/** What the PIN field keeps of a typed or pasted text: its digits, at most four. */
+/** What the PIN field keeps of a typed or pasted text: its first four digits, in Latin. */
 export function pinInput(text: string): string {
-  return text.replace(/[^0-9]/g, '').slice(0, pinLength);
+  return digitsOf(text).slice(0, pinLength);
 }
 
 export function pinFieldError(text: string): string | null {
@@ -62,6 +63,8 @@ export function PasswordTextFormFieldWidget({
         label={label}
         value={text}
         onChangeText={(value) => {
+          // No length limit on the input itself: it would cut a pasted "12 34" before the
+          // blank goes.
           const kept = pinInput(value);
           controller.setText(kept);
           // A refused character must not stay on the screen when the text itself did not change.
@@ -71,7 +74,6 @@ export function PasswordTextFormFieldWidget({
         keyboardType="number-pad"
         inputMode="numeric"
         autoComplete="off"
-        maxLength={pinLength}
         returnKeyType={action}
         error={error !== null}
         style={styles.input}

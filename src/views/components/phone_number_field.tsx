@@ -9,6 +9,7 @@ import { FlatList, Modal, Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { formColors } from '../../theme/style';
 import { currentLanguage, useTr } from '../../translation';
+import { digitsOf } from '../../utils/digits';
 import { AppText } from './app_text';
 import { CountryFlag } from './country_flag';
 import { FieldError } from './field_error';
@@ -45,7 +46,7 @@ export function PhoneNumberField({ label, onChanged, testID = 'phone' }: PhoneNu
   const error = typed ? message : formError;
 
   const change = (text: string) => {
-    const kept = text.replace(/[^0-9]/g, '').slice(0, country.maxLength);
+    const kept = digitsOf(text).slice(0, country.maxLength);
     setDigits(kept);
     setTyped(true);
     onChanged(kept ? internationalNumber(country, kept) : '');

@@ -10,7 +10,7 @@ import { FormCard, ServicePage, WideButton } from '../../service_page';
 import { readProfileAnswer, textForm, textOf, type ProfileAnswer } from './profile_data';
 
 type FieldKind =
-  | { kind: 'text'; label: TranslationKey }
+  | { kind: 'text'; label: TranslationKey; digits?: boolean }
   | { kind: 'select'; label: TranslationKey; path: string }
   | { kind: 'hidden' };
 
@@ -25,6 +25,8 @@ interface FieldSpec {
 }
 
 const text = (label: TranslationKey): FieldKind => ({ kind: 'text', label });
+/** A text field for a number: Bangla digits typed go as Latin ones. */
+const numberText = (label: TranslationKey): FieldKind => ({ kind: 'text', label, digits: true });
 const select = (label: TranslationKey, path: string): FieldKind => ({
   kind: 'select',
   label,
@@ -81,7 +83,7 @@ const fields: FieldSpec[] = [
     from: 'details',
     start: 'text',
     omitNull: false,
-    field: text('bangladeshiPhone'),
+    field: numberText('bangladeshiPhone'),
   },
   {
     key: 'passport_issue_date',
@@ -165,7 +167,7 @@ const fields: FieldSpec[] = [
     from: 'details',
     start: 'form',
     omitNull: true,
-    field: text('totalChildren'),
+    field: numberText('totalChildren'),
   },
 ];
 
@@ -275,6 +277,7 @@ function Field({ spec, controllers }: { spec: FieldSpec; controllers: Controller
       label={t(field.label)}
       controller={controllers[spec.key]}
       keyboard="text"
+      digits={field.digits}
       testID={`field-${spec.key}`}
     />
   );
