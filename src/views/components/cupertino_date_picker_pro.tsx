@@ -8,6 +8,7 @@ import { Modal, Pressable, StyleSheet, View } from 'react-native';
 import { dateSheetColors } from '../../theme/style';
 import { useSpokenLabel, useTr } from '../../translation';
 import { AppText } from './app_text';
+import { useChainedKey } from './field_chain';
 import { daysInMonth, formatDateText, today, withDayKept, type CalendarDate } from './date_text';
 import { useClearNullText, useText, type TextController } from './text_controller';
 import { WheelColumn } from './wheel_column';
@@ -34,6 +35,8 @@ export function CupertinoDatePickerPro({
   useClearNullText(controller);
   const text = useText(controller);
   const [open, setOpen] = useState(false);
+  // In the keyboard's way through the form, but never focused by it.
+  useChainedKey(null);
 
   return (
     <>

@@ -4,16 +4,18 @@
 //   const email = useTextController();
 //   <MsTextFormField label={tr('email')} controller={email} required email
 //     keyboard="email" icon="mail" />
+import { useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { isEmail } from '../../helpers/is_email';
 import { latinDigits } from '../../utils/digits';
 import { formColors } from '../../theme/style';
 import { requiredFieldMessage, tr } from '../../translation';
+import { useChainedKey } from './field_chain';
 import { FieldError } from './field_error';
 import { useFieldError } from './form';
 import { Icon, type IconName } from './icon';
 import { useClearNullText, useText, type TextController } from './text_controller';
-import { FieldIcon, OutlinedTextInput } from './outlined_text_input';
+import { FieldIcon, OutlinedTextInput, type OutlinedTextInputHandle } from './outlined_text_input';
 
 export type KeyboardKind = 'text' | 'email' | 'number';
 
@@ -66,6 +68,8 @@ export function MsTextFormField({
   const text = useText(controller);
   const error = useFieldError(() => textFieldError(controller.text, { label, required, email }));
   const multiline = lines > 1;
+  const input = useRef<OutlinedTextInputHandle>(null);
+  const keys = useChainedKey(input, { multiline });
   return (
     <View style={styles.field}>
       <OutlinedTextInput
@@ -79,8 +83,8 @@ export function MsTextFormField({
         {...keyboards[keyboard]}
         autoCapitalize={keyboard === 'email' ? 'none' : 'sentences'}
         autoCorrect={keyboard === 'text'}
-        returnKeyType="next"
-        submitBehavior="submit"
+        ref={input}
+        {...keys}
         multiline={multiline}
         numberOfLines={lines}
         style={[styles.input, multiline && { height: lines * lineHeight + 24 }]}

@@ -13,6 +13,7 @@ import { TextInput } from '../../theme/paper_widgets';
 type PaperTextInputProps = ComponentProps<typeof TextInput>;
 
 export type OutlinedTextInputProps = Omit<PaperTextInputProps, 'mode'>;
+export type OutlinedTextInputHandle = ComponentRef<typeof TextInput>;
 
 /** The line of the label and of the typed text: room above and below Bangla letters. */
 export const fieldLineHeight = 22;
@@ -33,7 +34,7 @@ function withRaisedLabel(theme: PaperTextInputProps['theme']): Theme {
 /** An icon at either end of the field. */
 export const FieldIcon = TextInput.Icon;
 
-export const OutlinedTextInput = forwardRef<ComponentRef<typeof TextInput>, OutlinedTextInputProps>(
+export const OutlinedTextInput = forwardRef<OutlinedTextInputHandle, OutlinedTextInputProps>(
   function OutlinedTextInput(
     { style, theme, contentStyle, outlineStyle, onFocus, onBlur, value, label, ...rest },
     ref,

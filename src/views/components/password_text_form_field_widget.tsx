@@ -5,17 +5,18 @@
 //
 //   const pin = useTextController();
 //   <PasswordTextFormFieldWidget label={tr('enter4DigitPin')} controller={pin} action="next" />
-import { useReducer, useState } from 'react';
+import { useReducer, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { formColors } from '../../theme/style';
 import { tr } from '../../translation';
 import { digitsOf } from '../../utils/digits';
+import { useChainedKey } from './field_chain';
 import { FieldError } from './field_error';
 import { useFieldError } from './form';
 import { Icon } from './icon';
 import { fieldTheme } from './ms_text_form_field';
 import { useClearNullText, useText, type TextController } from './text_controller';
-import { FieldIcon, OutlinedTextInput } from './outlined_text_input';
+import { FieldIcon, OutlinedTextInput, type OutlinedTextInputHandle } from './outlined_text_input';
 
 export const pinLength = 4;
 
@@ -55,6 +56,8 @@ export function PasswordTextFormFieldWidget({
   const shown = shownByScreen ?? ownShown;
   const flip = () => (onShownChange ? onShownChange(!shown) : setOwnShown(!shown));
   const error = useFieldError(() => validator(controller.text));
+  const input = useRef<OutlinedTextInputHandle>(null);
+  const keys = useChainedKey(input, { action });
   return (
     <View style={styles.field}>
       <OutlinedTextInput
@@ -74,7 +77,8 @@ export function PasswordTextFormFieldWidget({
         keyboardType="number-pad"
         inputMode="numeric"
         autoComplete="off"
-        returnKeyType={action}
+        ref={input}
+        {...keys}
         error={error !== null}
         style={styles.input}
         textColor={formColors.text}

@@ -4,7 +4,7 @@
 // it an empty text. Inside a <Form> it refuses a number of the wrong length, an empty one too.
 //
 //   <PhoneNumberField label={tr('phoneNumber')} onChanged={(phone) => phone.setText(phone)} />
-import { useMemo, useState } from 'react';
+import { useMemo, useRef, useState } from 'react';
 import { FlatList, Modal, Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { formColors } from '../../theme/style';
@@ -12,6 +12,7 @@ import { currentLanguage, useTr } from '../../translation';
 import { digitsOf } from '../../utils/digits';
 import { AppText } from './app_text';
 import { CountryFlag } from './country_flag';
+import { useChainedKey } from './field_chain';
 import { FieldError } from './field_error';
 import { useFieldError } from './form';
 import { Icon } from './icon';
@@ -25,7 +26,7 @@ import {
   searchCountries,
   type PhoneCountry,
 } from './phone_countries';
-import { FieldIcon, OutlinedTextInput } from './outlined_text_input';
+import { FieldIcon, OutlinedTextInput, type OutlinedTextInputHandle } from './outlined_text_input';
 
 export interface PhoneNumberFieldProps {
   /** Already translated. */
@@ -40,6 +41,8 @@ export function PhoneNumberField({ label, onChanged, testID = 'phone' }: PhoneNu
   const [digits, setDigits] = useState('');
   const [typed, setTyped] = useState(false);
   const [picking, setPicking] = useState(false);
+  const input = useRef<OutlinedTextInputHandle>(null);
+  const keys = useChainedKey(input);
 
   const message = isValidLength(digits, country) ? null : tr('enterValidPhoneNumber');
   const formError = useFieldError(() => message);
@@ -76,7 +79,8 @@ export function PhoneNumberField({ label, onChanged, testID = 'phone' }: PhoneNu
           inputMode="tel"
           autoComplete="tel-national"
           maxLength={country.maxLength}
-          returnKeyType="next"
+          ref={input}
+          {...keys}
           error={error !== null}
           style={styles.input}
           textColor={formColors.text}

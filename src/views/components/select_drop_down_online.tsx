@@ -13,6 +13,7 @@ import { recordList } from '../../services/records';
 import { Menu, ProgressBar } from '../../theme/paper_widgets';
 import { formColors } from '../../theme/style';
 import { AppText } from './app_text';
+import { useChainedKey } from './field_chain';
 import { Icon, type IconName } from './icon';
 import { useClearNullText, useText, type TextController } from './text_controller';
 
@@ -73,6 +74,8 @@ export function SelectDropDownOnline({
 
   useClearNullText(controller);
   const text = useText(controller);
+  // In the keyboard's way through the form, but never focused by it.
+  useChainedKey(null);
 
   useEffect(() => {
     // Once per select: a redraw or a second mount pass must not ask again.

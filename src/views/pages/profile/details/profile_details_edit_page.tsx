@@ -3,6 +3,7 @@ import { ProfileController } from '../../../../controllers/api/profile_controlle
 import { getSnackbar } from '../../../../helpers/snackbars';
 import { offNamed, useRouteArgs } from '../../../../navigation';
 import { tr, useTr, type TranslationKey } from '../../../../translation';
+import { FieldChain } from '../../../components/field_chain';
 import { MsTextFormField } from '../../../components/ms_text_form_field';
 import { SelectDropDownOnline } from '../../../components/select_drop_down_online';
 import { TextController } from '../../../components/text_controller';
@@ -245,13 +246,19 @@ export default function ProfileDetailsEditPage() {
       bannerHeight={70}
       testID="profile-details-edit-page"
     >
-      {cards.map((keys, index) => (
-        <FormCard key={index}>
-          {keys.map((key) => (
-            <Field key={key} spec={fields.find((f) => f.key === key)!} controllers={controllers} />
-          ))}
-        </FormCard>
-      ))}
+      <FieldChain onSubmit={() => void _save()}>
+        {cards.map((keys, index) => (
+          <FormCard key={index}>
+            {keys.map((key) => (
+              <Field
+                key={key}
+                spec={fields.find((f) => f.key === key)!}
+                controllers={controllers}
+              />
+            ))}
+          </FormCard>
+        ))}
+      </FieldChain>
       <WideButton label={t('save')} icon="save" onPress={_save} testID="profile-save-button" />
     </ServicePage>
   );
