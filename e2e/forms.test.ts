@@ -147,6 +147,7 @@ async function walk(s: Session, language: Language, digits: string) {
   await page.getByTestId('send-otp').click();
   await page.getByTestId('reset-page').waitFor();
   await overlayGone(page);
+  await page.getByTestId('code-boxes').fill('1234');
   await fillAll(page, 'reset-page');
   await check('reset-page', 'reset', 2);
 

@@ -50,6 +50,7 @@ export function CodeBoxes({ value, onChange, onDone, testID = 'code-boxes' }: Co
       onSubmitEditing={onDone}
       cellCount={codeLength}
       rootStyle={styles.root}
+      textInputStyle={styles.input}
       keyboardType="number-pad"
       inputMode="numeric"
       returnKeyType="done"
@@ -68,6 +69,8 @@ export function CodeBoxes({ value, onChange, onDone, testID = 'code-boxes' }: Co
 }
 
 const styles = StyleSheet.create({
+  // The input lies over the boxes to take the taps and the text; the boxes alone show the code.
+  input: { color: 'transparent' },
   root: { justifyContent: 'center', gap: 12, marginVertical: 12 },
   cell: {
     width: 52,

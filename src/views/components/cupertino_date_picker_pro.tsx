@@ -8,6 +8,7 @@ import { Modal, Pressable, StyleSheet, View } from 'react-native';
 import { dateSheetColors } from '../../theme/style';
 import { useSpokenLabel, useTr } from '../../translation';
 import { AppText } from './app_text';
+import { dateInputTouches } from './date_field_touches';
 import { useChainedKey } from './field_chain';
 import { daysInMonth, formatDateText, today, withDayKept, type CalendarDate } from './date_text';
 import { useClearNullText, useText, type TextController } from './text_controller';
@@ -46,15 +47,15 @@ export function CupertinoDatePickerPro({
         accessibilityLabel={label}
         testID={testID}
       >
-        {/* Taps go to the Pressable: the field itself never takes them or opens a keyboard. */}
-        <View pointerEvents="none">
+        <View pointerEvents={dateInputTouches}>
           <OutlinedTextInput
+            testID={`${testID}-input`}
             label={<AppText style={{ color: labelColor }}>{label}</AppText>}
             placeholder={label}
             value={text}
+            // Read-only: no keyboard, nothing typed, cut or pasted; the text can be copied.
             editable={false}
             showSoftInputOnFocus={false}
-            contextMenuHidden
             dense
             style={styles.input}
           />
