@@ -5,7 +5,15 @@ import assert from 'node:assert/strict';
 import type { Locator, Page } from 'playwright-core';
 import { createUser } from '../service/src/users';
 import { bn } from '../src/translation/bn';
-import { e2eTest, setupE2E, signInFromHome, top } from './harness';
+import {
+  clearFaults,
+  e2eTest,
+  injectFault,
+  screenshot,
+  setupE2E,
+  signInFromHome,
+  top,
+} from './harness';
 
 const e2e = setupE2E();
 
@@ -163,5 +171,52 @@ e2eTest('the profile form opens at its top with nothing focused', e2e, async (s)
       () => false,
     );
   assert.equal(moved, false, `focus on ${await focusedTestId(page)}`);
+  assert.deepEqual(s.errors, []);
+});
+
+e2eTest('an error bar is readable and comes clear of the button that raised it', e2e, async (s) => {
+  const { page } = s;
+  createUser(e2e.app, { phone: '+8801710000045', pin: '1234', name: 'Nasrin Akter' });
+  await signInFromHome(page, e2e.baseUrl, '1710000045', '1234');
+  await page.getByTestId('tile-personalDetails').click();
+  await top(page, 'profile-edit-button').click();
+  const form = top(page, 'profile-details-edit-page');
+  await form.getByTestId('field-marital_status').waitFor();
+  const save = form.getByTestId('profile-save-button');
+  // The button at the bottom edge, where a bottom bar appears.
+  await save.evaluate((button) => button.scrollIntoView({ block: 'end' }));
+  const message = 'Passport number is too long';
+  await injectFault(e2e.baseUrl, {
+    path: '/api/profile/details',
+    method: 'POST',
+    status: 422,
+    body: JSON.stringify({ message }),
+    content_type: 'application/json',
+    times: 1,
+  });
+  try {
+    await save.click();
+    const bar = page.getByTestId('message-bar');
+    await bar.getByText(message).waitFor();
+    // Well within the bar's four seconds, it no longer covers the button.
+    const button = await save.elementHandle();
+    await page.waitForFunction(
+      (b) => {
+        const shown = document.querySelector('[data-testid="message-bar"]');
+        if (!shown || !b) return false;
+        return shown.getBoundingClientRect().bottom <= b.getBoundingClientRect().top;
+      },
+      button,
+      { timeout: 2000 },
+    );
+    await screenshot(page, 'fields', 'error-bar-above-save');
+    const ground = await bar.evaluate((e) => {
+      const style = getComputedStyle(e);
+      return { background: style.backgroundColor, shadow: style.boxShadow !== 'none' };
+    });
+    assert.deepEqual(ground, { background: 'rgb(255, 255, 255)', shadow: true });
+  } finally {
+    await clearFaults(e2e.baseUrl);
+  }
   assert.deepEqual(s.errors, []);
 });
