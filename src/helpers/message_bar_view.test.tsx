@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
+import type { ReactTestInstance } from 'react-test-renderer';
 
 import {
   MessageBarHost,
@@ -75,7 +76,8 @@ describe('readable over any screen', () => {
       const bar = screen.getByTestId('message-bar');
       const outer = StyleSheet.flatten(bar.props.style);
       expect(outer).toMatchObject({ backgroundColor: ground, shadowOpacity: 0.3 });
-      expect(StyleSheet.flatten(bar.children[0].props.style).backgroundColor).toBe(tint);
+      const [inner] = bar.children as ReactTestInstance[];
+      expect(StyleSheet.flatten(inner.props.style).backgroundColor).toBe(tint);
     },
   );
 });
