@@ -29,6 +29,20 @@ async function paste(page: Page, field: Locator, text: string) {
 const focusedTestId = (page: Page) =>
   page.evaluate(() => document.activeElement?.getAttribute('data-testid') ?? null);
 
+/** A new user signed in, on the profile edit form with every list loaded. */
+async function openProfileForm(page: Page, digits: string): Promise<Locator> {
+  createUser(e2e.app, { phone: `+880${digits}`, pin: '1234', name: 'Nasrin Akter' });
+  await signInFromHome(page, e2e.baseUrl, digits, '1234');
+  await page.getByTestId('tile-personalDetails').click();
+  await top(page, 'profile-edit-button').click();
+  const form = top(page, 'profile-details-edit-page');
+  await form.getByTestId('field-marital_status').waitFor();
+  await page.waitForFunction(
+    () => document.querySelectorAll('[data-testid$="-loading"]').length === 0,
+  );
+  return form;
+}
+
 async function overlayGone(page: Page) {
   await page.getByTestId('progress-overlay').waitFor({ state: 'detached' });
 }
@@ -142,15 +156,7 @@ e2eTest('the date field is read-only, but its text can be selected and copied', 
 
 e2eTest('the profile form opens at its top with nothing focused', e2e, async (s) => {
   const { page } = s;
-  createUser(e2e.app, { phone: '+8801710000044', pin: '1234', name: 'Nasrin Akter' });
-  await signInFromHome(page, e2e.baseUrl, '1710000044', '1234');
-  await page.getByTestId('tile-personalDetails').click();
-  await top(page, 'profile-edit-button').click();
-  const form = top(page, 'profile-details-edit-page');
-  await form.getByTestId('field-marital_status').waitFor();
-  await page.waitForFunction(
-    () => document.querySelectorAll('[data-testid$="-loading"]').length === 0,
-  );
+  await openProfileForm(page, '1710000044');
   // Watched for a while after the last list came: the focus stays off the form's fields and
   // the form does not scroll.
   const moved = await page
@@ -176,12 +182,7 @@ e2eTest('the profile form opens at its top with nothing focused', e2e, async (s)
 
 e2eTest('an error bar is readable and comes clear of the button that raised it', e2e, async (s) => {
   const { page } = s;
-  createUser(e2e.app, { phone: '+8801710000045', pin: '1234', name: 'Nasrin Akter' });
-  await signInFromHome(page, e2e.baseUrl, '1710000045', '1234');
-  await page.getByTestId('tile-personalDetails').click();
-  await top(page, 'profile-edit-button').click();
-  const form = top(page, 'profile-details-edit-page');
-  await form.getByTestId('field-marital_status').waitFor();
+  const form = await openProfileForm(page, '1710000045');
   const save = form.getByTestId('profile-save-button');
   // The button at the bottom edge, where a bottom bar appears.
   await save.evaluate((button) => button.scrollIntoView({ block: 'end' }));

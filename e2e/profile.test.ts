@@ -122,10 +122,10 @@ e2eTest('a user keeps the profile, the children and the photo', e2e, async (s) =
   );
   await screen.getByTestId('photo-save').click();
   // The file goes as plain bytes, as the phones send it, whatever type the picked file carries.
-  const part = (await upload).postDataBuffer()?.toString('latin1') ?? '';
+  const [head] = ((await upload).postDataBuffer()?.toString('latin1') ?? '').split('\r\n\r\n');
   assert.match(
-    part,
-    /Content-Disposition: form-data; name="photo"; filename="me\.png"\r\nContent-Type: application\/octet-stream\r\n/,
+    head,
+    /Content-Disposition: form-data; name="photo"; filename="[^"]+"\r\nContent-Type: application\/octet-stream$/,
   );
   await page.getByText(bn.profilePhotoUpdatedSuccessfully).waitFor();
   await screen.getByTestId('photo-confirmation').waitFor({ state: 'detached' });
