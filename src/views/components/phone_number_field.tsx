@@ -26,7 +26,12 @@ import {
   searchCountries,
   type PhoneCountry,
 } from './phone_countries';
-import { FieldIcon, OutlinedTextInput, type OutlinedTextInputHandle } from './outlined_text_input';
+import {
+  FieldIcon,
+  OutlinedTextInput,
+  raisedLabelDrop,
+  type OutlinedTextInputHandle,
+} from './outlined_text_input';
 
 export interface PhoneNumberFieldProps {
   /** Already translated. */
@@ -171,8 +176,9 @@ const styles = StyleSheet.create({
   countryButton: {
     flexDirection: 'row',
     alignItems: 'center',
-    height: 52,
-    marginTop: 6,
+    // Level with the field's outline, which starts below its raised label.
+    height: 52 - raisedLabelDrop,
+    marginTop: 6 + raisedLabelDrop,
     marginRight: 6,
     paddingLeft: 8,
     borderWidth: 1,
