@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { bn } from '../src/translation/bn';
 import { en } from '../src/translation/en';
-import { artifacts, e2eTest, readOutbox, setupE2E, type Session } from './harness';
+import { animationsDone, artifacts, e2eTest, readOutbox, setupE2E, type Session } from './harness';
 
 const e2e = setupE2E();
 const shots = join(artifacts, 'account');
@@ -22,27 +22,6 @@ const users = {
 async function shot(page: Page, language: string, name: string) {
   await animationsDone(page);
   await page.screenshot({ path: join(shots, `${language}-${name}.png`) });
-}
-
-/** Waits until the page's inline styles (where the animations write) stay the same for a few frames. */
-// Written as text: the test runner's transform would add helpers the page does not have.
-const stillForFiveFrames = `new Promise((resolve) => {
-  const styles = () =>
-    Array.from(document.querySelectorAll('[style]'), (e) => e.getAttribute('style')).join('|');
-  let last = styles();
-  let still = 0;
-  const frame = () => {
-    const now = styles();
-    still = now === last ? still + 1 : 0;
-    last = now;
-    if (still >= 5) resolve();
-    else requestAnimationFrame(frame);
-  };
-  requestAnimationFrame(frame);
-})`;
-
-async function animationsDone(page: Page) {
-  await page.evaluate(stillForFiveFrames);
 }
 
 /** Waits for a message bar with this title and text. */

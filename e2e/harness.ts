@@ -229,6 +229,27 @@ export function gate(): { wait: Promise<void>; open: () => void } {
 /** The copy of a screen part on the top screen: screens beneath the top one stay mounted. */
 export const top = (page: Page, testID: string) => page.getByTestId(testID).last();
 
+// Written as text: the test runner's transform would add helpers the page does not have.
+const stillForFiveFrames = `new Promise((resolve) => {
+  const styles = () =>
+    Array.from(document.querySelectorAll('[style]'), (e) => e.getAttribute('style')).join('|');
+  let last = styles();
+  let still = 0;
+  const frame = () => {
+    const now = styles();
+    still = now === last ? still + 1 : 0;
+    last = now;
+    if (still >= 5) resolve();
+    else requestAnimationFrame(frame);
+  };
+  requestAnimationFrame(frame);
+})`;
+
+/** Waits until the page's inline styles (where the animations write) stay the same for a few frames. */
+export async function animationsDone(page: Page): Promise<void> {
+  await page.evaluate(stillForFiveFrames);
+}
+
 /** Saves what the page shows as `e2e/artifacts/<folder>/<name>.png`, for looking at by eye. */
 export async function screenshot(page: Page, folder: string, name: string): Promise<void> {
   const dir = join(artifacts, folder);

@@ -117,7 +117,16 @@ e2eTest('a user keeps the profile, the children and the photo', e2e, async (s) =
   await screen.getByTestId('photo-confirmation').waitFor();
   await screen.getByTestId('profile-photo-picked').waitFor();
   await screenshot(page, 'profile', 'photo-picked-bn');
+  const upload = page.waitForRequest(
+    (r) => r.method() === 'POST' && new URL(r.url()).pathname === '/api/profile',
+  );
   await screen.getByTestId('photo-save').click();
+  // The file goes as plain bytes, as the phones send it, whatever type the picked file carries.
+  const [head] = ((await upload).postDataBuffer()?.toString('latin1') ?? '').split('\r\n\r\n');
+  assert.match(
+    head,
+    /Content-Disposition: form-data; name="photo"; filename="[^"]+"\r\nContent-Type: application\/octet-stream$/,
+  );
   await page.getByText(bn.profilePhotoUpdatedSuccessfully).waitFor();
   await screen.getByTestId('photo-confirmation').waitFor({ state: 'detached' });
   assert.equal(s.apiCalls.filter((c) => c === 'POST /api/profile').length, 1);

@@ -177,3 +177,53 @@ e2eTest(
     assert.deepEqual(s.external, []);
   },
 );
+
+e2eTest("an application's date and time stay together on one line", e2e, async (s) => {
+  const { page } = s;
+  createUser(e2e.app, { phone: '+8801710000012', pin: '2468', name: 'Salma Begum' });
+  await signInFromHome(page, e2e.baseUrl, '1710000012', '2468');
+  // Headings of every length, so that one of them reaches the line's end inside the date.
+  const created = '2026-12-20 14:12';
+  const list = Array.from({ length: 30 }, (_, n) => ({
+    id: '7'.repeat(n + 1),
+    created_at: created,
+    can_edit: false,
+  }));
+  await page.route('**/api/passport-service-applications', (route) =>
+    route.fulfill({ json: list }),
+  );
+  await page.getByTestId('tile-passportService').click();
+  const cards = top(page, 'passport-menu-page').getByTestId('application-card');
+  await cards.nth(29).waitFor();
+  const heading = `${bn.applicationNo}: 7`;
+  await cards.first().getByText(heading, { exact: false }).waitFor();
+
+  // The lines the date and time are drawn on, per heading.
+  const lines = await page.evaluate((shown) => {
+    const headings = [...document.querySelectorAll('[data-testid="application-card"] > div')];
+    return headings
+      .map((h) => h.firstChild)
+      .filter((t): t is Text => t instanceof Text)
+      .filter((t) =>
+        t.data
+          .replace(/\u2060/g, '')
+          .replace(/\u00a0/g, ' ')
+          .endsWith(shown),
+      )
+      .map((text) => {
+        // Back over the last characters a reader sees, joiners not counted.
+        let start = text.length;
+        for (let seen = 0; seen < shown.length;) if (text.data[--start] !== '\u2060') seen++;
+        const range = document.createRange();
+        range.setStart(text, start);
+        range.setEnd(text, text.length);
+        return new Set([...range.getClientRects()].map((r) => Math.round(r.top))).size;
+      });
+  }, created);
+  assert.equal(lines.length, 30);
+  assert.deepEqual(
+    lines.filter((n) => n !== 1),
+    [],
+  );
+  assert.deepEqual(s.errors, []);
+});
