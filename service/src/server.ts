@@ -25,6 +25,9 @@ export interface ServerOptions {
   logger?: FastifyServerOptions['logger'];
   loggerInstance?: FastifyServerOptions['loggerInstance'];
   now?: () => number;
+  // Proxies whose X-Forwarded-For names the client (Fastify's trustProxy); off by default, so
+  // that a client cannot pick the address its limits are counted under.
+  trustProxy?: FastifyServerOptions['trustProxy'];
 }
 
 export function buildServer(options: ServerOptions = {}): FastifyInstance {
@@ -34,6 +37,7 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
     // Fastify's own request lines are verbose; the CLI logs a short line of its own.
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 256 * 1024,
+    trustProxy: options.trustProxy ?? false,
   });
 
   const mode = options.mode ?? 'production';

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import { after, describe, it } from 'node:test';
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
-import { MAX_WRONG_CODES } from '../src/codes';
+import { CODE_MESSAGES, MAX_WRONG_CODES } from '../src/codes';
 import type { Db } from '../src/db';
 import { MAX_FILE_BYTES } from '../src/fields';
 import { MAX_WRONG_PINS } from '../src/login_limit';
@@ -279,14 +279,15 @@ describe('guessing PINs and codes', () => {
     assert.equal((await postForm(app, '/api/register', registration)).statusCode, 201);
     const code = app.outbox.lastTo(PHONE)!.code;
     const wrong = code === '0000' ? '1111' : '0000';
+    const verify = (phone: string, verify_otp: string) =>
+      postForm(app, '/api/register-verify', { ...registration, phone, verify_otp });
     for (let i = 0; i < MAX_WRONG_CODES; i++) {
       const phone = spellings[i % spellings.length];
-      const response = await postForm(app, '/api/register-verify', { phone, verify_otp: wrong });
-      assert.equal(response.statusCode, 203, phone);
+      assert.equal((await verify(phone, wrong)).statusCode, 203, phone);
     }
     for (const phone of spellings) {
-      const response = await postForm(app, '/api/register-verify', { phone, verify_otp: code });
-      assert.equal(response.statusCode, 203, phone);
+      const response = await verify(phone, code);
+      assert.deepEqual(response.json(), { message: CODE_MESSAGES.spent }, phone);
     }
     assert.equal(app.db.prepare('SELECT COUNT(*) FROM users').pluck().get(), 0);
   });
@@ -317,8 +318,11 @@ describe('guessing PINs and codes', () => {
       });
       assert.equal(response.statusCode, 208, JSON.stringify(name));
     }
-    assert.equal((await login(app, PHONE, '7391')).statusCode, 203);
-    assert.equal((await login(app, PHONE, PIN)).statusCode, 200);
+    // The PIN is unchanged. The wrong codes count as this address's wrong answers, so it is
+    // tried from another.
+    const elsewhere = '198.51.100.7';
+    assert.equal((await login(app, PHONE, '7391', elsewhere)).statusCode, 203);
+    assert.equal((await login(app, PHONE, PIN, elsewhere)).statusCode, 200);
   });
 });
 
@@ -559,10 +563,11 @@ describe('text that looks like code', () => {
       const registration = { name: text, phone, email: 'karim@example.com', pin: '7391' };
       assert.equal((await postForm(app, '/api/register', registration)).statusCode, 201);
       const verify_otp = app.outbox.lastTo(phone)!.code;
-      assert.equal(
-        (await postForm(app, '/api/register-verify', { phone, verify_otp })).statusCode,
-        201,
-      );
+      const verified = await postForm(app, '/api/register-verify', {
+        ...registration,
+        verify_otp,
+      });
+      assert.equal(verified.statusCode, 201);
       const theirs = (await login(app, phone, '7391')).json().access_token as string;
       const profile = await app.inject({
         method: 'GET',
@@ -659,7 +664,7 @@ describe('secrets after a whole journey', () => {
       };
       await ok(postForm(app, '/api/register', registration), 201);
       const verify = (verify_otp: string) =>
-        postForm(app, '/api/register-verify', { phone: NEW_PHONE, verify_otp });
+        postForm(app, '/api/register-verify', { ...registration, verify_otp });
       await ok(verify(otherThan(codes[0])), 203);
       await ok(verify(codes[0]), 201);
       await ok(login(app, NEW_PHONE, WRONG_PIN), 203);

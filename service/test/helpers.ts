@@ -3,7 +3,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildServer, type ServerOptions } from '../src/server';
-import { createUser } from '../src/users';
+import { hashPinSync } from '../src/security';
+import { createUser, insertUser } from '../src/users';
 
 export const START = Date.parse('2030-03-01T08:00:00.000Z');
 export const PHONE = '+8801711000000';
@@ -52,17 +53,33 @@ export function formData(fields: Record<string, string>): FormData {
   return form;
 }
 
+/** A form POST, from the client address `from` (inject's default is 127.0.0.1). */
 export function postForm(
   app: FastifyInstance,
   url: string,
   fields: Record<string, string>,
   headers: Record<string, string> = {},
+  from?: string,
 ): Promise<LightMyRequestResponse> {
-  return app.inject({ method: 'POST', url, payload: formData(fields), headers });
+  return app.inject({
+    method: 'POST',
+    url,
+    payload: formData(fields),
+    headers,
+    remoteAddress: from,
+  });
 }
 
-export function login(app: FastifyInstance, phone: string, password: string) {
-  return postForm(app, '/api/login', { phone, password });
+export function login(app: FastifyInstance, phone: string, password: string, from?: string) {
+  return postForm(app, '/api/login', { phone, password }, {}, from);
+}
+
+/** Many ready accounts at once, all with one PIN: hashing it once keeps big fixtures fast. */
+export function createUsers(app: FastifyInstance, phones: readonly string[], pin = PIN): number[] {
+  const pinHash = hashPinSync(pin);
+  return app.db.transaction(() =>
+    phones.map((phone) => insertUser(app.db, { phone, pinHash }, app.now()).id),
+  )();
 }
 
 export function bearer(token: string): Record<string, string> {
