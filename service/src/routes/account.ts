@@ -46,6 +46,12 @@ function countryOf(text: string | undefined): number | null {
   return value === '' ? null : Number(value);
 }
 
+// A reset code belongs to the address that asked for it, so that codes a stranger asks for never
+// replace the one the owner is about to type.
+function resetCodeKey(key: string, address: string): string {
+  return `${key} ${address}`;
+}
+
 function isPhoneFlag(value: string | undefined): boolean {
   if (value === 'true') return true;
   if (value === 'false') return false;
@@ -258,7 +264,7 @@ export async function accountRoutes(api: FastifyInstance): Promise<void> {
     if (!limits.send(`reset ${key}`, address)) throw new HttpError(422, TOO_MANY_SENDS);
     // Made and stored for a phone or address without an account too, at the same cost; it is
     // just never sent. The owner learns of a code from the code message alone.
-    const code = await codes.issue('reset', key, api.now());
+    const code = await codes.issue('reset', resetCodeKey(key, address), api.now());
     if (user && isPhone) api.outbox.send({ to: user.phone, channel: 'whatsapp', code });
     else if (user?.email) api.outbox.send({ to: user.email, channel: 'email', code });
     return soft(
@@ -282,7 +288,7 @@ export async function accountRoutes(api: FastifyInstance): Promise<void> {
     try {
       const guess = limits.reserve('code', counted, address);
       if ('reason' in guess) return soft(reply, 208, refusalMessage(guess, 'code', api.now()));
-      const check = await codes.check('reset', key, otp.trim(), api.now());
+      const check = await codes.check('reset', resetCodeKey(key, address), otp.trim(), api.now());
       if (check.result !== 'ok' || !user) {
         return codeRefusal(reply, 208, check, counted, address, guess);
       }
