@@ -300,14 +300,14 @@ export class Limits {
     return row ? Math.max(now, Date.parse(row.ends)) : now;
   }
 
+  // Every waiting check looks again: one may now go ahead, or all may be refused.
   private leave(address: string): void {
     const inFlight = (this.checking.get(address) ?? 1) - 1;
     if (inFlight > 0) this.checking.set(address, inFlight);
     else this.checking.delete(address);
-    const queue = this.waiting.get(address);
-    const next = queue?.shift();
-    if (queue?.length === 0) this.waiting.delete(address);
-    next?.();
+    const queue = this.waiting.get(address) ?? [];
+    this.waiting.delete(address);
+    for (const resume of queue) resume();
   }
 
   private live(row: Row | undefined, now: number): Row | undefined {

@@ -104,3 +104,19 @@ export async function signedInUser(app: FastifyInstance, phone = PHONE, pin = PI
   if (response.statusCode !== 200) throw new Error(`sign-in failed: ${response.body}`);
   return { id, token: response.json<{ access_token: string }>().access_token };
 }
+
+/** The `i`th of many distinct valid Bangladeshi mobile numbers (+8801[3-9] and 8 digits). */
+export function phoneNumber(i: number): string {
+  return `+8801${3 + (i % 7)}${String(Math.floor(i / 7)).padStart(8, '0')}`;
+}
+
+/** The `i`th of many distinct client addresses. */
+export function clientAt(i: number): string {
+  return `10.${(i >> 16) & 255}.${(i >> 8) & 255}.${i & 255}`;
+}
+
+/** The database's size in bytes. */
+export function databaseBytes(app: FastifyInstance): number {
+  const pages = app.db.pragma('page_count', { simple: true }) as number;
+  return pages * (app.db.pragma('page_size', { simple: true }) as number);
+}
