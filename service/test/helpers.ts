@@ -75,10 +75,17 @@ export function login(app: FastifyInstance, phone: string, password: string, fro
 }
 
 /** Many ready accounts at once, all with one PIN: hashing it once keeps big fixtures fast. */
-export function createUsers(app: FastifyInstance, phones: readonly string[], pin = PIN): number[] {
+export function createUsers(
+  app: FastifyInstance,
+  phones: readonly string[],
+  pin = PIN,
+  emailOf?: (index: number) => string,
+): number[] {
   const pinHash = hashPinSync(pin);
   return app.db.transaction(() =>
-    phones.map((phone) => insertUser(app.db, { phone, pinHash }, app.now()).id),
+    phones.map(
+      (phone, i) => insertUser(app.db, { phone, pinHash, email: emailOf?.(i) }, app.now()).id,
+    ),
   )();
 }
 
@@ -119,4 +126,24 @@ export function clientAt(i: number): string {
 export function databaseBytes(app: FastifyInstance): number {
   const pages = app.db.pragma('page_count', { simple: true }) as number;
   return pages * (app.db.pragma('page_size', { simple: true }) as number);
+}
+
+/** Asks for a PIN-reset code, naming the account by `fields` ("is_phone" with "phone" or "email"). */
+export function askResetCode(app: FastifyInstance, fields: Record<string, string>, from?: string) {
+  return postForm(app, '/api/password/code', fields, {}, from);
+}
+
+/** Resets the PIN to 7391 with `otp`, naming the account by `fields`. */
+export function resetPin(
+  app: FastifyInstance,
+  fields: Record<string, string>,
+  otp: string,
+  from?: string,
+) {
+  return postForm(app, '/api/password/reset', { ...fields, otp, pin: '7391' }, {}, from);
+}
+
+/** A code that is surely not the last one sent to `to`, if any was sent at all. */
+export function notSent(app: FastifyInstance, to: string): string {
+  return String((Number(app.outbox.lastTo(to)?.code ?? 0) + 1) % 10_000).padStart(4, '0');
 }

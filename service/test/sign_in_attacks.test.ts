@@ -16,6 +16,7 @@ import {
 } from '../src/login_limit';
 import { createUser } from '../src/users';
 import {
+  askResetCode,
   bearer,
   clientAt,
   createUsers,
@@ -25,6 +26,7 @@ import {
   PIN,
   phoneNumber,
   postForm,
+  resetPin,
 } from './helpers';
 
 const MINUTE = 60_000;
@@ -115,8 +117,7 @@ describe('a stranger keeping the owner out', () => {
     const { app, clock } = await openServer(t);
     createUser(app, { phone: PHONE, pin: PIN, email: EMAIL });
     const wrongPin = (i: number) => (nthPin(i) === PIN ? '0000' : nthPin(i));
-    const ask = (fields: Record<string, string>, from: string) =>
-      postForm(app, '/api/password/code', fields, {}, from);
+    const ask = (fields: Record<string, string>, from: string) => askResetCode(app, fields, from);
 
     // A burst all at once, then a steady stream, of wrong PINs and code requests.
     await Promise.all(
@@ -137,13 +138,7 @@ describe('a stranger keeping the owner out', () => {
     const code = codeSentTo(app, PHONE)!;
     // The stranger asks again right after; the owner's code still works.
     await ask(byPhone, STRANGER_AT);
-    const reset = await postForm(
-      app,
-      '/api/password/reset',
-      { ...byPhone, otp: code, pin: '7391' },
-      {},
-      OWNER_AT,
-    );
+    const reset = await resetPin(app, byPhone, code, OWNER_AT);
     assert.equal(reset.statusCode, 200, reset.body);
     assert.equal((await login(app, PHONE, '7391', OWNER_AT)).statusCode, 200);
   });
@@ -211,18 +206,12 @@ describe('guessing', () => {
     return async (from: string): Promise<LightMyRequestResponse | undefined> => {
       let held = codes.get(from);
       if (!held || held.tries >= MAX_WRONG_CODES) {
-        const asked = await postForm(app, '/api/password/code', byPhone, {}, from);
+        const asked = await askResetCode(app, byPhone, from);
         if (asked.statusCode !== 200) return undefined;
         held = { code: codeSentTo(app, PHONE)!, tries: 0 };
         codes.set(from, held);
       }
-      const response = await postForm(
-        app,
-        '/api/password/reset',
-        { ...byPhone, otp: otherThan(held.code), pin: '1111' },
-        {},
-        from,
-      );
+      const response = await resetPin(app, byPhone, otherThan(held.code), from);
       tally.count(response, held.tries);
       held.tries = message(response) === CODE_MESSAGES.wrong ? held.tries + 1 : MAX_WRONG_CODES;
       return response;
@@ -302,17 +291,8 @@ describe('guessing', () => {
 
     // Still held after the attack; the owner's reset code opens it again.
     assert.equal(message(await login(app, PHONE, PIN, OWNER_AT)), HELD_MESSAGE);
-    assert.equal(
-      (await postForm(app, '/api/password/code', byPhone, {}, OWNER_AT)).statusCode,
-      200,
-    );
-    const reset = await postForm(
-      app,
-      '/api/password/reset',
-      { ...byPhone, otp: codeSentTo(app, PHONE)!, pin: '7391' },
-      {},
-      OWNER_AT,
-    );
+    assert.equal((await askResetCode(app, byPhone, OWNER_AT)).statusCode, 200);
+    const reset = await resetPin(app, byPhone, codeSentTo(app, PHONE)!, OWNER_AT);
     assert.equal(reset.statusCode, 200, reset.body);
     assert.equal((await login(app, PHONE, '7391', OWNER_AT)).statusCode, 200);
   });
@@ -430,12 +410,8 @@ describe('sessions', () => {
   it('all end when the PIN is reset', async (t) => {
     const { app, token, profile } = await signedIn(t);
     const sessions = [await token(), await token()];
-    await postForm(app, '/api/password/code', byEmail);
-    const reset = await postForm(app, '/api/password/reset', {
-      ...byEmail,
-      otp: codeSentTo(app, EMAIL)!,
-      pin: '7391',
-    });
+    await askResetCode(app, byEmail);
+    const reset = await resetPin(app, byEmail, codeSentTo(app, EMAIL)!);
     assert.equal(reset.statusCode, 200);
     for (const session of sessions) assert.equal(await profile(session), 401);
     assert.equal(await profile((await login(app, PHONE, '7391')).json().access_token), 200);
