@@ -119,13 +119,13 @@ describe('a stranger keeping the owner out', () => {
     const wrongPin = (i: number) => (nthPin(i) === PIN ? '0000' : nthPin(i));
     const ask = (fields: Record<string, string>, from: string) => askResetCode(app, fields, from);
 
-    // A burst all at once, then a steady stream, of wrong PINs and code requests.
+    // A burst all at once, then a stream of 30 wrong PINs and 12 code requests an hour.
     await Promise.all(
       Array.from({ length: 60 }, (_, i) => login(app, PHONE, wrongPin(i), STRANGER_AT)),
     );
     for (let minute = 10; minute <= 6 * 60; minute += 10) {
       clock.ms += 10 * MINUTE;
-      await login(app, PHONE, wrongPin(minute), STRANGER_AT);
+      for (let i = 0; i < 5; i++) await login(app, PHONE, wrongPin(minute + i), STRANGER_AT);
       await ask(byPhone, STRANGER_AT);
       await ask(byEmail, STRANGER_AT);
       if (minute % 60 === 0) {
