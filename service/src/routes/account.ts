@@ -4,7 +4,7 @@ import { Codes, CODE_MESSAGES, TOO_MANY_SENDS, type CodeResult } from '../codes'
 import { isoTime } from '../db';
 import { HttpError } from '../errors';
 import { readFields, requireFields } from '../fields';
-import { clientAddress, limitsFor, refusalMessage, type Reservation } from '../login_limit';
+import { clientAddress, limitsFor, refusalMessage } from '../login_limit';
 import { lookupItem } from '../lookups';
 import { internationalPhone, requirePhone } from '../phones';
 import { decoyPinHash, hashPin, verifyPin } from '../security';
@@ -84,22 +84,37 @@ export async function accountRoutes(api: FastifyInstance): Promise<void> {
     db.prepare('DELETE FROM registrations WHERE phone = ?').run(phone);
   });
 
-  // Settles a counted code guess and answers with `status` when it did not open anything.
-  function codeRefusal(
+  // A code guess for `key` from `address`, counted before `check` compares the code. The right
+  // code proves the phone or the address, and `open` does what it was sent for; anything else is
+  // answered with `status` and its reason.
+  async function guessCode(
     reply: FastifyReply,
     status: number,
-    { result, guessed }: CodeResult,
     key: string,
     address: string,
-    guess: Reservation,
-  ) {
-    if (!guessed) {
-      limits.unreserve(key, address);
-      return soft(reply, status, CODE_MESSAGES[result === 'ok' ? 'wrong' : result]);
+    check: () => Promise<CodeResult & { open?: () => Promise<FastifyReply> }>,
+  ): Promise<FastifyReply> {
+    const turn = await limits.turn(address);
+    if ('reason' in turn) return soft(reply, status, refusalMessage(turn, 'code', api.now()));
+    try {
+      const guess = limits.reserve('code', key, address);
+      if ('reason' in guess) return soft(reply, status, refusalMessage(guess, 'code', api.now()));
+      const { result, guessed, open } = await check();
+      if (result === 'ok' && open) {
+        limits.proven(key, address);
+        return await open();
+      }
+      if (!guessed) {
+        limits.unreserve(key, address);
+        return soft(reply, status, CODE_MESSAGES[result === 'ok' ? 'wrong' : result]);
+      }
+      // A right code for no account opens nothing, and is answered as a wrong one.
+      const next = limits.wrong('code', key, address, guess);
+      const message = result === 'ok' ? CODE_MESSAGES.wrong : CODE_MESSAGES[result];
+      return soft(reply, status, next ? refusalMessage(next, 'code', api.now()) : message);
+    } finally {
+      turn.release();
     }
-    const next = limits.wrong('code', key, address, guess);
-    const message = result === 'ok' ? CODE_MESSAGES.wrong : CODE_MESSAGES[result];
-    return soft(reply, status, next ? refusalMessage(next, 'code', api.now()) : message);
   }
 
   api.post('/register', async (request, reply) => {
@@ -184,53 +199,46 @@ export async function accountRoutes(api: FastifyInstance): Promise<void> {
     const phone = internationalPhone(phoneText);
     if (!phone) return soft(reply, 203, NOT_WAITING);
     const address = clientAddress(request.ip);
-
-    const turn = await limits.turn(address);
-    if ('reason' in turn) return soft(reply, 203, refusalMessage(turn, 'code', api.now()));
-    try {
-      const guess = limits.reserve('code', phone, address);
-      if ('reason' in guess) return soft(reply, 203, refusalMessage(guess, 'code', api.now()));
-      const waiting = waitingFor.all({ phone, now: isoTime(api.now()) }) as Registration[];
-      if (waiting.length === 0) {
-        limits.unreserve(phone, address);
-        return soft(reply, 203, NOT_WAITING);
-      }
-      const { check, registration } = await checkRegistration(waiting, fields, otp.trim());
-      if (check.result !== 'ok' || !registration) {
-        return codeRefusal(reply, 203, check, phone, address, guess);
-      }
-      limits.proven(phone, address);
-
-      // Another registration may have taken the phone or the address since the code was sent.
-      const created = db.transaction(() => {
-        discardRegistrations(phone);
-        if (findUserByPhone(db, phone)) return 'This phone number already has an account.';
-        if (findUserByEmail(db, registration.email)) {
-          return 'This email address is already used by another account.';
-        }
-        insertUser(
-          db,
-          {
-            phone,
-            pinHash: registration.pin_hash,
-            name: registration.name,
-            email: registration.email,
-            countryId: registration.country_id,
-          },
-          api.now(),
-        );
-        return undefined;
-      })();
-      if (created !== undefined) return soft(reply, 203, created);
-      return soft(
-        reply,
-        201,
-        'Your account has been created. Please log in with your phone number and PIN.',
-      );
-    } finally {
-      turn.release();
+    const waiting = waitingFor.all({ phone, now: isoTime(api.now()) }) as Registration[];
+    if (waiting.length === 0) {
+      const busy = limits.spend(address);
+      return soft(reply, 203, busy ? refusalMessage(busy, 'code', api.now()) : NOT_WAITING);
     }
+
+    return guessCode(reply, 203, phone, address, async () => {
+      const { check, registration } = await checkRegistration(waiting, fields, otp.trim());
+      return { ...check, open: registration && (() => createAccount(reply, phone, registration)) };
+    });
   });
+
+  async function createAccount(reply: FastifyReply, phone: string, registration: Registration) {
+    // Another registration may have taken the phone or the address since the code was sent.
+    const created = db.transaction(() => {
+      discardRegistrations(phone);
+      if (findUserByPhone(db, phone)) return 'This phone number already has an account.';
+      if (findUserByEmail(db, registration.email)) {
+        return 'This email address is already used by another account.';
+      }
+      insertUser(
+        db,
+        {
+          phone,
+          pinHash: registration.pin_hash,
+          name: registration.name,
+          email: registration.email,
+          countryId: registration.country_id,
+        },
+        api.now(),
+      );
+      return undefined;
+    })();
+    if (created !== undefined) return soft(reply, 203, created);
+    return soft(
+      reply,
+      201,
+      'Your account has been created. Please log in with your phone number and PIN.',
+    );
+  }
 
   // The account a PIN-reset request names, by phone number or by e-mail address. A phone or an
   // address without an account is answered exactly the same, so its codes and counts go under
@@ -283,31 +291,23 @@ export async function accountRoutes(api: FastifyInstance): Promise<void> {
     checkPin(pin);
     const address = clientAddress(request.ip);
 
-    const turn = await limits.turn(address);
-    if ('reason' in turn) return soft(reply, 208, refusalMessage(turn, 'code', api.now()));
-    try {
-      const guess = limits.reserve('code', counted, address);
-      if ('reason' in guess) return soft(reply, 208, refusalMessage(guess, 'code', api.now()));
+    return guessCode(reply, 208, counted, address, async () => {
       const check = await codes.check('reset', resetCodeKey(key, address), otp.trim(), api.now());
-      if (check.result !== 'ok' || !user) {
-        return codeRefusal(reply, 208, check, counted, address, guess);
-      }
-
-      const pinHash = await hashPin(pin);
-      db.transaction(() => {
-        db.prepare('UPDATE users SET pin_hash = ?, updated_at = ? WHERE id = ?').run(
-          pinHash,
-          isoTime(api.now()),
-          user.id,
-        );
-        // Whoever knew the old PIN, or holds a token, is out.
-        endSessions(db, user.id);
-      })();
-      // Whoever proved the phone or the address may sign in again at once.
-      limits.proven(counted, address);
-      return soft(reply, 200, 'Your PIN has been changed.');
-    } finally {
-      turn.release();
-    }
+      return { ...check, open: user && (() => changePin(reply, user, pin)) };
+    });
   });
+
+  async function changePin(reply: FastifyReply, user: UserRow, pin: string) {
+    const pinHash = await hashPin(pin);
+    db.transaction(() => {
+      db.prepare('UPDATE users SET pin_hash = ?, updated_at = ? WHERE id = ?').run(
+        pinHash,
+        isoTime(api.now()),
+        user.id,
+      );
+      // Whoever knew the old PIN, or holds a token, is out.
+      endSessions(db, user.id);
+    })();
+    return soft(reply, 200, 'Your PIN has been changed.');
+  }
 }
