@@ -2,6 +2,14 @@ import { isIPv6 } from 'node:net';
 import { MAX_SENDS, MAX_SENDS_TO, SENDS_WINDOW_MS } from './codes';
 import { isoTime, sweepExpired, type Db } from './db';
 
+// Texts the service answers with; {wait} stands for "N minutes" or "N hours".
+export const HELD_MESSAGE =
+  'Too many wrong PINs were tried for this account. Please reset your PIN with a code.';
+const PINS_LOCKED =
+  'Too many wrong PINs. Please try again in {wait}, or reset your PIN with a code.';
+const CODES_LOCKED = 'Too many wrong codes. Please try again in {wait}.';
+const ADDRESS_BUSY = 'Too many attempts from your network. Please try again in {wait}.';
+
 const MINUTE_MS = 60_000;
 const HOUR_MS = 60 * MINUTE_MS;
 
@@ -334,6 +342,7 @@ function pairKey(key: string, address: string): string {
   return `${key} ${address}`;
 }
 
+// "N minutes" or "N hours" for the {wait} in the texts above.
 function wait(until: number, now: number): string {
   const minutes = Math.max(1, Math.ceil((until - now) / MINUTE_MS));
   if (minutes < 60) return `${minutes} minute${minutes === 1 ? '' : 's'}`;
@@ -341,18 +350,10 @@ function wait(until: number, now: number): string {
   return `${hours} hour${hours === 1 ? '' : 's'}`;
 }
 
-export const HELD_MESSAGE =
-  'Too many wrong PINs were tried for this account. Please reset your PIN with a code.';
-
 // The text for a refused PIN (`secret` 'pin') or code.
 export function refusalMessage(refusal: Refusal, secret: Secret, now: number): string {
   if (refusal.reason === 'held') return HELD_MESSAGE;
-  const after = wait(refusal.until, now);
-  if (refusal.reason === 'address') {
-    return `Too many attempts from your network. Please try again in ${after}.`;
-  }
-  if (secret === 'pin') {
-    return `Too many wrong PINs. Please try again in ${after}, or reset your PIN with a code.`;
-  }
-  return `Too many wrong codes. Please try again in ${after}.`;
+  const text =
+    refusal.reason === 'address' ? ADDRESS_BUSY : secret === 'pin' ? PINS_LOCKED : CODES_LOCKED;
+  return text.replace('{wait}', wait(refusal.until, now));
 }
