@@ -14,6 +14,7 @@ import { FIELD_LABELS, MESSAGES, render } from '../src/messages';
 import {
   APPLICATION,
   BANGLA,
+  bearer,
   call,
   clientAt,
   openServer,
@@ -238,6 +239,21 @@ describe('messages in Bangla', () => {
       () => asUser('POST', '/api/complains-update/999', { subject: 'x', details: 'y' }),
       404,
       MESSAGES.noSuchComplaint.bn,
+    ],
+    [
+      'a photo that is no image',
+      () => {
+        const form = new FormData();
+        form.append('photo', new Blob(['<?php echo 1; ?>']), 'me.jpg');
+        return app.inject({
+          method: 'POST',
+          url: '/api/profile',
+          headers: { ...bearer(token), ...BANGLA },
+          payload: form,
+        });
+      },
+      422,
+      MESSAGES.photoType.bn,
     ],
     ['an unknown address', () => asUser('GET', '/api/nothing-here'), 404, MESSAGES.notFound.bn],
     [
