@@ -22,8 +22,8 @@ interface Text {
   bn: string;
 }
 
-// "{field}" is a form field's name (labelled below); every other "{...}" is a number or a date,
-// written with Bangla digits in Bangla.
+// "{field}" is a form field's name (labelled below); "{wait}" is one of the wait texts; every other
+// "{...}" is a number or a date, written with Bangla digits in Bangla.
 export const MESSAGES = {
   // Answers any request may get.
   unauthenticated: {
@@ -100,13 +100,17 @@ export const MESSAGES = {
     en: 'This account has been deactivated.',
     bn: 'এই অ্যাকাউন্টটি নিষ্ক্রিয় করা হয়েছে।',
   },
-  pinLockedMinute: {
-    en: 'Too many wrong PINs. Please try again in 1 minute.',
-    bn: 'অনেকবার ভুল পিন দেওয়া হয়েছে। অনুগ্রহ করে ১ মিনিট পরে আবার চেষ্টা করুন।',
+  pinsLocked: {
+    en: 'Too many wrong PINs. Please try again in {wait}, or reset your PIN with a code.',
+    bn: 'অনেকবার ভুল পিন দেওয়া হয়েছে। অনুগ্রহ করে {wait} পরে আবার চেষ্টা করুন, অথবা যাচাই কোড দিয়ে পিন রিসেট করুন।',
   },
-  pinLockedMinutes: {
-    en: 'Too many wrong PINs. Please try again in {minutes} minutes.',
-    bn: 'অনেকবার ভুল পিন দেওয়া হয়েছে। অনুগ্রহ করে {minutes} মিনিট পরে আবার চেষ্টা করুন।',
+  pinsHeld: {
+    en: 'Too many wrong PINs were tried for this account. Please reset your PIN with a code.',
+    bn: 'এই অ্যাকাউন্টে অনেকবার ভুল পিন দেওয়া হয়েছে। অনুগ্রহ করে যাচাই কোড দিয়ে পিন রিসেট করুন।',
+  },
+  networkBusy: {
+    en: 'Too many attempts from your network. Please try again in {wait}.',
+    bn: 'আপনার নেটওয়ার্ক থেকে অনেকবার চেষ্টা করা হয়েছে। অনুগ্রহ করে {wait} পরে আবার চেষ্টা করুন।',
   },
   loggedOut: { en: 'Successfully logged out.', bn: 'আপনি সফলভাবে লগআউট করেছেন।' },
 
@@ -152,14 +156,6 @@ export const MESSAGES = {
     en: 'Your account has been created. Please log in with your phone number and PIN.',
     bn: 'আপনার অ্যাকাউন্ট তৈরি হয়েছে। অনুগ্রহ করে আপনার ফোন নম্বর ও পিন দিয়ে লগইন করুন।',
   },
-  noAccountPhone: {
-    en: 'No account has this phone number.',
-    bn: 'এই ফোন নম্বরে কোনো অ্যাকাউন্ট নেই।',
-  },
-  noAccountEmail: {
-    en: 'No account has this email address.',
-    bn: 'এই ইমেইল ঠিকানায় কোনো অ্যাকাউন্ট নেই।',
-  },
   pinChanged: { en: 'Your PIN has been changed.', bn: 'আপনার পিন পরিবর্তন করা হয়েছে।' },
   codeWrong: { en: 'The verification code is not correct.', bn: 'যাচাই কোডটি সঠিক নয়।' },
   codeSpent: {
@@ -174,10 +170,20 @@ export const MESSAGES = {
     en: 'Please ask for a verification code first.',
     bn: 'অনুগ্রহ করে আগে একটি যাচাই কোড চেয়ে নিন।',
   },
+  codesLocked: {
+    en: 'Too many wrong codes. Please try again in {wait}.',
+    bn: 'অনেকবার ভুল কোড দেওয়া হয়েছে। অনুগ্রহ করে {wait} পরে আবার চেষ্টা করুন।',
+  },
   tooManyCodes: {
     en: 'Too many codes were sent. Please try again in an hour.',
     bn: 'অনেকগুলো কোড পাঠানো হয়ে গেছে। অনুগ্রহ করে এক ঘণ্টা পরে আবার চেষ্টা করুন।',
   },
+
+  // How long a refusal lasts: the {wait} of the texts above.
+  waitMinute: { en: '1 minute', bn: '১ মিনিট' },
+  waitMinutes: { en: '{count} minutes', bn: '{count} মিনিট' },
+  waitHour: { en: '1 hour', bn: '১ ঘণ্টা' },
+  waitHours: { en: '{count} hours', bn: '{count} ঘণ্টা' },
 
   // Profile, photo and children.
   detailsUpdated: { en: 'Personal details updated.', bn: 'ব্যক্তিগত তথ্য আপডেট হয়েছে।' },
@@ -259,7 +265,8 @@ export const CODE_REFUSALS: Record<Exclude<CodeCheck, 'ok'>, MessageName> = {
 // A message chosen but not yet written in a language: errors carry it until the answer is sent.
 export interface Said {
   name: MessageName;
-  params?: Record<string, string | number>;
+  // A part that is itself a message ("{wait}") is written in the same language.
+  params?: Record<string, string | number | Said>;
 }
 
 export function said(name: MessageName, params?: Said['params']): Said {
@@ -277,6 +284,7 @@ export function render(language: Language, { name, params = {} }: Said): string 
   return MESSAGES[name][language].replace(/\{(\w+)\}/g, (whole, key: string) => {
     const value = params[key];
     if (value === undefined) return whole;
+    if (typeof value === 'object') return render(language, value);
     if (key === 'field') return fieldLabel(String(value), language);
     const text = String(value);
     return language === 'bn' ? text.replace(/\d/g, (d) => BANGLA_DIGITS[Number(d)]) : text;
@@ -290,10 +298,4 @@ export function say(
   params?: Said['params'],
 ): string {
   return render(languageOf(request), said(name, params));
-}
-
-// How long a locked phone has left, rounded up to whole minutes.
-export function pinLocked(until: number, now: number): Said {
-  const minutes = Math.max(1, Math.ceil((until - now) / 60_000));
-  return minutes === 1 ? said('pinLockedMinute') : said('pinLockedMinutes', { minutes });
 }

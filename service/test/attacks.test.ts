@@ -8,6 +8,7 @@ import { MAX_WRONG_CODES } from '../src/codes';
 import type { Db } from '../src/db';
 import { MAX_FILE_BYTES } from '../src/fields';
 import { MAX_WRONG_PINS } from '../src/login_limit';
+import { MESSAGES } from '../src/messages';
 import { consoleLogger } from '../src/console_logger';
 import { createUser } from '../src/users';
 import {
@@ -292,14 +293,15 @@ describe('guessing PINs and codes', () => {
     assert.equal((await postForm(app, '/api/register', registration)).statusCode, 201);
     const code = app.outbox.lastTo(PHONE)!.code;
     const wrong = code === '0000' ? '1111' : '0000';
+    const verify = (phone: string, verify_otp: string) =>
+      postForm(app, '/api/register-verify', { ...registration, phone, verify_otp });
     for (let i = 0; i < MAX_WRONG_CODES; i++) {
       const phone = spellings[i % spellings.length];
-      const response = await postForm(app, '/api/register-verify', { phone, verify_otp: wrong });
-      assert.equal(response.statusCode, 203, phone);
+      assert.equal((await verify(phone, wrong)).statusCode, 203, phone);
     }
     for (const phone of spellings) {
-      const response = await postForm(app, '/api/register-verify', { phone, verify_otp: code });
-      assert.equal(response.statusCode, 203, phone);
+      const response = await verify(phone, code);
+      assert.deepEqual(response.json(), { message: MESSAGES.codeSpent.en }, phone);
     }
     assert.equal(app.db.prepare('SELECT COUNT(*) FROM users').pluck().get(), 0);
   });
@@ -330,8 +332,11 @@ describe('guessing PINs and codes', () => {
       });
       assert.equal(response.statusCode, 208, JSON.stringify(name));
     }
-    assert.equal((await login(app, PHONE, '7391')).statusCode, 203);
-    assert.equal((await login(app, PHONE, PIN)).statusCode, 200);
+    // The PIN is unchanged. The wrong codes count as this address's wrong answers, so it is
+    // tried from another.
+    const elsewhere = '198.51.100.7';
+    assert.equal((await login(app, PHONE, '7391', elsewhere)).statusCode, 203);
+    assert.equal((await login(app, PHONE, PIN, elsewhere)).statusCode, 200);
   });
 });
 
@@ -575,10 +580,11 @@ describe('text that looks like code', () => {
       const registration = { name: text, phone, email: 'karim@example.com', pin: '7391' };
       assert.equal((await postForm(app, '/api/register', registration)).statusCode, 201);
       const verify_otp = app.outbox.lastTo(phone)!.code;
-      assert.equal(
-        (await postForm(app, '/api/register-verify', { phone, verify_otp })).statusCode,
-        201,
-      );
+      const verified = await postForm(app, '/api/register-verify', {
+        ...registration,
+        verify_otp,
+      });
+      assert.equal(verified.statusCode, 201);
       const theirs = (await login(app, phone, '7391')).json().access_token as string;
       const profile = await app.inject({
         method: 'GET',
@@ -675,7 +681,7 @@ describe('secrets after a whole journey', () => {
       };
       await ok(postForm(app, '/api/register', registration), 201);
       const verify = (verify_otp: string) =>
-        postForm(app, '/api/register-verify', { phone: NEW_PHONE, verify_otp });
+        postForm(app, '/api/register-verify', { ...registration, verify_otp });
       await ok(verify(otherThan(codes[0])), 203);
       await ok(verify(codes[0]), 201);
       await ok(login(app, NEW_PHONE, WRONG_PIN), 203);

@@ -1,18 +1,33 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
-import { FIELD_LABELS, MESSAGES, pinLocked, render } from '../src/messages';
+import {
+  ADDRESS_BURST,
+  MAX_WRONG_ANSWERS,
+  MAX_WRONG_FOR_KEY,
+  MAX_WRONG_PINS,
+  refusalMessage,
+  type Refusal,
+  type Secret,
+} from '../src/login_limit';
+import { FIELD_LABELS, MESSAGES, render } from '../src/messages';
 import {
   APPLICATION,
   BANGLA,
+  bearer,
   call,
+  clientAt,
   openServer,
   PHONE,
   PIN,
   postForm,
   signedInUser,
+  START,
   testServer,
 } from './helpers';
+
+const MINUTE = 60_000;
+const HOUR = 60 * MINUTE;
 
 const BENGALI = /[\u0980-\u09ff]/;
 const placeholders = (text: string) => [...text.matchAll(/\{(\w+)\}/g)].map((m) => m[1]).sort();
@@ -32,23 +47,38 @@ describe('the table of messages', () => {
     for (const [field, label] of Object.entries(FIELD_LABELS)) assert.match(label, BENGALI, field);
   });
 
-  it('writes the time left on a locked phone in whole minutes, rounded up', () => {
-    const now = Date.parse('2030-03-01T08:00:00Z');
-    const cases: [number, string, string][] = [
+  it('writes how long a refusal lasts in whole minutes, then whole hours, rounded up', () => {
+    const now = START;
+    const cases: [Refusal, Secret, string, string][] = [
       [
-        1_000,
-        'Too many wrong PINs. Please try again in 1 minute.',
-        'অনেকবার ভুল পিন দেওয়া হয়েছে। অনুগ্রহ করে ১ মিনিট পরে আবার চেষ্টা করুন।',
+        { reason: 'pair', until: now + 1_000 },
+        'pin',
+        'Too many wrong PINs. Please try again in 1 minute, or reset your PIN with a code.',
+        'অনেকবার ভুল পিন দেওয়া হয়েছে। অনুগ্রহ করে ১ মিনিট পরে আবার চেষ্টা করুন, অথবা যাচাই কোড দিয়ে পিন রিসেট করুন।',
       ],
       [
-        14 * 60_000 + 1,
-        'Too many wrong PINs. Please try again in 15 minutes.',
-        'অনেকবার ভুল পিন দেওয়া হয়েছে। অনুগ্রহ করে ১৫ মিনিট পরে আবার চেষ্টা করুন।',
+        { reason: 'address', until: now + 14 * MINUTE + 1 },
+        'code',
+        'Too many attempts from your network. Please try again in 15 minutes.',
+        'আপনার নেটওয়ার্ক থেকে অনেকবার চেষ্টা করা হয়েছে। অনুগ্রহ করে ১৫ মিনিট পরে আবার চেষ্টা করুন।',
       ],
+      [
+        { reason: 'pair', until: now + 59 * MINUTE + 1 },
+        'code',
+        'Too many wrong codes. Please try again in 1 hour.',
+        'অনেকবার ভুল কোড দেওয়া হয়েছে। অনুগ্রহ করে ১ ঘণ্টা পরে আবার চেষ্টা করুন।',
+      ],
+      [
+        { reason: 'key', until: now + 47 * HOUR + 1 },
+        'code',
+        'Too many wrong codes. Please try again in 48 hours.',
+        'অনেকবার ভুল কোড দেওয়া হয়েছে। অনুগ্রহ করে ৪৮ ঘণ্টা পরে আবার চেষ্টা করুন।',
+      ],
+      [{ reason: 'held' }, 'pin', MESSAGES.pinsHeld.en, MESSAGES.pinsHeld.bn],
     ];
-    for (const [left, en, bn] of cases) {
-      assert.equal(render('en', pinLocked(now + left, now)), en);
-      assert.equal(render('bn', pinLocked(now + left, now)), bn);
+    for (const [refusal, secret, en, bn] of cases) {
+      const message = refusalMessage(refusal, secret, now);
+      assert.deepEqual([render('en', message), render('bn', message)], [en, bn]);
     }
   });
 });
@@ -103,8 +133,10 @@ describe('messages in Bangla', () => {
 
   const asUser = (method: 'GET' | 'POST', url: string, fields?: Record<string, string>) =>
     call(app, token, method, url, fields, BANGLA);
-  const anyone = (url: string, fields: Record<string, string>) =>
-    postForm(app, url, fields, BANGLA);
+  const anyone = (url: string, fields: Record<string, string>, from?: string) =>
+    postForm(app, url, fields, BANGLA, from);
+  // Phones without an account, each refused for a reason of its own.
+  const [LOCKED, HELD, RESET] = ['+8801766000000', '+8801777000000', '+8801788000000'];
   const newApplication = async () =>
     (await asUser('POST', '/api/passport-service-application', APPLICATION)).json().id;
 
@@ -128,10 +160,14 @@ describe('messages in Bangla', () => {
       'বাংলাদেশ মিশন অফিস ঘরটি পূরণ করা আবশ্যক।',
     ],
     [
-      'an application without its id number',
-      () => asUser('POST', '/api/passport-service-application', { ...APPLICATION, id_no: '' }),
+      'an application without its fingerprint status',
+      () =>
+        asUser('POST', '/api/passport-service-application', {
+          ...APPLICATION,
+          finger_complete_status_id: '',
+        }),
       422,
-      'আইডি নম্বর ঘরটি পূরণ করা আবশ্যক।',
+      'আঙুলের ছাপ দেওয়ার অবস্থা ঘরটি পূরণ করা আবশ্যক।',
     ],
     [
       'an empty child',
@@ -204,6 +240,21 @@ describe('messages in Bangla', () => {
       404,
       MESSAGES.noSuchComplaint.bn,
     ],
+    [
+      'a photo that is no image',
+      () => {
+        const form = new FormData();
+        form.append('photo', new Blob(['<?php echo 1; ?>']), 'me.jpg');
+        return app.inject({
+          method: 'POST',
+          url: '/api/profile',
+          headers: { ...bearer(token), ...BANGLA },
+          payload: form,
+        });
+      },
+      422,
+      MESSAGES.photoType.bn,
+    ],
     ['an unknown address', () => asUser('GET', '/api/nothing-here'), 404, MESSAGES.notFound.bn],
     [
       'a field too long to read',
@@ -263,7 +314,7 @@ describe('messages in Bangla', () => {
       MESSAGES.codeSentEmail.bn,
     ],
     [
-      'a reset for a phone with no account',
+      'a reset code that was never asked for',
       () =>
         anyone('/api/password/reset', {
           is_phone: 'true',
@@ -272,7 +323,58 @@ describe('messages in Bangla', () => {
           pin: PIN,
         }),
       208,
-      MESSAGES.noAccountPhone.bn,
+      MESSAGES.codeNone.bn,
+    ],
+    [
+      'the last wrong PIN one network may try for a phone',
+      async () => {
+        const from = '192.0.2.1';
+        const wrongPin = () => anyone('/api/login', { phone: LOCKED, password: '0000' }, from);
+        for (let i = 1; i < MAX_WRONG_PINS; i += 1) await wrongPin();
+        return wrongPin();
+      },
+      203,
+      'অনেকবার ভুল পিন দেওয়া হয়েছে। অনুগ্রহ করে ৪৮ ঘণ্টা পরে আবার চেষ্টা করুন, অথবা যাচাই কোড দিয়ে পিন রিসেট করুন।',
+    ],
+    [
+      'the last wrong PIN all networks together may try for a phone',
+      async () => {
+        const wrongPin = (i: number) =>
+          anyone('/api/login', { phone: HELD, password: '0000' }, clientAt(i));
+        for (let i = 1; i < MAX_WRONG_FOR_KEY; i += 1) await wrongPin(i);
+        return wrongPin(MAX_WRONG_FOR_KEY);
+      },
+      203,
+      MESSAGES.pinsHeld.bn,
+    ],
+    [
+      'the last wrong answer one network may give for a phone, PINs and codes together',
+      async () => {
+        const from = '192.0.2.2';
+        const phone = { is_phone: 'true', phone: RESET };
+        await anyone('/api/password/code', phone, from);
+        for (let i = 0; i < MAX_WRONG_PINS; i += 1) {
+          await anyone('/api/login', { phone: RESET, password: '0000' }, from);
+        }
+        const wrongCode = () =>
+          anyone('/api/password/reset', { ...phone, otp: '0000', pin: PIN }, from);
+        for (let i = 1 + MAX_WRONG_PINS; i < MAX_WRONG_ANSWERS; i += 1) await wrongCode();
+        return wrongCode();
+      },
+      208,
+      'অনেকবার ভুল কোড দেওয়া হয়েছে। অনুগ্রহ করে ৪৮ ঘণ্টা পরে আবার চেষ্টা করুন।',
+    ],
+    [
+      'a network that has used up its attempts',
+      async () => {
+        const from = '192.0.2.3';
+        const verify = () =>
+          anyone('/api/register-verify', { phone: '+8801744000000', verify_otp: '1234' }, from);
+        for (let i = 0; i < ADDRESS_BURST; i += 1) await verify();
+        return verify();
+      },
+      203,
+      'আপনার নেটওয়ার্ক থেকে অনেকবার চেষ্টা করা হয়েছে। অনুগ্রহ করে ৬ মিনিট পরে আবার চেষ্টা করুন।',
     ],
     [
       'a PIN of three digits',

@@ -213,9 +213,9 @@ export async function profileRoutes(api: FastifyInstance): Promise<void> {
     const { user } = authOf(request);
     const { files } = await readForm(request);
     const photo = files.find((file) => file.field === 'photo');
-    if (!photo) throw new HttpError(422, 'The photo field is required.');
+    if (!photo) throw new HttpError(422, said('fieldRequired', { field: 'photo' }));
     const ext = imageExtension(photo.data);
-    if (!ext) throw new HttpError(422, 'The photo must be a JPEG, PNG, GIF, WebP or HEIC image.');
+    if (!ext) throw new HttpError(422, said('photoType'));
 
     // The sent file name never reaches the file system.
     const path = `photos/${randomBytes(16).toString('hex')}.${ext}`;
@@ -235,6 +235,6 @@ export async function profileRoutes(api: FastifyInstance): Promise<void> {
     if (previous && STORED_PHOTO.test(previous)) {
       await unlink(join(api.storageRoot, previous)).catch(() => undefined);
     }
-    return { message: 'Profile photo updated.', photo_uri: path };
+    return { message: say(request, 'photoUpdated'), photo_uri: path };
   });
 }
