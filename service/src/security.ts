@@ -1,13 +1,13 @@
-import { createHash, randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto';
+import { createHash, randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
+import { pinHashing } from './hash_pool';
 
 const SCHEME = 'scrypt';
 const SALT_BYTES = 16;
 const KEY_BYTES = 64;
 
+// In the service's own pool of workers, never in Node's shared one (see hash_pool).
 function scryptAsync(pin: string, salt: Buffer): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    scrypt(pin, salt, KEY_BYTES, (error, key) => (error ? reject(error) : resolve(key)));
-  });
+  return pinHashing.hash(pin, salt, KEY_BYTES);
 }
 
 function encode(salt: Buffer, key: Buffer): string {

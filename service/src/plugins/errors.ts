@@ -1,12 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
-import { isClientError } from '../errors';
+import { HttpError, isClientError } from '../errors';
 
 // Every error answer is JSON with a "message"; the cause of an unexpected failure stays in the log.
 export const errorsPlugin = fp(
   async (app: FastifyInstance) => {
     app.setErrorHandler((error, request, reply) => {
-      if (isClientError(error)) {
+      if (isClientError(error) || error instanceof HttpError) {
         return reply.code(error.statusCode).send({ message: error.message || 'Bad Request' });
       }
       request.log.error({ err: error }, 'request failed');
