@@ -3,6 +3,7 @@ import './types';
 import { faultsPlugin } from './faults';
 import { hashClient } from './hash_pool';
 import { bodyParsersPlugin } from './plugins/body_parsers';
+import { connectionsPlugin, DEFAULT_PER_ADDRESS, serverTimeouts } from './plugins/connections';
 import { databasePlugin } from './plugins/database';
 import { errorsPlugin } from './plugins/errors';
 import { headersPlugin } from './plugins/headers';
@@ -29,13 +30,20 @@ export interface ServerOptions {
   // in development and test mode they are host names the service answers for besides loopback.
   serviceOrigin?: string;
   storageOrigin?: string;
+  // Connections one client address may hold at once (0: no limit). Default 128.
+  maxConnectionsPerAddress?: number;
+  // Runs every connection time limit this many times faster; for tests that must see a slow line
+  // through in seconds. Default 1.
+  timeScale?: number;
   logger?: FastifyServerOptions['logger'];
   loggerInstance?: FastifyServerOptions['loggerInstance'];
   now?: () => number;
 }
 
 export function buildServer(options: ServerOptions = {}): FastifyInstance {
+  const timeScale = options.timeScale ?? 1;
   const app = Fastify({
+    ...serverTimeouts(timeScale),
     logger: options.loggerInstance ? undefined : (options.logger ?? false),
     loggerInstance: options.loggerInstance,
     // Fastify's own request lines are verbose; the CLI logs a short line of its own.
@@ -72,6 +80,10 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   if (mode !== 'production') app.register(hostCheckPlugin, { origins });
   if (mode !== 'production') app.register(faultsPlugin);
   app.register(headersPlugin);
+  app.register(connectionsPlugin, {
+    timeScale,
+    perAddress: options.maxConnectionsPerAddress ?? DEFAULT_PER_ADDRESS,
+  });
   app.register(bodyParsersPlugin);
   app.register(webAppPlugin, {
     root: options.webRoot,
