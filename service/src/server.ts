@@ -30,7 +30,7 @@ export interface ServerOptions {
   // in development and test mode they are host names the service answers for besides loopback.
   serviceOrigin?: string;
   storageOrigin?: string;
-  // Connections one client address may hold at once (0: no limit). Default 128.
+  // Connections one client address may hold at once (0: no limit). Default 1024.
   maxConnectionsPerAddress?: number;
   // Runs every connection time limit this many times faster; for tests that must see a slow line
   // through in seconds. Default 1.

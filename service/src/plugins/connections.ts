@@ -27,9 +27,9 @@ export interface ConnectionOptions {
   perAddress: number;
 }
 
-export const DEFAULT_PER_ADDRESS = 128;
+export const DEFAULT_PER_ADDRESS = 1024;
 // Beyond this the service takes no more connections from anyone.
-const MAX_CONNECTIONS = 4096;
+const MAX_CONNECTIONS = 8192;
 
 // The time limits that Node's server keeps itself, for Fastify's options.
 export function serverTimeouts(timeScale: number): Partial<FastifyServerOptions> {
