@@ -9,15 +9,18 @@ import { after, describe, it } from 'node:test';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
 import {
+  bearer,
   cameraJpeg,
   multipart,
   openServer,
   PHONE,
-  PIN,
+  filePost,
   rawRequest,
-  seedAccount,
+  seededDatabase,
   signedInUser,
+  signInOver,
   startCli,
+  tokenIn,
   waitUntil,
   type RawAnswer,
 } from './helpers';
@@ -34,47 +37,22 @@ function answered(result: RawAnswer | Error): RawAnswer {
   return result;
 }
 
-async function signIn(origin: string, from?: string): Promise<RawAnswer> {
-  const form = multipart({ phone: PHONE, password: PIN });
-  return answered(
-    await rawRequest(origin, {
-      method: 'POST',
-      path: '/api/login',
-      headers: { 'content-type': form.contentType },
-      body: [form.head, form.tail],
-      from,
-    }),
-  );
-}
-
 describe('memory under a flood of large posts', () => {
   it(
     'stays under 300 MB through 80 parallel 19 MB posts to sign-in and the photo route, and gives it back',
     { timeout: 60_000 },
     async (t) => {
-      const dbPath = join(temp, 'memory', 'kelvora.db');
-      mkdirSync(join(temp, 'memory'));
-      seedAccount(dbPath);
-      const cli = startCli(t, { KELVORA_DB: dbPath, KELVORA_MODE: 'test' });
+      const cli = startCli(t, { KELVORA_DB: seededDatabase().dbPath, KELVORA_MODE: 'test' });
       const origin = await cli.origin();
-      const token = JSON.parse(String((await signIn(origin)).body)).access_token as string;
-      assert.equal(typeof token, 'string');
+      const token = tokenIn(await signInOver(origin));
 
       const photo = cameraJpeg(Buffer.alloc(19 * MB));
-      const flood = (path: string, fields: Record<string, string>, headers = {}) => {
-        const form = multipart(fields, { field: 'photo', filename: 'me.jpg', type: 'image/jpeg' });
-        return Promise.all(
+      const flood = (path: string, fields: Record<string, string>, headers = {}) =>
+        Promise.all(
           Array.from({ length: 80 }, () =>
-            rawRequest(origin, {
-              method: 'POST',
-              path,
-              headers: { 'content-type': form.contentType, ...headers },
-              body: [form.head, photo, form.tail],
-              from: ATTACKER,
-            }),
+            rawRequest(origin, { ...filePost(path, fields, photo, headers), from: ATTACKER }),
           ),
         );
-      };
 
       const idle = cli.residentBytes();
       let peak = idle;
@@ -82,7 +60,7 @@ describe('memory under a flood of large posts', () => {
       try {
         await flood('/api/login', { phone: PHONE, password: '0000' });
         const signInPeak = peak;
-        const uploads = await flood('/api/profile', {}, { authorization: `Bearer ${token}` });
+        const uploads = await flood('/api/profile', {}, bearer(token));
         assert.deepEqual(
           uploads.map((result) => answered(result).status),
           Array(80).fill(200),
@@ -123,11 +101,8 @@ describe('a flood of wrong sign-ins', () => {
     'leaves the web bundle under 100 ms and a right-PIN sign-in under 500 ms while 60 run at once',
     { timeout: 60_000 },
     async (t) => {
-      const dbPath = join(temp, 'wrong-pins', 'kelvora.db');
-      mkdirSync(join(temp, 'wrong-pins'));
-      seedAccount(dbPath);
       const cli = startCli(t, {
-        KELVORA_DB: dbPath,
+        KELVORA_DB: seededDatabase().dbPath,
         KELVORA_MODE: 'test',
         KELVORA_WEB_ROOT: webRoot(),
       });
@@ -142,17 +117,8 @@ describe('a flood of wrong sign-ins', () => {
       let answers = 0;
       const wrong = async (lane: number) => {
         for (let round = 0; running; round++) {
-          const form = multipart({
-            phone: `+8801711${String(lane * 1000 + round).padStart(6, '0')}`,
-            password: '0000',
-          });
-          await rawRequest(origin, {
-            method: 'POST',
-            path: '/api/login',
-            headers: { 'content-type': form.contentType },
-            body: [form.head, form.tail],
-            from: ATTACKER,
-          });
+          const phone = `+8801711${String(lane * 1000 + round).padStart(6, '0')}`;
+          await signInOver(origin, { phone, pin: '0000', from: ATTACKER });
           answers += 1;
         }
       };
@@ -165,7 +131,7 @@ describe('a flood of wrong sign-ins', () => {
           assert.equal(answer.status, 200);
           bundles.push(answer.ms);
         }
-        const owner = await signIn(origin, OWNER);
+        const owner = await signInOver(origin, { from: OWNER });
         t.diagnostic(
           `bundle ${idleBundle.ms.toFixed(1)} ms idle, ${bundles.map((ms) => ms.toFixed(1)).join(', ')} ms during the flood; right-PIN sign-in ${owner.ms.toFixed(0)} ms`,
         );

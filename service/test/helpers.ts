@@ -239,6 +239,51 @@ export function rawRequest(
   });
 }
 
+/** A sign-in over a real connection; the answer, with its time. */
+export async function signInOver(
+  origin: string,
+  { phone = PHONE, pin = PIN, from }: { phone?: string; pin?: string; from?: string } = {},
+): Promise<RawAnswer> {
+  const answer = await rawRequest(origin, {
+    ...filePost('/api/login', { phone, password: pin }),
+    from,
+  });
+  if (answer instanceof Error) throw answer;
+  return answer;
+}
+
+export const tokenIn = (answer: RawAnswer): string => JSON.parse(String(answer.body)).access_token;
+
+/**
+ * A multipart POST for `rawRequest`: text fields and, when given, the bytes of a photo file part.
+ */
+export function filePost(
+  path: string,
+  fields: Record<string, string>,
+  photo?: Buffer,
+  headers: Record<string, string> = {},
+) {
+  const form = multipart(
+    fields,
+    photo && { field: 'photo', filename: 'me.jpg', type: 'image/jpeg' },
+  );
+  return {
+    method: 'POST',
+    path,
+    headers: { 'content-type': form.contentType, ...headers },
+    body: photo ? [form.head, photo, form.tail] : [form.head, form.tail],
+  };
+}
+
+/** A database file with one account in it, in a folder of its own beside its photo store. */
+export function seededDatabase(): { dbPath: string; storage: string } {
+  const folder = mkdtempSync(join(tmpdir(), 'kelvora-seeded-'));
+  process.on('exit', () => rmSync(folder, { recursive: true, force: true }));
+  const dbPath = join(folder, 'kelvora.db');
+  seedAccount(dbPath);
+  return { dbPath, storage: join(folder, 'storage') };
+}
+
 /** A multipart form with text fields and, optionally, one file part, as its head and tail. */
 export function multipart(
   fields: Record<string, string>,

@@ -24,15 +24,16 @@ import {
   jpegSegment,
   multipart,
   openServer,
-  PHONE,
-  PIN,
+  filePost,
   rawRequest,
-  seedAccount,
+  seededDatabase,
   signedInUser,
+  signInOver,
   SOI,
   SOS,
   startCli,
   testServer,
+  tokenIn,
   waitUntil,
   type RawAnswer,
 } from './helpers';
@@ -484,43 +485,18 @@ describe('photo metadata', () => {
   }
 });
 
-async function signIn(origin: string): Promise<string> {
-  const form = multipart({ phone: PHONE, password: PIN });
-  const answer = (await rawRequest(origin, {
-    method: 'POST',
-    path: '/api/login',
-    headers: { 'content-type': form.contentType },
-    body: [form.head, form.tail],
-  })) as RawAnswer;
-  return JSON.parse(String(answer.body)).access_token;
-}
-
-function uploadTo(origin: string, token: string, photo: Buffer) {
-  const form = multipart({}, { field: 'photo', filename: 'me.jpg', type: 'image/jpeg' });
-  return rawRequest(origin, {
-    method: 'POST',
-    path: '/api/profile',
-    headers: { 'content-type': form.contentType, ...bearer(token) },
-    body: [form.head, photo, form.tail],
-  }) as Promise<RawAnswer>;
-}
+const uploadTo = (origin: string, token: string, photo: Buffer) =>
+  rawRequest(origin, filePost('/api/profile', {}, photo, bearer(token))) as Promise<RawAnswer>;
 
 const KB = 1024;
 
 describe('files half-written', () => {
-  function account() {
-    const folder = mkdtempSync(join(temp, 'store-'));
-    const dbPath = join(folder, 'kelvora.db');
-    seedAccount(dbPath);
-    return { dbPath, storage: join(folder, 'storage') };
-  }
-
   it('removes what an upload cut short by a kill left behind, when it starts again', async (t) => {
-    const { dbPath, storage } = account();
+    const { dbPath, storage } = seededDatabase();
     const env = { KELVORA_DB: dbPath, KELVORA_MODE: 'test' };
     const first = startCli(t, env);
     const origin = await first.origin();
-    const token = await signIn(origin);
+    const token = tokenIn(await signInOver(origin));
 
     const form = multipart({}, { field: 'photo', filename: 'me.jpg', type: 'image/jpeg' });
     const whole = Buffer.concat([form.head, cameraJpeg(Buffer.alloc(4096 * KB)), form.tail]);
@@ -552,7 +528,7 @@ describe('files half-written', () => {
   });
 
   it('keeps reading, and refuses uploads with its 500 text while the disk is full, leaving nothing half-written', async (t) => {
-    const { dbPath, storage } = account();
+    const { dbPath, storage } = seededDatabase();
     mkdirSync(storage);
     // The photo store on a disk of its own, 2 MB, in a mount namespace of the service's own.
     const cli = startCli(
@@ -575,7 +551,7 @@ describe('files half-written', () => {
     const origin = await cli.origin();
     // The store as the service sees it.
     const disk = `/proc/${cli.child.pid}/root${storage}`;
-    const token = await signIn(origin);
+    const token = tokenIn(await signInOver(origin));
     const before = Buffer.concat([SOI, SOS, Buffer.alloc(100 * KB, 1), EOI]);
     const kept = await uploadTo(origin, token, before);
     assert.equal(kept.status, 200, String(kept.body));
