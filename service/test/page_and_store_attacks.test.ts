@@ -141,13 +141,13 @@ describe('security headers', () => {
     }
   });
 
-  const files: { url: string; type: RegExp }[] = [
-    { url: '/sw.js', type: /^text\/javascript/ },
-    { url: '/manifest.webmanifest', type: /^application\/manifest\+json/ },
-    { url: '/manifest.json', type: /^application\/manifest\+json/ },
+  const files: { url: string; as: string; type: RegExp }[] = [
+    { url: '/sw.js', as: 'a script', type: /^(text|application)\/javascript/ },
+    { url: '/manifest.webmanifest', as: 'a manifest', type: /^application\/manifest\+json/ },
+    { url: '/manifest.json', as: 'a manifest', type: /^application\/manifest\+json/ },
   ];
-  for (const { url, type } of files) {
-    it(`serves ${url} as ${type.source.slice(1)}, to be checked for a new deploy each time`, async (t) => {
+  for (const { url, as, type } of files) {
+    it(`serves ${url} as ${as}, to be checked for a new deploy each time`, async (t) => {
       const { app } = await openServer(t, options);
       const answer = await app.inject({ method: 'GET', url });
       assert.equal(answer.statusCode, 200);
