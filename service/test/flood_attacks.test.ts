@@ -8,12 +8,15 @@ import { join } from 'node:path';
 import { after, describe, it } from 'node:test';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
+import { hashClient } from '../src/hash_pool';
+import { decoyPinHash, hashPin, verifyPin } from '../src/security';
 import {
   bearer,
   cameraJpeg,
   multipart,
   openServer,
   PHONE,
+  PIN,
   filePost,
   rawRequest,
   seededDatabase,
@@ -83,6 +86,16 @@ describe('memory under a flood of large posts', () => {
 });
 
 describe('a flood of wrong sign-ins', () => {
+  it('hashes nothing for a client that has gone, and spoils no one else’s answer', async () => {
+    const gone = { key: ATTACKER, gone: () => true };
+    await assert.rejects(
+      hashClient.run(gone, () => hashPin(PIN)),
+      { statusCode: 408 },
+    );
+    const decoy = await hashClient.run(gone, () => decoyPinHash());
+    assert.equal(await verifyPin(PIN, decoy), false);
+  });
+
   // A build the size of the app's, with the compressed copies the build step leaves beside it.
   function webRoot(): string {
     const web = join(temp, 'web');
