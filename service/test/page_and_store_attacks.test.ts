@@ -1,5 +1,6 @@
 // What a page from elsewhere, an uploaded photo or a failing disk can get out of the service.
 import assert from 'node:assert/strict';
+import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import {
   mkdirSync,
@@ -527,54 +528,61 @@ describe('files half-written', () => {
     assert.deepEqual(filesUnder(storage), []);
   });
 
-  it('keeps reading, and refuses uploads with its 500 text while the disk is full, leaving nothing half-written', async (t) => {
-    const { dbPath, storage } = seededDatabase();
-    mkdirSync(storage);
-    // The photo store on a disk of its own, 2 MB, in a mount namespace of the service's own.
-    const cli = startCli(
-      t,
-      { KELVORA_DB: dbPath, KELVORA_MODE: 'test' },
-      {
-        wrap: (command) => [
-          'unshare',
-          '--user',
-          '--map-root-user',
-          '--mount',
-          'sh',
-          '-c',
-          'mount -t tmpfs -o size=2m tmpfs "$0" && exec "$@"',
-          storage,
-          ...command,
-        ],
-      },
-    );
-    const origin = await cli.origin();
-    // The store as the service sees it.
-    const disk = `/proc/${cli.child.pid}/root${storage}`;
-    const token = tokenIn(await signInOver(origin));
-    const before = Buffer.concat([SOI, SOS, Buffer.alloc(100 * KB, 1), EOI]);
-    const kept = await uploadTo(origin, token, before);
-    assert.equal(kept.status, 200, String(kept.body));
-    const uri = JSON.parse(String(kept.body)).photo_uri as string;
+  // A small disk of its own needs a mount namespace, which some machines do not allow.
+  const canMount =
+    spawnSync('unshare', ['--user', '--map-root-user', '--mount', 'true']).status === 0;
+  it(
+    'keeps reading, and refuses uploads with its 500 text while the disk is full, leaving nothing half-written',
+    { skip: !canMount && 'unshare cannot make a mount namespace here' },
+    async (t) => {
+      const { dbPath, storage } = seededDatabase();
+      mkdirSync(storage);
+      // The photo store on a disk of its own, 2 MB, in a mount namespace of the service's own.
+      const cli = startCli(
+        t,
+        { KELVORA_DB: dbPath, KELVORA_MODE: 'test' },
+        {
+          wrap: (command) => [
+            'unshare',
+            '--user',
+            '--map-root-user',
+            '--mount',
+            'sh',
+            '-c',
+            'mount -t tmpfs -o size=2m tmpfs "$0" && exec "$@"',
+            storage,
+            ...command,
+          ],
+        },
+      );
+      const origin = await cli.origin();
+      // The store as the service sees it.
+      const disk = `/proc/${cli.child.pid}/root${storage}`;
+      const token = tokenIn(await signInOver(origin));
+      const before = Buffer.concat([SOI, SOS, Buffer.alloc(100 * KB, 1), EOI]);
+      const kept = await uploadTo(origin, token, before);
+      assert.equal(kept.status, 200, String(kept.body));
+      const uri = JSON.parse(String(kept.body)).photo_uri as string;
 
-    assert.throws(() => writeFileSync(join(disk, 'filler'), Buffer.alloc(4096 * KB)), {
-      code: 'ENOSPC',
-    });
-    const refused = await uploadTo(origin, token, cameraJpeg(Buffer.alloc(600 * KB, 2)));
-    assert.equal(refused.status, 500);
-    assert.deepEqual(JSON.parse(String(refused.body)), { message: 'Internal Server Error' });
-    assert.deepEqual(filesUnder(disk).sort(), ['filler', uri].sort());
+      assert.throws(() => writeFileSync(join(disk, 'filler'), Buffer.alloc(4096 * KB)), {
+        code: 'ENOSPC',
+      });
+      const refused = await uploadTo(origin, token, cameraJpeg(Buffer.alloc(600 * KB, 2)));
+      assert.equal(refused.status, 500);
+      assert.deepEqual(JSON.parse(String(refused.body)), { message: 'Internal Server Error' });
+      assert.deepEqual(filesUnder(disk).sort(), ['filler', uri].sort());
 
-    const read = (path: string) =>
-      rawRequest(origin, { path, headers: bearer(token) }) as Promise<RawAnswer>;
-    const profile = await read('/api/profile');
-    assert.equal(JSON.parse(String(profile.body)).photo_uri, uri);
-    assert.deepEqual((await read(`/storage/${uri}`)).body, before);
-    assert.equal((await read('/api/guidelines')).status, 200);
+      const read = (path: string) =>
+        rawRequest(origin, { path, headers: bearer(token) }) as Promise<RawAnswer>;
+      const profile = await read('/api/profile');
+      assert.equal(JSON.parse(String(profile.body)).photo_uri, uri);
+      assert.deepEqual((await read(`/storage/${uri}`)).body, before);
+      assert.equal((await read('/api/guidelines')).status, 200);
 
-    unlinkSync(join(disk, 'filler'));
-    const after = await uploadTo(origin, token, cameraJpeg(Buffer.alloc(600 * KB, 2)));
-    assert.equal(after.status, 200, String(after.body));
-    assert.deepEqual(filesUnder(disk), [JSON.parse(String(after.body)).photo_uri]);
-  });
+      unlinkSync(join(disk, 'filler'));
+      const after = await uploadTo(origin, token, cameraJpeg(Buffer.alloc(600 * KB, 2)));
+      assert.equal(after.status, 200, String(after.body));
+      assert.deepEqual(filesUnder(disk), [JSON.parse(String(after.body)).photo_uri]);
+    },
+  );
 });
