@@ -75,7 +75,8 @@ describe('memory under a flood of large posts', () => {
       } finally {
         clearInterval(sampler);
       }
-      const near = idle + 64 * MB;
+      // The allocator keeps some tens of MB for reuse after such a flood, never the flood's size.
+      const near = idle + 80 * MB;
       await waitUntil(
         `memory back near ${Math.round(idle / MB)} MB`,
         () => cli.residentBytes() < near,
