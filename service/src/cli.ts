@@ -42,6 +42,9 @@ function main(): void {
     storageRoot: dbPath === ':memory:' ? undefined : join(dirname(dbPath), 'storage'),
     webRoot,
     mode,
+    // The same settings the web build takes its addresses from.
+    serviceOrigin: process.env.EXPO_PUBLIC_SERVICE_ORIGIN || undefined,
+    storageOrigin: process.env.EXPO_PUBLIC_STORAGE_ORIGIN || undefined,
     loggerInstance: consoleLogger(),
   });
 
