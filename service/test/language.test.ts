@@ -153,10 +153,14 @@ describe('messages in Bangla', () => {
       'বাংলাদেশ মিশন অফিস ঘরটি পূরণ করা আবশ্যক।',
     ],
     [
-      'an application without its id number',
-      () => asUser('POST', '/api/passport-service-application', { ...APPLICATION, id_no: '' }),
+      'an application without its fingerprint status',
+      () =>
+        asUser('POST', '/api/passport-service-application', {
+          ...APPLICATION,
+          finger_complete_status_id: '',
+        }),
       422,
-      'আইডি নম্বর ঘরটি পূরণ করা আবশ্যক।',
+      'আঙুলের ছাপ দেওয়ার অবস্থা ঘরটি পূরণ করা আবশ্যক।',
     ],
     [
       'an empty child',
