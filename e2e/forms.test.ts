@@ -11,6 +11,7 @@ import {
   animationsDone,
   e2eTest,
   screenshot,
+  seededName,
   setupE2E,
   signInFromHome,
   top,
@@ -189,6 +190,14 @@ async function walk(s: Session, language: Language, digits: string) {
   await top(page, 'apply-passport').click();
   await top(page, 'passport-application-page').getByTestId('application-mission').waitFor();
   await fillAll(page, 'passport-application-page');
+  // A mission cannot process an application without its office and the fingerprint status.
+  for (const [select, item] of [
+    ['application-mission', 'Embassy of Bangladesh, Riyadh', 'bd_missions'],
+    ['application-finger-status', 'Completed', 'finger_statues'],
+  ].map(([select, english, list]) => [select, seededName(list, english, language)])) {
+    await top(page, select).click();
+    await page.getByRole('menuitem', { name: item, exact: true }).click();
+  }
   for (const field of [
     'application-online-date',
     'application-finger-date',

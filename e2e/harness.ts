@@ -1,7 +1,15 @@
 // Browser-test harness: one reference service on a free loopback port with a fresh database,
 // serving the web build, and Debian's Chromium driven at phone size.
 import assert from 'node:assert/strict';
-import { accessSync, constants, existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import {
+  accessSync,
+  constants,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import { after, before, test } from 'node:test';
@@ -179,6 +187,18 @@ export function e2eTest(
 }
 
 /** The last one-time code the service sent to a phone number (international form) or e-mail address. */
+// A seeded list item's name as the service sends it in `language`; the item is picked by its English
+// name, so a test reads the same in both languages.
+export function seededName(list: string, english: string, language: 'en' | 'bn'): string {
+  const items = JSON.parse(readFileSync(join(root, 'service', 'seed', `${list}.json`), 'utf8')) as {
+    name: string;
+    name_bn?: string;
+  }[];
+  const item = items.find((candidate) => candidate.name === english);
+  if (!item) throw new Error(`"${english}" is not in the seeded ${list}`);
+  return language === 'bn' && item.name_bn ? item.name_bn : english;
+}
+
 export async function readOutbox(
   baseUrl: string,
   to: string,

@@ -6,9 +6,19 @@ import type { Locator, Page } from 'playwright-core';
 import { createUser } from '../service/src/users';
 import { bn } from '../src/translation/bn';
 import { en } from '../src/translation/en';
-import { advanceServiceClock, e2eTest, screenshot, setupE2E, signInFromHome, top } from './harness';
+import {
+  advanceServiceClock,
+  e2eTest,
+  screenshot,
+  seededName,
+  setupE2E,
+  signInFromHome,
+  top,
+} from './harness';
 
 const e2e = setupE2E();
+// The session below reads Bangla, and so does every list the service sends it.
+const riyadhMission = seededName('bd_missions', 'Embassy of Bangladesh, Riyadh', 'bn');
 
 async function home(page: Page) {
   await page.goto(`${e2e.baseUrl}/`);
@@ -72,8 +82,12 @@ e2eTest(
     await page.getByTestId('tile-passportService').click();
     await top(page, 'passport-menu-page').getByTestId('apply-passport').click();
     const form = top(page, 'passport-application-page');
-    await choose(page, form.getByTestId('application-mission'), 'Embassy of Bangladesh, Riyadh');
-    await choose(page, form.getByTestId('application-finger-status'), 'Completed');
+    await choose(page, form.getByTestId('application-mission'), riyadhMission);
+    await choose(
+      page,
+      form.getByTestId('application-finger-status'),
+      seededName('finger_statues', 'Completed', 'bn'),
+    );
     await form.getByTestId('application-id-no').fill('4711');
     await form.getByTestId('application-online-date').click();
     await page.getByTestId('date-sheet').waitFor();
@@ -102,17 +116,14 @@ e2eTest(
     let card = applications.getByTestId('application-card');
     await card.getByText(chosen, { exact: true }).waitFor();
     await card.getByText(todayText, { exact: true }).waitFor();
-    await card.getByText('Embassy of Bangladesh, Riyadh').waitFor();
+    await card.getByText(riyadhMission).waitFor();
     await screenshot(page, 'services', 'applications-bn');
 
     // Corrected within the 30 minutes.
     await card.getByTestId('record-edit').click();
     let correction = top(page, 'passport-application-edit-page');
     assert.equal(await correction.getByTestId('application-id-no').inputValue(), '4711');
-    await correction
-      .getByTestId('application-mission-value')
-      .getByText('Embassy of Bangladesh, Riyadh')
-      .waitFor();
+    await correction.getByTestId('application-mission-value').getByText(riyadhMission).waitFor();
     await correction.getByTestId('application-id-no').fill('4712');
     await correction.getByTestId('application-submit').click();
     await page.getByText(bn.passportDeliveryApplicationUpdated).waitFor();
@@ -136,7 +147,7 @@ e2eTest(
     const agents = top(page, 'agents-list-page');
     await agents.getByTestId('agents-search').click();
     await agents.getByText(bn.agentNotFound).waitFor();
-    await choose(page, agents.getByTestId('agents-city'), 'Riyadh');
+    await choose(page, agents.getByTestId('agents-city'), seededName('cities', 'Riyadh', 'bn'));
     await agents.getByTestId('agents-search').click();
     await agents.getByText('Al Noor Overseas Services').waitFor();
     assert.equal(await agents.getByText(bn.agentNotFound).count(), 0);
