@@ -1,5 +1,6 @@
 // Browser-test harness: one reference service on a free loopback port with a fresh database,
 // serving the web build, and Debian's Chromium driven at phone size.
+import assert from 'node:assert/strict';
 import {
   accessSync,
   constants,
@@ -62,6 +63,8 @@ export interface Session {
   external: string[];
   /** Requests sent to the service API, as "METHOD /api/path". */
   apiCalls: string[];
+  /** What the page's security policies refused, and the browser's complaints about them. */
+  policyViolations: string[];
 }
 
 /** Starts the service and the browser once for the calling test file and stops both after it. */
@@ -114,6 +117,7 @@ export function setupE2E(): E2E {
       errors: [],
       external: [],
       apiCalls: [],
+      policyViolations: [],
     };
     const origin = new URL(state.baseUrl).origin;
     await context.route('**/*', (route) => {
@@ -128,6 +132,25 @@ export function setupE2E(): E2E {
       return route.continue();
     });
     session.page.on('pageerror', (e) => session.errors.push(e));
+    // Every document reports what its content security policy blocked; the console carries the
+    // browser's own word on a policy it could not apply.
+    await context.exposeBinding('reportPolicyViolation', (_source, text: string) => {
+      session.policyViolations.push(text);
+    });
+    await context.addInitScript(() => {
+      const report = (window as unknown as { reportPolicyViolation: (text: string) => void })
+        .reportPolicyViolation;
+      document.addEventListener('securitypolicyviolation', (event) =>
+        report(
+          `${event.effectiveDirective} refused ${event.blockedURI || 'inline'} in ${event.documentURI}`,
+        ),
+      );
+    });
+    session.page.on('console', (message) => {
+      if (/Content Security Policy|Permissions[- ]Policy/i.test(message.text())) {
+        session.policyViolations.push(message.text());
+      }
+    });
     if (storage) {
       await context.addInitScript((entries: Record<string, string>) => {
         if (sessionStorage.getItem('__seeded')) return;
@@ -151,6 +174,7 @@ export function e2eTest(
     const session = await e2e.open(options);
     try {
       await body(session);
+      assert.deepEqual(session.policyViolations, [], 'the page broke its security policies');
     } catch (error) {
       mkdirSync(join(artifacts, 'failures'), { recursive: true });
       const file = join(artifacts, 'failures', `${name.replace(/[^a-z0-9]+/gi, '_')}.png`);

@@ -45,6 +45,9 @@ function main(): void {
     webRoot,
     mode,
     trustProxy: proxies,
+    // The same settings the web build takes its addresses from.
+    serviceOrigin: process.env.EXPO_PUBLIC_SERVICE_ORIGIN || undefined,
+    storageOrigin: process.env.EXPO_PUBLIC_STORAGE_ORIGIN || undefined,
     loggerInstance: consoleLogger(),
   });
 

@@ -1,21 +1,16 @@
 import type { FastifyRequest } from 'fastify';
 import { refuseHiddenCharacters } from './checks';
 import { HttpError, isClientError } from './errors';
-import { said } from './messages';
+import { said, type Said } from './messages';
 
 // Photos from a phone's camera are a few megabytes; 20 MB leaves room for the largest.
 export const MAX_FILE_BYTES = 20 * 1024 * 1024;
 
-export interface UploadedFile {
-  field: string;
-  filename: string;
-  mimetype: string;
-  data: Buffer;
-}
+// A 422, not a 413: the app shows a 422's "message" to the user, but only a bare status for a 413.
+export const FILE_TOO_LARGE: Said = said('fileTooLarge', { mb: MAX_FILE_BYTES / 1024 / 1024 });
 
 export interface Form {
   fields: Record<string, string>;
-  files: UploadedFile[];
 }
 
 function hasBody(request: FastifyRequest): boolean {
@@ -33,17 +28,10 @@ function asText(value: unknown): string | undefined {
 
 async function readMultipart(request: FastifyRequest, form: Form): Promise<void> {
   try {
+    // File parts are refused by the parser: only the photo upload takes one, and reads it itself.
     for await (const part of request.parts()) {
       if (part.type === 'file') {
-        const data = await part.toBuffer();
-        // Browsers send an empty part for a file input left blank.
-        if (part.filename === '' && data.length === 0) continue;
-        form.files.push({
-          field: part.fieldname,
-          filename: part.filename,
-          mimetype: part.mimetype,
-          data,
-        });
+        part.file.resume();
         continue;
       }
       if (part.fieldnameTruncated || part.valueTruncated) {
@@ -53,9 +41,8 @@ async function readMultipart(request: FastifyRequest, form: Form): Promise<void>
       if (text !== undefined) form.fields[part.fieldname] = text;
     }
   } catch (error) {
-    // The app shows a 422's "message" to the user, but only a bare status code for a 413.
-    if ((error as { code?: unknown }).code === 'FST_REQ_FILE_TOO_LARGE') {
-      throw new HttpError(422, said('fileTooLarge', { mb: MAX_FILE_BYTES / 1024 / 1024 }));
+    if ((error as { code?: unknown }).code === 'FST_FILES_LIMIT') {
+      throw new HttpError(413, said('formTakesNoFile'));
     }
     if (isClientError(error)) throw error;
     throw new HttpError(400, said('formUnreadable'));
@@ -67,11 +54,11 @@ export interface ReadOptions {
   multiLine?: readonly string[];
 }
 
-// Reads the fields of a POST body as text, and any uploaded files. A request without a body gives
-// an empty form. When a name repeats, the last value wins. A field holding a control character
-// is refused, whichever route reads it.
+// Reads the fields of a POST body as text. A request without a body gives an empty form. When a
+// name repeats, the last value wins. A field holding a control character is refused, whichever
+// route reads it.
 export async function readForm(request: FastifyRequest, options: ReadOptions = {}): Promise<Form> {
-  const form: Form = { fields: {}, files: [] };
+  const form: Form = { fields: {} };
   if (!hasBody(request)) return form;
   if (request.isMultipart()) {
     await readMultipart(request, form);

@@ -63,6 +63,22 @@ export const MESSAGES = {
     en: 'The file may be at most {mb} MB.',
     bn: 'ফাইলের আকার সর্বোচ্চ {mb} মেগাবাইট হতে পারে।',
   },
+  formTakesNoFile: {
+    en: 'This form takes no file.',
+    bn: 'এই ফর্মের সাথে কোনো ফাইল পাঠানো যায় না।',
+  },
+  busy: {
+    en: 'The service is busy. Please try again in a moment.',
+    bn: 'সার্ভার এখন ব্যস্ত। অনুগ্রহ করে একটু পরে আবার চেষ্টা করুন।',
+  },
+  requestGivenUp: {
+    en: 'The request was given up before it was answered.',
+    bn: 'উত্তর আসার আগেই অনুরোধটি বাতিল হয়ে গেছে।',
+  },
+  hostRefused: {
+    en: 'This service does not answer for that host name.',
+    bn: 'এই হোস্ট নামে আসা অনুরোধের উত্তর এই সার্ভিস দেয় না।',
+  },
 
   // Checks of form fields.
   fieldRequired: {
@@ -191,6 +207,11 @@ export const MESSAGES = {
     en: 'The photo must be a JPEG, PNG, GIF, WebP or HEIC image.',
     bn: 'ছবিটি JPEG, PNG, GIF, WebP অথবা HEIC ধরনের হতে হবে।',
   },
+  photoUnreadable: {
+    en: 'The photo could not be read.',
+    bn: 'ছবিটি খোলা যায়নি। অনুগ্রহ করে অন্য একটি ছবি বেছে নিন।',
+  },
+  onePhotoOnly: { en: 'Send one photo only.', bn: 'শুধু একটি ছবি পাঠান।' },
   photoUpdated: { en: 'Profile photo updated.', bn: 'প্রোফাইল ছবি আপডেট হয়েছে।' },
   childAdded: { en: 'Child added.', bn: 'সন্তানের তথ্য যোগ করা হয়েছে।' },
   childUpdated: { en: 'Child updated.', bn: 'সন্তানের তথ্য আপডেট হয়েছে।' },

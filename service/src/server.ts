@@ -1,10 +1,13 @@
 import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import './types';
-import { bodyParsersPlugin } from './plugins/body_parsers';
 import { faultsPlugin } from './faults';
+import { hashClient } from './hash_pool';
+import { bodyParsersPlugin } from './plugins/body_parsers';
+import { connectionsPlugin, DEFAULT_PER_ADDRESS, serverTimeouts } from './plugins/connections';
 import { databasePlugin } from './plugins/database';
 import { errorsPlugin } from './plugins/errors';
 import { headersPlugin } from './plugins/headers';
+import { hostCheckPlugin } from './plugins/host_check';
 import { storagePlugin } from './plugins/storage';
 import { webAppPlugin } from './plugins/web_app';
 import { Outbox } from './outbox';
@@ -22,6 +25,16 @@ export interface ServerOptions {
   // development: codes are printed and readable at /dev/outbox; test: the same, silent, and the
   // clock can be moved forward. Default: production.
   mode?: Mode;
+  // Where the web app reaches the service and the photos, when not at its own origin (the build's
+  // EXPO_PUBLIC_SERVICE_ORIGIN and EXPO_PUBLIC_STORAGE_ORIGIN). The page may connect to them, and
+  // in development and test mode they are host names the service answers for besides loopback.
+  serviceOrigin?: string;
+  storageOrigin?: string;
+  // Connections one client address may hold at once (0: no limit). Default 1024.
+  maxConnectionsPerAddress?: number;
+  // Runs every connection time limit this many times faster; for tests that must see a slow line
+  // through in seconds. Default 1.
+  timeScale?: number;
   logger?: FastifyServerOptions['logger'];
   loggerInstance?: FastifyServerOptions['loggerInstance'];
   now?: () => number;
@@ -33,7 +46,9 @@ export interface ServerOptions {
 }
 
 export function buildServer(options: ServerOptions = {}): FastifyInstance {
+  const timeScale = options.timeScale ?? 1;
   const app = Fastify({
+    ...serverTimeouts(timeScale),
     logger: options.loggerInstance ? undefined : (options.logger ?? false),
     loggerInstance: options.loggerInstance,
     // Fastify's own request lines are verbose; the CLI logs a short line of its own.
@@ -63,13 +78,28 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
     new Intl.DateTimeFormat('en', { timeZone: options.timeZone }).resolvedOptions().timeZone,
   );
   app.decorateRequest('auth', null);
+  // PIN hashes wait in one queue per client address (see hash_pool).
+  app.addHook('preHandler', (request, _reply, done) => {
+    const socket = request.raw.socket;
+    hashClient.run({ key: request.ip, gone: () => socket?.destroyed === true }, done);
+  });
 
   app.register(databasePlugin, { path: options.dbPath ?? 'data/kelvora.db' });
   app.register(errorsPlugin);
+  const origins = [options.serviceOrigin, options.storageOrigin];
+  if (mode !== 'production') app.register(hostCheckPlugin, { origins });
   if (mode !== 'production') app.register(faultsPlugin);
   app.register(headersPlugin);
+  app.register(connectionsPlugin, {
+    timeScale,
+    perAddress: options.maxConnectionsPerAddress ?? DEFAULT_PER_ADDRESS,
+  });
   app.register(bodyParsersPlugin);
-  app.register(webAppPlugin, { root: options.webRoot });
+  app.register(webAppPlugin, {
+    root: options.webRoot,
+    serviceOrigin: options.serviceOrigin,
+    storageOrigin: options.storageOrigin,
+  });
   app.register(storagePlugin, { root: options.storageRoot ?? 'data/storage' });
   app.register(apiRoutes, { prefix: '/api' });
   if (mode !== 'production') app.register(devRoutes, { prefix: '/dev' });

@@ -2,6 +2,8 @@ import type { Auth } from './auth';
 import type { Db } from './db';
 import type { Faults } from './faults';
 import type { Outbox } from './outbox';
+import type { ReceiveFile } from './plugins/body_parsers';
+import type { Store } from './plugins/storage';
 
 export type Mode = 'production' | 'development' | 'test';
 
@@ -13,8 +15,9 @@ declare module 'fastify' {
     now: () => number;
     // Test mode only: moves `now` forward.
     moveClock: (ms: number) => void;
-    // Folder of stored files, served at "/storage".
+    // Folder of stored files, served at "/storage", and the store that writes them.
     storageRoot: string;
+    store: Store;
     // IANA zone of the times shown to users.
     timeZone: string;
     outbox: Outbox;
@@ -24,5 +27,7 @@ declare module 'fastify' {
 
   interface FastifyRequest {
     auth: Auth | null;
+    // The photo upload's way of reading its file part (see body_parsers).
+    receiveFile: ReceiveFile;
   }
 }

@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
+import { MAX_FILE_BYTES } from '../src/fields';
+import { HashPool } from '../src/hash_pool';
 import {
   ADDRESS_BURST,
   MAX_WRONG_ANSWERS,
@@ -16,7 +18,9 @@ import {
   BANGLA,
   bearer,
   call,
+  cameraJpeg,
   clientAt,
+  formData,
   openServer,
   PHONE,
   PIN,
@@ -127,6 +131,9 @@ describe('messages in Bangla', () => {
     app.get('/api/test-flood', async () => {
       throw Object.assign(new Error('Rate limit exceeded'), { statusCode: 429 });
     });
+    // A pool that has no room left for anyone's PIN.
+    const full = new HashPool({ workers: 1, perClient: 0, total: 0 });
+    app.get('/api/test-busy', async () => full.hash(PIN, Buffer.alloc(16), 64));
     token = (await signedInUser(app)).token;
   });
   after(() => app.close());
@@ -139,6 +146,23 @@ describe('messages in Bangla', () => {
   const [LOCKED, HELD, RESET] = ['+8801766000000', '+8801777000000', '+8801788000000'];
   const newApplication = async () =>
     (await asUser('POST', '/api/passport-service-application', APPLICATION)).json().id;
+  // A form with `files` as photo parts, sent as the user.
+  const withFiles = (url: string, files: Buffer[], fields: Record<string, string> = {}) => {
+    const form = formData(fields);
+    for (const file of files) form.append('photo', new Blob([new Uint8Array(file)]), 'me.jpg');
+    return app.inject({
+      method: 'POST',
+      url,
+      headers: { ...bearer(token), ...BANGLA },
+      payload: form,
+    });
+  };
+  const photo = cameraJpeg(Buffer.from([1, 2, 3]));
+  // An iPhone photo whose second box is shorter than its own head.
+  const brokenHeic = Buffer.concat([
+    Buffer.from('\0\0\0\x10ftypheic\0\0\0\0', 'latin1'),
+    Buffer.from('\0\0\0\x04mdat', 'latin1'),
+  ]);
 
   const cases: [string, () => ReturnType<typeof call>, number, string][] = [
     [
@@ -240,21 +264,6 @@ describe('messages in Bangla', () => {
       404,
       MESSAGES.noSuchComplaint.bn,
     ],
-    [
-      'a photo that is no image',
-      () => {
-        const form = new FormData();
-        form.append('photo', new Blob(['<?php echo 1; ?>']), 'me.jpg');
-        return app.inject({
-          method: 'POST',
-          url: '/api/profile',
-          headers: { ...bearer(token), ...BANGLA },
-          payload: form,
-        });
-      },
-      422,
-      MESSAGES.photoType.bn,
-    ],
     ['an unknown address', () => asUser('GET', '/api/nothing-here'), 404, MESSAGES.notFound.bn],
     [
       'a field too long to read',
@@ -275,6 +284,50 @@ describe('messages in Bangla', () => {
       MESSAGES.requestTooLarge.bn,
     ],
     ['a flood', () => asUser('GET', '/api/test-flood'), 429, MESSAGES.tooManyRequests.bn],
+    ['a full queue of sign-ins', () => asUser('GET', '/api/test-busy'), 503, MESSAGES.busy.bn],
+    [
+      'a request addressed to another host name',
+      () =>
+        app.inject({
+          method: 'GET',
+          url: '/api/guidelines',
+          headers: { ...BANGLA, host: 'rebound.example' },
+        }),
+      403,
+      MESSAGES.hostRefused.bn,
+    ],
+    [
+      'a file sent with a complaint',
+      () => withFiles('/api/complains', [photo], { subject: 'বেতন', details: 'তিন মাস' }),
+      413,
+      MESSAGES.formTakesNoFile.bn,
+    ],
+    [
+      'a photo upload without its photo',
+      () => asUser('POST', '/api/profile', { name: 'x' }),
+      422,
+      'ছবি ঘরটি পূরণ করা আবশ্যক।',
+    ],
+    [
+      'a text sent as a photo',
+      () => withFiles('/api/profile', [Buffer.from('<?php echo 1; ?>')]),
+      422,
+      MESSAGES.photoType.bn,
+    ],
+    [
+      'a photo that cannot be read',
+      () => withFiles('/api/profile', [brokenHeic]),
+      422,
+      MESSAGES.photoUnreadable.bn,
+    ],
+    [
+      'a photo over the size limit',
+      () => withFiles('/api/profile', [Buffer.concat([photo, Buffer.alloc(MAX_FILE_BYTES)])]),
+      422,
+      'ফাইলের আকার সর্বোচ্চ ২০ মেগাবাইট হতে পারে।',
+    ],
+    ['two photos', () => withFiles('/api/profile', [photo, photo]), 413, MESSAGES.onePhotoOnly.bn],
+    ['a new photo', () => withFiles('/api/profile', [photo]), 200, MESSAGES.photoUpdated.bn],
     ['a failure', () => asUser('GET', '/api/test-failure'), 500, MESSAGES.serverError.bn],
     [
       'a wrong PIN',

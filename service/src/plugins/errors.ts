@@ -1,13 +1,13 @@
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
-import { clientErrorText, isClientError } from '../errors';
+import { clientErrorText, HttpError, isClientError } from '../errors';
 import { languageOf, say } from '../messages';
 
 // Every error answer is JSON with a "message"; the cause of an unexpected failure stays in the log.
 export const errorsPlugin = fp(
   async (app: FastifyInstance) => {
     app.setErrorHandler((error, request, reply) => {
-      if (isClientError(error)) {
+      if (isClientError(error) || error instanceof HttpError) {
         return reply
           .code(error.statusCode)
           .send({ message: clientErrorText(error, languageOf(request)) });

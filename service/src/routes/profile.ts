@@ -1,7 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { randomBytes } from 'node:crypto';
-import { mkdir, unlink, writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
+import { unlink } from 'node:fs/promises';
 import { authOf, requireUser } from '../auth';
 import {
   DATE_RANGES,
@@ -13,8 +12,8 @@ import {
 } from '../checks';
 import { isoTime, type Db } from '../db';
 import { HttpError } from '../errors';
-import { readFields, readForm, requireFields } from '../fields';
-import { imageExtension } from '../images';
+import { readFields, requireFields } from '../fields';
+import { PhotoCleaner } from '../images';
 import { lookupItem, type LookupList } from '../lookups';
 import { languageOf, said, say, type Language } from '../messages';
 import { publicUser } from '../users';
@@ -211,29 +210,36 @@ export async function profileRoutes(api: FastifyInstance): Promise<void> {
 
   api.post('/profile', signedIn, async (request) => {
     const { user } = authOf(request);
-    const { files } = await readForm(request);
-    const photo = files.find((file) => file.field === 'photo');
+    const cleaner = new PhotoCleaner();
+    const photo = await request.receiveFile(
+      'photo',
+      (file) => api.store.receive(file, cleaner),
+      (received) => received.discard(),
+    );
     if (!photo) throw new HttpError(422, said('fieldRequired', { field: 'photo' }));
-    const ext = imageExtension(photo.data);
-    if (!ext) throw new HttpError(422, said('photoType'));
 
     // The sent file name never reaches the file system.
-    const path = `photos/${randomBytes(16).toString('hex')}.${ext}`;
-    await mkdir(join(api.storageRoot, 'photos'), { recursive: true });
-    await writeFile(join(api.storageRoot, path), photo.data);
+    const path = `photos/${randomBytes(16).toString('hex')}.${cleaner.kind}`;
+    await photo.keepAs(path);
     // The photo replaced is the one recorded at this moment, not when the request began: of
     // uploads that overlap, each removes the one before it, and no file is left behind unused.
-    const previous = db.transaction(() => {
-      const current = db.prepare('SELECT photo_uri FROM users WHERE id = ?').pluck().get(user.id);
-      db.prepare('UPDATE users SET photo_uri = ?, updated_at = ? WHERE id = ?').run(
-        path,
-        isoTime(api.now()),
-        user.id,
-      );
-      return current as string | null;
-    })();
+    let previous: string | null;
+    try {
+      previous = db.transaction(() => {
+        const current = db.prepare('SELECT photo_uri FROM users WHERE id = ?').pluck().get(user.id);
+        db.prepare('UPDATE users SET photo_uri = ?, updated_at = ? WHERE id = ?').run(
+          path,
+          isoTime(api.now()),
+          user.id,
+        );
+        return current as string | null;
+      })();
+    } catch (error) {
+      await unlink(api.store.pathOf(path)).catch(() => undefined);
+      throw error;
+    }
     if (previous && STORED_PHOTO.test(previous)) {
-      await unlink(join(api.storageRoot, previous)).catch(() => undefined);
+      await unlink(api.store.pathOf(previous)).catch(() => undefined);
     }
     return { message: say(request, 'photoUpdated'), photo_uri: path };
   });
