@@ -80,10 +80,10 @@ export function clientAddress(ip: string): string {
 // One per database: the turns taken by checks in flight are held in memory.
 const shared = new WeakMap<Db, Limits>();
 
-export function limitsFor(db: Db, clock: () => number): Limits {
+export function limitsFor(db: Db, clock: () => number, holdMs = 0): Limits {
   let limits = shared.get(db);
   if (!limits) {
-    limits = new Limits(db, clock);
+    limits = new Limits(db, clock, holdMs);
     shared.set(db, limits);
   }
   return limits;
@@ -100,6 +100,7 @@ export class Limits {
   constructor(
     private readonly db: Db,
     private readonly clock: () => number,
+    private readonly holdMs = 0,
   ) {
     this.readStatement = db.prepare('SELECT count, ends FROM limits WHERE scope = ? AND key = ?');
     this.writeStatement = db.prepare(
@@ -117,7 +118,7 @@ export class Limits {
     for (;;) {
       const now = this.clock();
       const refusal = this.addressRefusal(address, now, 1);
-      if (refusal) return refusal;
+      if (refusal) return this.held(refusal);
       const inFlight = this.checking.get(address) ?? 0;
       if (!this.addressRefusal(address, now, 1 + inFlight)) {
         this.checking.set(address, inFlight + 1);
@@ -142,6 +143,18 @@ export class Limits {
         this.waiting.set(address, queue);
       });
     }
+  }
+
+  // An address that has spent its budget hears so only after a while: with as many connections
+  // as it likes it still asks slowly, so a flood of cheap refusals cannot fill the event loop.
+  // The hold varies by half either way, so that refusals held together do not all come back as
+  // one wave.
+  async held<T extends Refusal | undefined>(refusal: T): Promise<T> {
+    if (refusal?.reason === 'address' && this.holdMs > 0) {
+      const ms = this.holdMs * (0.5 + Math.random());
+      await new Promise((resume) => setTimeout(resume, ms));
+    }
+    return refusal;
   }
 
   // Spends one of the address's budget at once (a registration, a code send), or refuses.

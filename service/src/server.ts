@@ -40,10 +40,16 @@ export interface ServerOptions {
   now?: () => number;
   // Zone of the times shown to users ("Asia/Dhaka"). Default: the machine's.
   timeZone?: string;
+  // How long a refusal of an address that has spent its budget is held before it is sent
+  // (default 2000 ms): a client that keeps asking then asks slowly, and the answers it no longer
+  // gets do not crowd out everyone else's. Tests that drive the budget by the thousand set 0.
+  refusalHoldMs?: number;
   // Proxies whose X-Forwarded-For names the client (Fastify's trustProxy); off by default, so
   // that a client cannot pick the address its limits are counted under.
   trustProxy?: FastifyServerOptions['trustProxy'];
 }
+
+const DEFAULT_REFUSAL_HOLD_MS = 2000;
 
 export function buildServer(options: ServerOptions = {}): FastifyInstance {
   const timeScale = options.timeScale ?? 1;
@@ -61,6 +67,7 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   const clock = options.now ?? Date.now;
   const moved = { ms: 0 };
   app.decorate('mode', mode);
+  app.decorate('refusalHoldMs', (options.refusalHoldMs ?? DEFAULT_REFUSAL_HOLD_MS) / timeScale);
   app.decorate('now', () => clock() + moved.ms);
   app.decorate('moveClock', (ms: number) => {
     if (mode !== 'test') throw new Error('the clock moves only in test mode');

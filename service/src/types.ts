@@ -21,6 +21,8 @@ declare module 'fastify' {
     // IANA zone of the times shown to users.
     timeZone: string;
     outbox: Outbox;
+    // How long a refusal of an address over its budget waits before it goes out.
+    refusalHoldMs: number;
     // Development and test mode only.
     faults: Faults;
   }

@@ -50,6 +50,8 @@ export function testServer(options: ServerOptions = {}) {
     mode: 'test',
     now: () => clock.ms,
     timeZone: TIME_ZONE,
+    // Attack tests spend an address's budget thousands of times over.
+    refusalHoldMs: 0,
     ...options,
   });
   return { app, clock };

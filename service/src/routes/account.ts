@@ -62,7 +62,7 @@ function isPhoneFlag(value: string | undefined): boolean {
 export async function accountRoutes(api: FastifyInstance): Promise<void> {
   const { db } = api;
   const codes = new Codes(db);
-  const limits = limitsFor(db, api.now);
+  const limits = limitsFor(db, api.now, api.refusalHoldMs);
   const soft = (reply: FastifyReply, status: number, message: Said) =>
     reply.code(status).send({ message: render(languageOf(reply.request), message) });
   const codeRefusal = (result: Exclude<CodeResult['result'], 'ok'>) => said(CODE_REFUSALS[result]);
@@ -137,7 +137,7 @@ export async function accountRoutes(api: FastifyInstance): Promise<void> {
     // The answer tells whether a phone or an address has an account, so each one costs the
     // caller's address, like a wrong PIN.
     const address = clientAddress(request.ip);
-    const busy = limits.spend(address);
+    const busy = await limits.held(limits.spend(address));
     if (busy) return soft(reply, 200, refusalMessage(busy, 'code', api.now()));
     if (findUserByPhone(db, phone)) {
       return soft(reply, 200, said('phoneHasAccountLogIn'));
@@ -204,7 +204,7 @@ export async function accountRoutes(api: FastifyInstance): Promise<void> {
     const address = clientAddress(request.ip);
     const waiting = waitingFor.all({ phone, now: isoTime(api.now()) }) as Registration[];
     if (waiting.length === 0) {
-      const busy = limits.spend(address);
+      const busy = await limits.held(limits.spend(address));
       return soft(reply, 203, busy ? refusalMessage(busy, 'code', api.now()) : NOT_WAITING);
     }
 
@@ -264,7 +264,7 @@ export async function accountRoutes(api: FastifyInstance): Promise<void> {
   api.post('/password/code', async (request, reply) => {
     const { isPhone, user, code: key } = accountOf(await readFields(request));
     const address = clientAddress(request.ip);
-    const busy = limits.spend(address);
+    const busy = await limits.held(limits.spend(address));
     if (busy) throw new HttpError(422, refusalMessage(busy, 'code', api.now()));
     if (!limits.send(`reset ${key}`, address)) throw new HttpError(422, said('tooManyCodes'));
     // Made and stored for a phone or address without an account too, at the same cost; it is

@@ -13,7 +13,7 @@ const INACTIVE = said('accountInactive');
 
 export async function authRoutes(api: FastifyInstance): Promise<void> {
   const { db } = api;
-  const limits = limitsFor(db, api.now);
+  const limits = limitsFor(db, api.now, api.refusalHoldMs);
 
   const signedIn = db.prepare('UPDATE users SET last_active_at = ? WHERE id = ?');
   const deleteToken = db.prepare('DELETE FROM tokens WHERE id = ?');
