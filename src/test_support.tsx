@@ -3,11 +3,18 @@
 // overlay, one signed-in user, and one reset of every piece of process-wide state.
 import { act, cleanup, render, screen, waitFor } from '@testing-library/react-native';
 import { setupServer } from 'msw/node';
-import type { ReactElement } from 'react';
+import { useRef, useState, type ReactElement } from 'react';
+import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { AppBinding } from './bindings/app_binding';
 import { resetAppController } from './controllers/app_controller';
-import { closeLogoutDialog } from './helpers/logout_dialog';
-import { isOverlayVisible, resetOverlay, watchOverlay } from './helpers/progress_overlay';
+import { closeLogoutDialog, LogoutDialogHost } from './helpers/logout_dialog';
+import {
+  isOverlayVisible,
+  ProgressOverlayHost,
+  resetOverlay,
+  watchOverlay,
+} from './helpers/progress_overlay';
 import { messageBarQueue, resetMessageBars, type MessageBar } from './helpers/message_bar_queue';
 import { MessageBarHost } from './helpers/message_bar_view';
 import { AuthUser, signedInUser } from './models/auth_user';
@@ -189,18 +196,33 @@ export function unmountApp(): void {
   cleanup();
 }
 
-/** The whole app tree, as start-up builds it, once the home shell shows. */
-export async function renderApp({
+type UserOption = boolean | Partial<Record<keyof typeof testUser | 'photo_uri', unknown>>;
+
+/** The stored token, the signed-in user (the test user, with `user`'s fields if given) and language. */
+async function startAs({
   token,
   user = false,
   language = 'en',
-}: { token?: string; user?: boolean; language?: LanguageCode } = {}) {
+}: {
+  token?: string;
+  user?: UserOption;
+  language?: LanguageCode;
+}) {
   if (token === undefined) await box.remove('auth_token');
   else await box.write('auth_token', token);
   act(() => {
-    signedInUser.set(user ? AuthUser.fromJson({ ...testUser }) : null);
+    signedInUser.set(
+      user ? AuthUser.fromJson({ ...testUser, ...(user === true ? {} : user) }) : null,
+    );
     initTranslations(language);
   });
+}
+
+/** The whole app tree, as start-up builds it, once the home shell shows. */
+export async function renderApp(
+  options: { token?: string; user?: UserOption; language?: LanguageCode } = {},
+) {
+  await startAs(options);
   // Loaded here so that unit tests which mock parts of the app never build the whole tree.
   // eslint-disable-next-line @typescript-eslint/no-require-imports
   const { Root } = require('./root') as typeof import('./root');
@@ -287,20 +309,106 @@ export function stackPaths(): string[] {
 }
 
 // Loaded on use, like the tree itself.
-// eslint-disable-next-line @typescript-eslint/no-require-imports
+/* eslint-disable @typescript-eslint/no-require-imports */
 const navigation = () => require('./navigation') as typeof import('./navigation');
+const appRoutes = () => require('./routes') as typeof import('./routes');
+const navigationLibrary = () =>
+  require('@react-navigation/native') as typeof import('@react-navigation/native');
+/* eslint-enable @typescript-eslint/no-require-imports */
+
+type StackEntry = { name: string; params?: object };
 
 /**
- * The app with `path` opened on top of the home screen (with `args`), once its screen (found by
- * `testID`) shows. A lazily loaded screen may take a moment on a busy machine.
+ * What a screen test draws: the app's providers and hosts (overlay, message bars, sign-out
+ * dialog) around a navigator that holds every route of the app. Unlike the app's stack it has no
+ * slide, no gestures and no header, and a screen below the top is drawn only once it has been on
+ * top: a test sees what a user would, without paying for the home shell under every screen.
+ */
+function screenHost(): (props: { stack: StackEntry[] }) => ReactElement {
+  const nav = navigationLibrary();
+  const routes = appRoutes();
+  const { navigationRef, onNavigatorReady, onNavigatorStateChange, setRouteResolver } =
+    navigation();
+  setRouteResolver(routes.resolvePath, routes.addressPath);
+
+  function TestStack(props: Parameters<typeof nav.useNavigationBuilder>[1]) {
+    const { state, descriptors, NavigationContent } = nav.useNavigationBuilder(
+      nav.StackRouter,
+      props,
+    );
+    const drawn = useRef(new Set<string>()).current;
+    const top = state.routes[state.index].key;
+    drawn.add(top);
+    return (
+      <NavigationContent>
+        {state.routes.map((route) =>
+          drawn.has(route.key) ? (
+            <View
+              key={route.key}
+              testID={`screen-${route.name}`}
+              style={route.key === top ? hostStyles.fill : hostStyles.hidden}
+            >
+              {descriptors[route.key].render()}
+            </View>
+          ) : null,
+        )}
+      </NavigationContent>
+    );
+  }
+  const Stack = nav.createNavigatorFactory(TestStack)();
+  const screens = [
+    ...routes.Routes.routes.map((r) => [r.path, r.screen] as const),
+    ...Object.entries(routes.directPages()),
+  ];
+
+  return function ScreenHost({ stack }) {
+    useState(() => AppBinding.dependencies());
+    return (
+      <SafeAreaProvider>
+        <PaperProvider theme={appTheme()}>
+          <ProgressOverlayHost>
+            <nav.NavigationContainer
+              ref={navigationRef}
+              initialState={{ index: stack.length - 1, routes: stack }}
+              onReady={onNavigatorReady}
+              onStateChange={onNavigatorStateChange}
+            >
+              <Stack.Navigator screenOptions={{ headerShown: false }}>
+                {screens.map(([name, component]) => (
+                  <Stack.Screen key={name} name={name} component={component} />
+                ))}
+              </Stack.Navigator>
+            </nav.NavigationContainer>
+          </ProgressOverlayHost>
+          <MessageBarHost />
+          <LogoutDialogHost />
+        </PaperProvider>
+      </SafeAreaProvider>
+    );
+  };
+}
+
+const hostStyles = StyleSheet.create({ fill: { flex: 1 }, hidden: { display: 'none' } });
+
+let ScreenHost: ReturnType<typeof screenHost> | undefined;
+
+/**
+ * The screen at `path` (through its guard, with `args`) on top of the home screen, as the app
+ * shows it after `toNamed(path)` from home, once the screen (found by `testID`) shows. A lazily
+ * loaded screen may take a moment on a busy machine.
  */
 export async function openScreen(
   path: string,
   testID: string,
-  { args, ...options }: { args?: unknown; token?: string; language?: LanguageCode } = {},
+  {
+    args,
+    ...options
+  }: { args?: unknown; token?: string; user?: UserOption; language?: LanguageCode } = {},
 ) {
-  await renderApp(options);
-  act(() => navigation().toNamed(path, args));
+  await startAs(options);
+  ScreenHost ??= screenHost();
+  const shown = appRoutes().resolvePath(path);
+  if (shown === null) throw new Error(`No screen has the path ${path}`);
+  render(<ScreenHost stack={[{ name: '/' }, { name: shown, params: { args } }]} />);
   await screen.findByTestId(testID, {}, { timeout: 10000 });
-  await waitForAnimations();
 }

@@ -1,10 +1,9 @@
 import { act, screen } from '@testing-library/react-native';
 import { http, HttpResponse } from 'msw';
-import { toNamed } from '../../../navigation';
 import {
   apiUrl,
   isOverlayVisible,
-  renderApp,
+  openScreen,
   serveApi,
   withScreenTestClock,
 } from '../../../test_support';
@@ -17,9 +16,7 @@ const guidelines = (body: unknown, init?: ResponseInit) =>
   server.use(http.get(apiUrl('/guidelines'), () => HttpResponse.json(body as never, init)));
 
 async function openGuidelines(language: 'bn' | 'en' = 'en') {
-  await renderApp({ language });
-  act(() => toNamed('/guidelines'));
-  await screen.findByTestId('guidelines-page', { includeHiddenElements: true });
+  await openScreen('/guidelines', 'guidelines-page', { language });
   // The answer, then the second the overlay stays up while the cards are drawn.
   await act(() => jest.advanceTimersByTimeAsync(1000));
   expect(isOverlayVisible()).toBe(false);

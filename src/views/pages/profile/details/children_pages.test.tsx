@@ -1,10 +1,9 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { http, HttpResponse } from 'msw';
-import { toNamed } from '../../../../navigation';
 import {
   currentBar,
   formParts,
-  renderApp,
+  openScreen,
   resetAppState,
   serveApi,
   stackPaths,
@@ -43,8 +42,7 @@ afterEach(() => {
 
 async function openProfile(list: unknown[]) {
   children = list;
-  await renderApp({ token: 'tok', user: true });
-  act(() => toNamed('/profile-details'));
+  await openScreen('/profile-details', 'profile-details-page', { token: 'tok', user: true });
   await screen.findByTestId('children-section');
 }
 

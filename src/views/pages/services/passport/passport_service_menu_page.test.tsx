@@ -1,7 +1,6 @@
 import { act, screen, within } from '@testing-library/react-native';
 import { http, HttpResponse } from 'msw';
-import { toNamed } from '../../../../navigation';
-import { apiUrl, renderApp, serveApi, withScreenTestClock } from '../../../../test_support';
+import { apiUrl, openScreen, serveApi, withScreenTestClock } from '../../../../test_support';
 
 const { server } = serveApi();
 withScreenTestClock();
@@ -25,9 +24,7 @@ async function openList(body: unknown) {
   server.use(
     http.get(apiUrl('/passport-service-applications'), () => HttpResponse.json(body as never)),
   );
-  await renderApp({ token: 'tok' });
-  act(() => toNamed('/passport-service-menus'));
-  await screen.findByTestId('passport-menu-page');
+  await openScreen('/passport-service-menus', 'passport-menu-page', { token: 'tok' });
   await act(async () => {});
 }
 
