@@ -393,6 +393,20 @@ const hostStyles = StyleSheet.create({ fill: { flex: 1 }, hidden: { display: 'no
 let ScreenHost: ReturnType<typeof screenHost> | undefined;
 
 /**
+ * Loads what a screen test draws (the navigator, the route table and every screen's code; with
+ * `root`, the app's root and its stack too) while the test file loads, not within its first test:
+ * in a fresh clone each of those files is compiled first, which on a busy machine alone can take
+ * longer than a test may. Called once at the top of a screen test file.
+ */
+export function loadAppCode({ root = false }: { root?: boolean } = {}): void {
+  ScreenHost ??= screenHost();
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  require('./views/screens');
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  if (root) require('./root');
+}
+
+/**
  * The screen at `path` (through its guard, with `args`) on top of the home screen, as the app
  * shows it after `toNamed(path)` from home, once the screen (found by `testID`) shows. A lazily
  * loaded screen may take a moment on a busy machine.

@@ -5,6 +5,7 @@ import * as fc from 'fast-check';
 import { http, HttpResponse } from 'msw';
 import {
   apiUrl,
+  loadAppCode,
   openScreen,
   resetAppState,
   serveApi,
@@ -13,6 +14,7 @@ import {
 } from '../../test_support';
 
 const { server } = serveApi();
+loadAppCode();
 
 // Values of every kind a broken service might put under a key.
 const anyValue = fc.oneof(

@@ -3,12 +3,14 @@ import { http, HttpResponse } from 'msw';
 import {
   apiUrl,
   isOverlayVisible,
+  loadAppCode,
   openScreen,
   serveApi,
   withScreenTestClock,
 } from '../../../test_support';
 
 const { server } = serveApi();
+loadAppCode();
 withScreenTestClock();
 
 async function openList(answer: () => Response | Promise<Response>) {

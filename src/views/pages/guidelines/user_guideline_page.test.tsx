@@ -3,6 +3,7 @@ import { http, HttpResponse } from 'msw';
 import {
   apiUrl,
   isOverlayVisible,
+  loadAppCode,
   openScreen,
   serveApi,
   withScreenTestClock,
@@ -10,6 +11,7 @@ import {
 import { i18n } from '../../../translation';
 
 const { server, requests } = serveApi();
+loadAppCode();
 withScreenTestClock();
 
 const guidelines = (body: unknown, init?: ResponseInit) =>

@@ -3,6 +3,7 @@ import { http, HttpResponse } from 'msw';
 import {
   currentBar,
   formParts,
+  loadAppCode,
   openScreen,
   resetAppState,
   serveApi,
@@ -11,6 +12,7 @@ import {
 } from '../../../../test_support';
 
 const { server, api } = serveApi();
+loadAppCode();
 let posts: { path: string; parts: [string, string | File][] }[] = [];
 let answerStatus = 200;
 let children: unknown[] = [];

@@ -3,6 +3,7 @@ import { http, HttpResponse } from 'msw';
 import {
   currentBar,
   formParts,
+  loadAppCode,
   openScreen,
   resetAppState,
   serveApi,
@@ -11,6 +12,7 @@ import {
 } from '../../../../test_support';
 
 const { server, requests: seen, api } = serveApi();
+loadAppCode();
 
 const lookupLists = [
   '/visa-types',

@@ -5,6 +5,7 @@ import { navigationRef } from '../../../../navigation';
 import {
   currentBar,
   formParts,
+  loadAppCode,
   openScreen,
   resetAppState,
   serveApi,
@@ -26,6 +27,7 @@ jest.mock('../../../../services/form_body', () =>
 );
 
 const { server, requests: seen, api } = serveApi();
+loadAppCode();
 const requests = () => seen.map((r) => `${r.method} ${r.path}`);
 
 beforeEach(async () => {

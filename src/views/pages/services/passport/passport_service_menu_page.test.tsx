@@ -1,8 +1,15 @@
 import { act, screen, within } from '@testing-library/react-native';
 import { http, HttpResponse } from 'msw';
-import { apiUrl, openScreen, serveApi, withScreenTestClock } from '../../../../test_support';
+import {
+  apiUrl,
+  loadAppCode,
+  openScreen,
+  serveApi,
+  withScreenTestClock,
+} from '../../../../test_support';
 
 const { server } = serveApi();
+loadAppCode();
 withScreenTestClock();
 
 const application = {
