@@ -1,6 +1,6 @@
 // Browser-test harness: one reference service on a free loopback port with a fresh database,
 // serving the web build, and Debian's Chromium driven at phone size.
-import { accessSync, constants, existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { accessSync, constants, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import { after, before, test } from 'node:test';
@@ -32,8 +32,8 @@ export function findChromium(): string {
   );
 }
 
+// The last build is reused while nothing it is made from has changed.
 function ensureWebBuild() {
-  if (existsSync(join(webRoot, 'index.html'))) return;
   if (!buildWeb(root)) throw new Error('The web build failed.');
 }
 
