@@ -3,6 +3,7 @@
 // only the named steps (typecheck, lint, app, service, e2e: the web build and the browser tests).
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { availableParallelism } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildWeb, ensureDeps } from './ensure_deps.mjs';
@@ -101,7 +102,11 @@ const parts = [
   {
     step: 'service',
     title: 'service tests',
-    run: () => nodeTestStep('service tests', 'service/test'),
+    // Half the cores, as jest takes: room for a second run beside this one.
+    run: () =>
+      nodeTestStep('service tests', 'service/test', [
+        `--test-concurrency=${Math.max(1, Math.floor(availableParallelism() / 2))}`,
+      ]),
   },
   {
     step: 'e2e',
