@@ -1,6 +1,7 @@
-// The one set-up shared by the app's tests: the mock service (msw) with a log of what was sent,
-// the app tree or a component with the app's providers, probes for the message bars and the
-// overlay, one signed-in user, and one reset of every piece of process-wide state.
+// The one set-up shared by the app's tests: the mock service (msw) with a log of what was sent;
+// the whole app tree, one screen on the app's routes with the hosts around it, or a component
+// with the app's providers; probes for the message bars and the overlay; one signed-in user; and
+// one reset of every piece of process-wide state.
 import { act, cleanup, render, screen, waitFor } from '@testing-library/react-native';
 import { setupServer } from 'msw/node';
 import { useRef, useState, type ReactElement } from 'react';
@@ -196,18 +197,17 @@ export function unmountApp(): void {
   cleanup();
 }
 
-type UserOption = boolean | Partial<Record<keyof typeof testUser | 'photo_uri', unknown>>;
-
-/** The stored token, the signed-in user (the test user, with `user`'s fields if given) and language. */
-async function startAs({
-  token,
-  user = false,
-  language = 'en',
-}: {
+/**
+ * How the app starts: the stored token, the signed-in user (with `user`, the test user, with its
+ * fields if given) and the language.
+ */
+type StartOptions = {
   token?: string;
-  user?: UserOption;
+  user?: boolean | Partial<Record<keyof typeof testUser | 'photo_uri', unknown>>;
   language?: LanguageCode;
-}) {
+};
+
+async function startAs({ token, user = false, language = 'en' }: StartOptions) {
   if (token === undefined) await box.remove('auth_token');
   else await box.write('auth_token', token);
   act(() => {
@@ -219,9 +219,7 @@ async function startAs({
 }
 
 /** The whole app tree, as start-up builds it, once the home shell shows. */
-export async function renderApp(
-  options: { token?: string; user?: UserOption; language?: LanguageCode } = {},
-) {
+export async function renderApp(options: StartOptions = {}) {
   await startAs(options);
   // Loaded here so that unit tests which mock parts of the app never build the whole tree.
   // eslint-disable-next-line @typescript-eslint/no-require-imports
@@ -414,10 +412,7 @@ export function loadAppCode({ root = false }: { root?: boolean } = {}): void {
 export async function openScreen(
   path: string,
   testID: string,
-  {
-    args,
-    ...options
-  }: { args?: unknown; token?: string; user?: UserOption; language?: LanguageCode } = {},
+  { args, ...options }: StartOptions & { args?: unknown } = {},
 ) {
   await startAs(options);
   ScreenHost ??= screenHost();
