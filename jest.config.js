@@ -27,8 +27,8 @@ module.exports = {
   moduleNameMapper: {
     '^msw/node$': '<rootDir>/node_modules/msw/lib/node/index.js',
   },
-  // The first screen test of a file loads the route table and every screen's code; on a busy
-  // machine that alone can pass jest's 5 seconds.
+  // A test's first render still compiles what its file did not import (React Native's parts are
+  // loaded on first use); in a fresh clone on a busy machine that can pass jest's 5 seconds.
   testTimeout: 20000,
   // Half the cores: a fresh clone's first run transforms the same files in every worker, and a
   // second run beside this one (another clone, the browser tests' build) needs the other half.

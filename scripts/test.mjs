@@ -150,7 +150,9 @@ for (const [i, part] of chosen.entries()) {
   times.push(`${part.title} ${seconds} s`);
   const passed = totals.passed - before.passed;
   const failed = totals.failed - before.failed;
-  console.log(`${label}: ${passed} passed, ${failed} failed (${seconds} s)`);
+  // The web build counts only when it fails.
+  const outcome = passed + failed ? `${passed} passed, ${failed} failed` : 'done';
+  console.log(`${label}: ${outcome} (${seconds} s)`);
 }
 
 console.log(`\nTime: ${times.join(', ')}`);
