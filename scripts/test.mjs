@@ -65,8 +65,7 @@ function nodeTestStep(title, dir, extraArgs = []) {
       'tsx',
       '--test',
       ...extraArgs,
-      '--test-reporter=spec',
-      '--test-reporter-destination=stdout',
+      // The spec reporter's lines with a count of the finished files.
       `--test-reporter=${join(root, 'scripts', 'test_progress_reporter.mjs')}`,
       '--test-reporter-destination=stdout',
       '--test-reporter=tap',
