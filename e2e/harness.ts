@@ -1,6 +1,6 @@
 // Browser-test harness: one reference service on a free loopback port with a fresh database,
 // serving the web build, and Debian's Chromium driven at phone size.
-import { accessSync, constants, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { accessSync, constants, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import { after, before, test } from 'node:test';
@@ -155,6 +155,18 @@ export function e2eTest(
 }
 
 /** The last one-time code the service sent to a phone number (international form) or e-mail address. */
+// A seeded list item's name as the service sends it in `language`; the item is picked by its English
+// name, so a test reads the same in both languages.
+export function seededName(list: string, english: string, language: 'en' | 'bn'): string {
+  const items = JSON.parse(readFileSync(join(root, 'service', 'seed', `${list}.json`), 'utf8')) as {
+    name: string;
+    name_bn?: string;
+  }[];
+  const item = items.find((candidate) => candidate.name === english);
+  if (!item) throw new Error(`"${english}" is not in the seeded ${list}`);
+  return language === 'bn' && item.name_bn ? item.name_bn : english;
+}
+
 export async function readOutbox(
   baseUrl: string,
   to: string,
@@ -228,6 +240,27 @@ export function gate(): { wait: Promise<void>; open: () => void } {
 
 /** The copy of a screen part on the top screen: screens beneath the top one stay mounted. */
 export const top = (page: Page, testID: string) => page.getByTestId(testID).last();
+
+// Written as text: the test runner's transform would add helpers the page does not have.
+const stillForFiveFrames = `new Promise((resolve) => {
+  const styles = () =>
+    Array.from(document.querySelectorAll('[style]'), (e) => e.getAttribute('style')).join('|');
+  let last = styles();
+  let still = 0;
+  const frame = () => {
+    const now = styles();
+    still = now === last ? still + 1 : 0;
+    last = now;
+    if (still >= 5) resolve();
+    else requestAnimationFrame(frame);
+  };
+  requestAnimationFrame(frame);
+})`;
+
+/** Waits until the page's inline styles (where the animations write) stay the same for a few frames. */
+export async function animationsDone(page: Page): Promise<void> {
+  await page.evaluate(stillForFiveFrames);
+}
 
 /** Saves what the page shows as `e2e/artifacts/<folder>/<name>.png`, for looking at by eye. */
 export async function screenshot(page: Page, folder: string, name: string): Promise<void> {

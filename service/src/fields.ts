@@ -1,5 +1,7 @@
 import type { FastifyRequest } from 'fastify';
+import { refuseHiddenCharacters } from './checks';
 import { HttpError, isClientError } from './errors';
+import { said } from './messages';
 
 // Photos from a phone's camera are a few megabytes; 20 MB leaves room for the largest.
 export const MAX_FILE_BYTES = 20 * 1024 * 1024;
@@ -45,7 +47,7 @@ async function readMultipart(request: FastifyRequest, form: Form): Promise<void>
         continue;
       }
       if (part.fieldnameTruncated || part.valueTruncated) {
-        throw new HttpError(413, `The ${part.fieldname} field is too long.`);
+        throw new HttpError(413, said('fieldTooLong', { field: part.fieldname }));
       }
       const text = asText(part.value);
       if (text !== undefined) form.fields[part.fieldname] = text;
@@ -53,34 +55,51 @@ async function readMultipart(request: FastifyRequest, form: Form): Promise<void>
   } catch (error) {
     // The app shows a 422's "message" to the user, but only a bare status code for a 413.
     if ((error as { code?: unknown }).code === 'FST_REQ_FILE_TOO_LARGE') {
-      throw new HttpError(422, `The file may be at most ${MAX_FILE_BYTES / 1024 / 1024} MB.`);
+      throw new HttpError(422, said('fileTooLarge', { mb: MAX_FILE_BYTES / 1024 / 1024 }));
     }
     if (isClientError(error)) throw error;
-    throw new HttpError(400, 'The form data could not be read.');
+    throw new HttpError(400, said('formUnreadable'));
   }
 }
 
+export interface ReadOptions {
+  // Fields that hold several lines, where line breaks and tabs are kept.
+  multiLine?: readonly string[];
+}
+
 // Reads the fields of a POST body as text, and any uploaded files. A request without a body gives
-// an empty form. When a name repeats, the last value wins.
-export async function readForm(request: FastifyRequest): Promise<Form> {
+// an empty form. When a name repeats, the last value wins. A field holding a control character
+// is refused, whichever route reads it.
+export async function readForm(request: FastifyRequest, options: ReadOptions = {}): Promise<Form> {
   const form: Form = { fields: {}, files: [] };
   if (!hasBody(request)) return form;
   if (request.isMultipart()) {
     await readMultipart(request, form);
-    return form;
-  }
-  const body: unknown = request.body;
-  if (body !== null && typeof body === 'object' && !Array.isArray(body) && !Buffer.isBuffer(body)) {
-    for (const [name, value] of Object.entries(body)) {
-      const text = asText(value);
-      if (text !== undefined) form.fields[name] = text;
+  } else {
+    const body: unknown = request.body;
+    if (
+      body !== null &&
+      typeof body === 'object' &&
+      !Array.isArray(body) &&
+      !Buffer.isBuffer(body)
+    ) {
+      for (const [name, value] of Object.entries(body)) {
+        const text = asText(value);
+        if (text !== undefined) form.fields[name] = text;
+      }
     }
+  }
+  for (const [name, value] of Object.entries(form.fields)) {
+    refuseHiddenCharacters(name, value, options.multiLine?.includes(name) ?? false);
   }
   return form;
 }
 
-export async function readFields(request: FastifyRequest): Promise<Record<string, string>> {
-  return (await readForm(request)).fields;
+export async function readFields(
+  request: FastifyRequest,
+  options?: ReadOptions,
+): Promise<Record<string, string>> {
+  return (await readForm(request, options)).fields;
 }
 
 // Returns the named fields as sent; the first one missing or blank answers 422 naming it.
@@ -92,7 +111,7 @@ export function requireFields<K extends string>(
   for (const name of names) {
     const value = fields[name] ?? '';
     if (value.trim() === '') {
-      throw new HttpError(422, `The ${name.replace(/_/g, ' ')} field is required.`);
+      throw new HttpError(422, said('fieldRequired', { field: name }));
     }
     result[name] = value;
   }

@@ -25,6 +25,11 @@ export interface ServerOptions {
   logger?: FastifyServerOptions['logger'];
   loggerInstance?: FastifyServerOptions['loggerInstance'];
   now?: () => number;
+  // Zone of the times shown to users ("Asia/Dhaka"). Default: the machine's.
+  timeZone?: string;
+  // Proxies whose X-Forwarded-For names the client (Fastify's trustProxy); off by default, so
+  // that a client cannot pick the address its limits are counted under.
+  trustProxy?: FastifyServerOptions['trustProxy'];
 }
 
 export function buildServer(options: ServerOptions = {}): FastifyInstance {
@@ -34,6 +39,7 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
     // Fastify's own request lines are verbose; the CLI logs a short line of its own.
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 256 * 1024,
+    trustProxy: options.trustProxy ?? false,
   });
 
   const mode = options.mode ?? 'production';
@@ -51,6 +57,10 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
       mode !== 'production',
       mode === 'development' ? (line) => console.log(line) : undefined,
     ),
+  );
+  app.decorate(
+    'timeZone',
+    new Intl.DateTimeFormat('en', { timeZone: options.timeZone }).resolvedOptions().timeZone,
   );
   app.decorateRequest('auth', null);
 

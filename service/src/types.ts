@@ -15,6 +15,8 @@ declare module 'fastify' {
     moveClock: (ms: number) => void;
     // Folder of stored files, served at "/storage".
     storageRoot: string;
+    // IANA zone of the times shown to users.
+    timeZone: string;
     outbox: Outbox;
     // Development and test mode only.
     faults: Faults;

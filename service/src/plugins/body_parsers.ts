@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import { HttpError } from '../errors';
 import { MAX_FILE_BYTES } from '../fields';
+import { said } from '../messages';
 
 // The app posts multipart forms; url-encoded and JSON bodies are accepted too so the service can be
 // driven by hand (curl, a plain HTML form).
@@ -38,7 +39,7 @@ export const bodyParsersPlugin = fp(
       try {
         done(null, JSON.parse(text));
       } catch {
-        done(new HttpError(400, 'The request body is not valid JSON.'), undefined);
+        done(new HttpError(400, said('jsonUnreadable')), undefined);
       }
     });
   },

@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import { say } from '../messages';
 import { isReserved, pathOf } from '../paths';
 
 // A missing build file ("/assets/x.js") is a 404: index.html in its place would break the page
@@ -37,7 +38,7 @@ export const webAppPlugin = fp(
         reply.sendFile('index.html', fallbackRoot);
         return;
       }
-      return reply.code(404).send({ message: 'Not Found' });
+      return reply.code(404).send({ message: say(request, 'notFound') });
     });
 
     if (root !== undefined) {

@@ -65,6 +65,17 @@ describe('the Login button', () => {
     });
   });
 
+  it("is what the PIN field's done key does too", async () => {
+    loginAnswer({ message: 'Wrong phone or PIN' }, 203);
+    await openLogin();
+    typePhone('1712345678');
+    typePin('1234');
+    expect(screen.getByTestId('pin').props.returnKeyType).toBe('done');
+    fireEvent(screen.getByTestId('pin'), 'submitEditing');
+    await settle();
+    expect(requests.map((r) => `${r.method} ${r.path}`)).toEqual(['POST /login']);
+  });
+
   it('sends a number the field itself refuses, as long as it is not empty', async () => {
     loginAnswer({ message: 'Wrong phone or PIN' }, 203);
     await openLogin();

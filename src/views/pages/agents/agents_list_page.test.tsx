@@ -86,6 +86,20 @@ describe('AgentsListPage', () => {
     expect(within(card).getByText('Desh Travels')).toBeTruthy();
   });
 
+  it('takes an answer that is not a list as a failed search: no not-found text, the cards kept', async () => {
+    await openAgents(
+      () => HttpResponse.html('<html><body>Sign in to the Wi-Fi</body></html>'),
+      () => HttpResponse.json([agent]),
+      () => HttpResponse.json({ agents: [] }),
+    );
+    await search();
+    expect(screen.queryByText('Agent Not Found!')).toBeNull();
+    await search();
+    await search();
+    expect(screen.getAllByTestId('agent-card')).toHaveLength(1);
+    expect(screen.queryByText('Agent Not Found!')).toBeNull();
+  });
+
   it('keeps what it showed when a search fails', async () => {
     await openAgents(
       () => HttpResponse.json([agent]),

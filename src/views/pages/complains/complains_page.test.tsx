@@ -54,6 +54,17 @@ describe('ComplainsPage', () => {
     expect(screen.getByText('Make a Complain')).toBeTruthy();
   });
 
+  it.each([
+    ['a 200 HTML page', () => HttpResponse.html('<html><body>Sign in to the Wi-Fi</body></html>')],
+    ['an object', () => HttpResponse.json({ data: [{ id: 1, subject: 'x' }] })],
+    ['a text', () => HttpResponse.text('[]')],
+  ])('keeps waiting when the answer is %s, not a list', async (_what, answer) => {
+    await openList(answer);
+    await act(async () => {});
+    expect(screen.getByTestId('loading-data-indicator')).toBeTruthy();
+    expect(screen.queryAllByTestId('complain-card')).toHaveLength(0);
+  });
+
   it('keeps waiting after a failed load, with the interceptor bar shown', async () => {
     await openList(() => HttpResponse.json({ message: 'Try later' }, { status: 500 }));
     expect(await screen.findByText('Try later')).toBeTruthy();

@@ -92,7 +92,8 @@ describe('AddChildrenPage', () => {
     answerStatus = 201;
     await openAdd();
     fireEvent.changeText(screen.getByTestId('child-name'), 'Rafi');
-    fireEvent.changeText(screen.getByTestId('child-age'), '7');
+    // Typed in Bangla digits, sent in Latin ones.
+    fireEvent.changeText(screen.getByTestId('child-age'), '৭');
     children = [{ id: 3, name: 'Rafi', age: 7, gender: 'Boy', gender_id: 1 }];
     await save();
     expect(posts[0].parts).toEqual([

@@ -180,6 +180,21 @@ describe('the request', () => {
         return [k, typed[k] ?? v];
       }),
     ],
+    [
+      'a phone and a number of children typed in Bangla digits go in Latin ones',
+      fullAnswer,
+      () => {
+        fireEvent.changeText(screen.getByTestId('field-bangladeshi_phone'), '+৮৮০১৭১১১১১১১১');
+        fireEvent.changeText(screen.getByTestId('field-total_children'), '৩');
+      },
+      fullRequest.map(([k, v]) => {
+        const typed: Record<string, string> = {
+          bangladeshi_phone: '+8801711111111',
+          total_children: '3',
+        };
+        return [k, typed[k] ?? v];
+      }),
+    ],
   ])('%s', async (_case, answer, edit, expected) => {
     await openForm(answer);
     edit?.();
