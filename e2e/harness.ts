@@ -1,15 +1,7 @@
 // Browser-test harness: one reference service on a free loopback port with a fresh database,
 // serving the web build, and Debian's Chromium driven at phone size.
 import assert from 'node:assert/strict';
-import {
-  accessSync,
-  constants,
-  existsSync,
-  mkdirSync,
-  mkdtempSync,
-  readFileSync,
-  rmSync,
-} from 'node:fs';
+import { accessSync, constants, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import { after, before, test } from 'node:test';
@@ -41,8 +33,8 @@ export function findChromium(): string {
   );
 }
 
+// The last build is reused while nothing it is made from has changed.
 function ensureWebBuild() {
-  if (existsSync(join(webRoot, 'index.html'))) return;
   if (!buildWeb(root)) throw new Error('The web build failed.');
 }
 

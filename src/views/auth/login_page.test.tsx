@@ -3,6 +3,7 @@ import { http, HttpResponse } from 'msw';
 import { signedInUser } from '../../models/auth_user';
 import { navigationRef } from '../../navigation';
 import {
+  loadAppCode,
   openScreen,
   serveApi,
   shownBars,
@@ -14,6 +15,7 @@ import {
 import { box } from '../../utils';
 
 const { server, requests, api } = serveApi();
+loadAppCode();
 
 withScreenTestClock();
 

@@ -3,6 +3,7 @@ import { http, HttpResponse } from 'msw';
 import {
   apiUrl,
   isOverlayVisible,
+  loadAppCode,
   openScreen,
   resetAppState,
   serveApi,
@@ -11,6 +12,7 @@ import {
 } from '../../../test_support';
 
 const { server, requests } = serveApi();
+loadAppCode();
 beforeEach(resetAppState);
 afterAll(resetAppState);
 afterEach(async () => {

@@ -1,22 +1,21 @@
 import { act, screen, within } from '@testing-library/react-native';
 import { http, HttpResponse } from 'msw';
-import { toNamed } from '../../../navigation';
 import {
   apiUrl,
   isOverlayVisible,
-  renderApp,
+  loadAppCode,
+  openScreen,
   serveApi,
   withScreenTestClock,
 } from '../../../test_support';
 
 const { server } = serveApi();
+loadAppCode();
 withScreenTestClock();
 
 async function openList(answer: () => Response | Promise<Response>) {
   server.use(http.get(apiUrl('/complains'), answer));
-  await renderApp();
-  act(() => toNamed('/complains'));
-  return screen.findByTestId('complains-page');
+  await openScreen('/complains', 'complains-page');
 }
 
 const rowsOf = (card: ReturnType<typeof screen.getByTestId>) =>

@@ -1,10 +1,10 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { http, HttpResponse } from 'msw';
-import { toNamed } from '../../../../navigation';
 import {
   currentBar,
   formParts,
-  renderApp,
+  loadAppCode,
+  openScreen,
   resetAppState,
   serveApi,
   stackPaths,
@@ -12,6 +12,7 @@ import {
 } from '../../../../test_support';
 
 const { server, api } = serveApi();
+loadAppCode();
 let posts: { path: string; parts: [string, string | File][] }[] = [];
 let answerStatus = 200;
 let children: unknown[] = [];
@@ -43,8 +44,7 @@ afterEach(() => {
 
 async function openProfile(list: unknown[]) {
   children = list;
-  await renderApp({ token: 'tok', user: true });
-  act(() => toNamed('/profile-details'));
+  await openScreen('/profile-details', 'profile-details-page', { token: 'tok', user: true });
   await screen.findByTestId('children-section');
 }
 

@@ -1,9 +1,15 @@
 import { act, screen, within } from '@testing-library/react-native';
 import { http, HttpResponse } from 'msw';
-import { toNamed } from '../../../../navigation';
-import { apiUrl, renderApp, serveApi, withScreenTestClock } from '../../../../test_support';
+import {
+  apiUrl,
+  loadAppCode,
+  openScreen,
+  serveApi,
+  withScreenTestClock,
+} from '../../../../test_support';
 
 const { server } = serveApi();
+loadAppCode();
 withScreenTestClock();
 
 const application = {
@@ -28,9 +34,7 @@ async function openList(body: unknown) {
       typeof body === 'function' ? (body as () => Response)() : HttpResponse.json(body as never),
     ),
   );
-  await renderApp({ token: 'tok' });
-  act(() => toNamed('/passport-service-menus'));
-  await screen.findByTestId('passport-menu-page');
+  await openScreen('/passport-service-menus', 'passport-menu-page', { token: 'tok' });
   await act(async () => {});
 }
 
