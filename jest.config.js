@@ -1,8 +1,9 @@
 const expoPreset = require('jest-expo/jest-preset');
 
-// msw and its helpers ship ESM only; let babel transform them alongside the RN packages.
-const esmOnly =
-  'msw|@mswjs|rettime|until-async|@open-draft|headers-polyfill|outvariant|strict-event-emitter|is-node-process|@bundled-es-modules|statuses|cookie|tough-cookie|graphql|type-fest';
+// msw's own code is CommonJS, but three of its helpers ship ESM only; babel transforms those
+// alongside the RN packages. Nothing more: each package on this list is transformed anew by every
+// worker of a fresh clone's first run (graphql, once listed here, is 130 files).
+const esmOnly = 'rettime|until-async|@open-draft/deferred-promise';
 
 const [babelJest, babelOptions] = expoPreset.transform['\\.[jt]sx?$'];
 // Screens are loaded with `import()`; jest runs them from CommonJS.
@@ -26,8 +27,11 @@ module.exports = {
   moduleNameMapper: {
     '^msw/node$': '<rootDir>/node_modules/msw/lib/node/index.js',
   },
-  // The first screen test of a file loads the whole navigation stack; on a busy machine that
-  // alone can pass jest's 5 seconds.
+  // A test's first render still compiles what its file did not import (React Native's parts are
+  // loaded on first use); in a fresh clone on a busy machine that can pass jest's 5 seconds.
   testTimeout: 20000,
+  // Half the cores: a fresh clone's first run transforms the same files in every worker, and a
+  // second run beside this one (another clone, the browser tests' build) needs the other half.
+  maxWorkers: '50%',
   testPathIgnorePatterns: ['/node_modules/', '/e2e/', '/service/'],
 };

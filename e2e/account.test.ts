@@ -6,9 +6,18 @@ import assert from 'node:assert/strict';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
+import { MESSAGES } from '../service/src/messages';
 import { bn } from '../src/translation/bn';
 import { en } from '../src/translation/en';
-import { artifacts, e2eTest, readOutbox, setupE2E, type Session } from './harness';
+import {
+  animationsDone,
+  artifacts,
+  e2eTest,
+  readOutbox,
+  seededName,
+  setupE2E,
+  type Session,
+} from './harness';
 
 const e2e = setupE2E();
 const shots = join(artifacts, 'account');
@@ -22,27 +31,6 @@ const users = {
 async function shot(page: Page, language: string, name: string) {
   await animationsDone(page);
   await page.screenshot({ path: join(shots, `${language}-${name}.png`) });
-}
-
-/** Waits until the page's inline styles (where the animations write) stay the same for a few frames. */
-// Written as text: the test runner's transform would add helpers the page does not have.
-const stillForFiveFrames = `new Promise((resolve) => {
-  const styles = () =>
-    Array.from(document.querySelectorAll('[style]'), (e) => e.getAttribute('style')).join('|');
-  let last = styles();
-  let still = 0;
-  const frame = () => {
-    const now = styles();
-    still = now === last ? still + 1 : 0;
-    last = now;
-    if (still >= 5) resolve();
-    else requestAnimationFrame(frame);
-  };
-  requestAnimationFrame(frame);
-})`;
-
-async function animationsDone(page: Page) {
-  await page.evaluate(stillForFiveFrames);
 }
 
 /** Waits for a message bar with this title and text. */
@@ -90,7 +78,9 @@ async function journey(s: Session, language: 'en' | 'bn') {
   await page.getByTestId('register-page').waitFor();
   await page.getByTestId('register-name').fill(user.name);
   await page.getByTestId('register-country').click();
-  await page.getByRole('menuitem', { name: 'Saudi Arabia' }).click();
+  await page
+    .getByRole('menuitem', { name: seededName('countries', 'Saudi Arabia', language) })
+    .click();
   // Every country is offered, Bangladesh first, each with its flag drawn.
   await page.getByTestId('register-page').getByTestId('phone-country').click();
   await page.getByTestId('country-picker').waitFor();
@@ -129,7 +119,7 @@ async function journey(s: Session, language: 'en' | 'bn') {
   assert.equal(sent.channel, 'whatsapp');
   await boxes.fill(sent.code);
   await page.getByTestId('login-page').waitFor();
-  await bar(page, 'Success!', 'Your account has been created');
+  await bar(page, 'Success!', MESSAGES.accountCreated[language]);
   assert.equal(new URL(page.url()).pathname, '/login');
 
   // Sign-in with the new account, the profile entry in the menu, sign-out.

@@ -3,6 +3,7 @@
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { createUser } from '../service/src/users';
+import { en } from '../src/translation/en';
 import { clearFaults, e2eTest, injectFault, setupE2E, type Fault, type Session } from './harness';
 
 const e2e = setupE2E();
@@ -90,6 +91,8 @@ interface FormCase {
   open?: (page: Page) => Promise<void>;
   page: string;
   fields: [string, string][];
+  /** Choices from lists and date wheels, made once the form is up. */
+  choose?: (page: Page) => Promise<void>;
   submit: string;
   path: string;
   /** After the fault is lifted: the sign the action went through. */
@@ -139,6 +142,19 @@ const forms: FormCase[] = [
     address: '/passport-service-application',
     page: 'passport-application-page',
     fields: [['application-id-no', '4711']],
+    // The rest of what a mission needs: its name, the fingerprint status, the date applied (today).
+    choose: async (page) => {
+      for (const [select, item] of [
+        ['application-mission', 'Embassy of Bangladesh, Riyadh'],
+        ['application-finger-status', 'Completed'],
+      ]) {
+        await page.getByTestId(select).click();
+        await page.getByRole('menuitem', { name: item, exact: true }).click();
+      }
+      await page.getByTestId('application-online-date').click();
+      await page.getByRole('button', { name: en.confirm, exact: true }).click();
+      await page.getByTestId('date-sheet').waitFor({ state: 'detached' });
+    },
     submit: 'application-submit',
     path: '/api/passport-service-application',
     signedIn: true,
@@ -201,6 +217,7 @@ for (const form of forms) {
       value || phone.replace('+880', ''),
     ]);
     for (const [id, value] of fields) await page.getByTestId(id).fill(value);
+    await form.choose?.(s.page);
     // The selects' lookup lists are in before the faults start.
     await s.page.getByTestId('progress-overlay').waitFor({ state: 'detached' });
 
@@ -266,7 +283,12 @@ const lists: ListCase[] = [
     page: 'passport-menu-page',
     shown: 'application-card',
     seed: async (token) =>
-      void (await api(token, 'POST', '/passport-service-application', { id_no: '4711' })),
+      void (await api(token, 'POST', '/passport-service-application', {
+        bd_mission_id: '1',
+        online_application_date: new Date().toISOString().slice(0, 10),
+        id_no: '4711',
+        finger_complete_status_id: '1',
+      })),
   },
   {
     address: '/guidelines',

@@ -1,11 +1,12 @@
 // Browser-test harness: one reference service on a free loopback port with a fresh database,
 // serving the web build, and Debian's Chromium driven at phone size.
+import assert from 'node:assert/strict';
 import {
   accessSync,
   constants,
-  existsSync,
   mkdirSync,
   mkdtempSync,
+  readFileSync,
   rmSync,
   writeFileSync,
 } from 'node:fs';
@@ -112,8 +113,8 @@ function navigationsWaitForTheApp(page: Page): void {
   };
 }
 
+// The last build is reused while nothing it is made from has changed.
 function ensureWebBuild() {
-  if (existsSync(join(webRoot, 'index.html'))) return;
   if (!buildWeb(root)) throw new Error('The web build failed.');
 }
 
@@ -143,6 +144,8 @@ export interface Session {
   external: string[];
   /** Requests sent to the service API, as "METHOD /api/path". */
   apiCalls: string[];
+  /** What the page's security policies refused, and the browser's complaints about them. */
+  policyViolations: string[];
 }
 
 /**
@@ -203,6 +206,7 @@ export function setupE2E({ banglaSystemFont = true }: { banglaSystemFont?: boole
       errors: [],
       external: [],
       apiCalls: [],
+      policyViolations: [],
     };
     const origin = new URL(state.baseUrl).origin;
     await context.route('**/*', (route) => {
@@ -217,6 +221,25 @@ export function setupE2E({ banglaSystemFont = true }: { banglaSystemFont?: boole
       return route.continue();
     });
     session.page.on('pageerror', (e) => session.errors.push(e));
+    // Every document reports what its content security policy blocked; the console carries the
+    // browser's own word on a policy it could not apply.
+    await context.exposeBinding('reportPolicyViolation', (_source, text: string) => {
+      session.policyViolations.push(text);
+    });
+    await context.addInitScript(() => {
+      const report = (window as unknown as { reportPolicyViolation: (text: string) => void })
+        .reportPolicyViolation;
+      document.addEventListener('securitypolicyviolation', (event) =>
+        report(
+          `${event.effectiveDirective} refused ${event.blockedURI || 'inline'} in ${event.documentURI}`,
+        ),
+      );
+    });
+    session.page.on('console', (message) => {
+      if (/Content Security Policy|Permissions[- ]Policy/i.test(message.text())) {
+        session.policyViolations.push(message.text());
+      }
+    });
     navigationsWaitForTheApp(session.page);
     if (storage) {
       await context.addInitScript((entries: Record<string, string>) => {
@@ -241,6 +264,7 @@ export function e2eTest(
     const session = await e2e.open(options);
     try {
       await body(session);
+      assert.deepEqual(session.policyViolations, [], 'the page broke its security policies');
     } catch (error) {
       mkdirSync(join(artifacts, 'failures'), { recursive: true });
       const file = join(artifacts, 'failures', `${name.replace(/[^a-z0-9]+/gi, '_')}.png`);
@@ -250,6 +274,18 @@ export function e2eTest(
       await session.context.close();
     }
   });
+}
+
+// A seeded list item's name as the service sends it in `language`; the item is picked by its English
+// name, so a test reads the same in both languages.
+export function seededName(list: string, english: string, language: 'en' | 'bn'): string {
+  const items = JSON.parse(readFileSync(join(root, 'service', 'seed', `${list}.json`), 'utf8')) as {
+    name: string;
+    name_bn?: string;
+  }[];
+  const item = items.find((candidate) => candidate.name === english);
+  if (!item) throw new Error(`"${english}" is not in the seeded ${list}`);
+  return language === 'bn' && item.name_bn ? item.name_bn : english;
 }
 
 /** The last one-time code the service sent to a phone number (international form) or e-mail address. */
@@ -362,6 +398,27 @@ export async function fontsDrawing(
 
 /** The copy of a screen part on the top screen: screens beneath the top one stay mounted. */
 export const top = (page: Page, testID: string) => page.getByTestId(testID).last();
+
+// Written as text: the test runner's transform would add helpers the page does not have.
+const stillForFiveFrames = `new Promise((resolve) => {
+  const styles = () =>
+    Array.from(document.querySelectorAll('[style]'), (e) => e.getAttribute('style')).join('|');
+  let last = styles();
+  let still = 0;
+  const frame = () => {
+    const now = styles();
+    still = now === last ? still + 1 : 0;
+    last = now;
+    if (still >= 5) resolve();
+    else requestAnimationFrame(frame);
+  };
+  requestAnimationFrame(frame);
+})`;
+
+/** Waits until the page's inline styles (where the animations write) stay the same for a few frames. */
+export async function animationsDone(page: Page): Promise<void> {
+  await page.evaluate(stillForFiveFrames);
+}
 
 /** Saves what the page shows as `e2e/artifacts/<folder>/<name>.png`, for looking at by eye. */
 export async function screenshot(page: Page, folder: string, name: string): Promise<void> {

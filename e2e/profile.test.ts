@@ -5,7 +5,7 @@ import type { Locator, Page } from 'playwright-core';
 import { createUser } from '../service/src/users';
 import { bn } from '../src/translation/bn';
 import { en } from '../src/translation/en';
-import { e2eTest, screenshot, setupE2E, signInFromHome, top } from './harness';
+import { e2eTest, screenshot, seededName, setupE2E, signInFromHome, top } from './harness';
 
 const e2e = setupE2E();
 const photo = readFileSync(join(__dirname, '..', 'assets', 'images', 'logo.png'));
@@ -51,8 +51,8 @@ e2eTest('a user keeps the profile, the children and the photo', e2e, async (s) =
   await form.getByTestId('field-passport_no').fill('B7654321');
   await form.getByTestId('field-passport_issue_date').fill('2021-03-04');
   await form.getByTestId('field-father_name').fill('Karim Uddin');
-  await choose(page, 'field-visa_type_id', 'Work visa');
-  await choose(page, 'field-marital_status', 'Married');
+  await choose(page, 'field-visa_type_id', seededName('visa_types', 'Work visa', 'bn'));
+  await choose(page, 'field-marital_status', seededName('marital_statues', 'Married', 'bn'));
   await screenshot(page, 'profile', 'edit-form-bn');
   await form.getByTestId('profile-save-button').click();
   await page.getByText(`${bn.personalDetails} ${bn.successfullyUpdated}`).waitFor();
@@ -64,23 +64,24 @@ e2eTest('a user keeps the profile, the children and the photo', e2e, async (s) =
   await fresh.getByText('2021-03-04').waitFor();
   await fresh.getByText('Married', { exact: true }).waitFor();
 
-  // Add a child, then correct it.
+  // Add a child, then correct it; the genders come in the session's Bangla.
+  const boy = seededName('children_genders', 'Boy', 'bn');
   await fresh.getByTestId('add-children-button').click();
   const add = top(page, 'add-children-page');
   await add.getByTestId('child-gender').waitFor();
   await add.getByTestId('child-name').fill('Rafi');
   await add.getByTestId('child-age').fill('6');
   await add.getByTestId('child-gender').click();
-  await page.getByRole('menuitem', { name: 'Boy', exact: true }).click();
+  await page.getByRole('menuitem', { name: boy, exact: true }).click();
   await add.getByTestId('child-save-button').click();
   await page.getByText(bn.childrenAddedSuccessfully).waitFor();
   let card = top(page, 'profile-details-page').getByTestId('child-card');
   await card.getByText('Rafi').waitFor();
-  await card.getByText('Boy').waitFor();
+  await card.getByText(boy, { exact: true }).waitFor();
 
   await card.getByRole('button', { name: bn.edit }).click();
   const edit = top(page, 'edit-children-page');
-  await edit.getByTestId('child-gender-value').getByText('Boy').waitFor();
+  await edit.getByTestId('child-gender-value').getByText(boy, { exact: true }).waitFor();
   assert.equal(await edit.getByTestId('child-age').inputValue(), '6');
   await edit.getByTestId('child-age').fill('7');
   await edit.getByTestId('child-save-button').click();
@@ -117,7 +118,16 @@ e2eTest('a user keeps the profile, the children and the photo', e2e, async (s) =
   await screen.getByTestId('photo-confirmation').waitFor();
   await screen.getByTestId('profile-photo-picked').waitFor();
   await screenshot(page, 'profile', 'photo-picked-bn');
+  const upload = page.waitForRequest(
+    (r) => r.method() === 'POST' && new URL(r.url()).pathname === '/api/profile',
+  );
   await screen.getByTestId('photo-save').click();
+  // The file goes as plain bytes, as the phones send it, whatever type the picked file carries.
+  const [head] = ((await upload).postDataBuffer()?.toString('latin1') ?? '').split('\r\n\r\n');
+  assert.match(
+    head,
+    /Content-Disposition: form-data; name="photo"; filename="[^"]+"\r\nContent-Type: application\/octet-stream$/,
+  );
   await page.getByText(bn.profilePhotoUpdatedSuccessfully).waitFor();
   await screen.getByTestId('photo-confirmation').waitFor({ state: 'detached' });
   assert.equal(s.apiCalls.filter((c) => c === 'POST /api/profile').length, 1);

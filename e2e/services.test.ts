@@ -6,9 +6,19 @@ import type { Locator, Page } from 'playwright-core';
 import { createUser } from '../service/src/users';
 import { bn } from '../src/translation/bn';
 import { en } from '../src/translation/en';
-import { advanceServiceClock, e2eTest, screenshot, setupE2E, signInFromHome, top } from './harness';
+import {
+  advanceServiceClock,
+  e2eTest,
+  screenshot,
+  seededName,
+  setupE2E,
+  signInFromHome,
+  top,
+} from './harness';
 
 const e2e = setupE2E();
+// The session below reads Bangla, and so does every list the service sends it.
+const riyadhMission = seededName('bd_missions', 'Embassy of Bangladesh, Riyadh', 'bn');
 
 async function home(page: Page) {
   await page.goto(`${e2e.baseUrl}/`);
@@ -72,8 +82,12 @@ e2eTest(
     await page.getByTestId('tile-passportService').click();
     await top(page, 'passport-menu-page').getByTestId('apply-passport').click();
     const form = top(page, 'passport-application-page');
-    await choose(page, form.getByTestId('application-mission'), 'Embassy of Bangladesh, Riyadh');
-    await choose(page, form.getByTestId('application-finger-status'), 'Completed');
+    await choose(page, form.getByTestId('application-mission'), riyadhMission);
+    await choose(
+      page,
+      form.getByTestId('application-finger-status'),
+      seededName('finger_statues', 'Completed', 'bn'),
+    );
     await form.getByTestId('application-id-no').fill('4711');
     await form.getByTestId('application-online-date').click();
     await page.getByTestId('date-sheet').waitFor();
@@ -102,17 +116,14 @@ e2eTest(
     let card = applications.getByTestId('application-card');
     await card.getByText(chosen, { exact: true }).waitFor();
     await card.getByText(todayText, { exact: true }).waitFor();
-    await card.getByText('Embassy of Bangladesh, Riyadh').waitFor();
+    await card.getByText(riyadhMission).waitFor();
     await screenshot(page, 'services', 'applications-bn');
 
     // Corrected within the 30 minutes.
     await card.getByTestId('record-edit').click();
     let correction = top(page, 'passport-application-edit-page');
     assert.equal(await correction.getByTestId('application-id-no').inputValue(), '4711');
-    await correction
-      .getByTestId('application-mission-value')
-      .getByText('Embassy of Bangladesh, Riyadh')
-      .waitFor();
+    await correction.getByTestId('application-mission-value').getByText(riyadhMission).waitFor();
     await correction.getByTestId('application-id-no').fill('4712');
     await correction.getByTestId('application-submit').click();
     await page.getByText(bn.passportDeliveryApplicationUpdated).waitFor();
@@ -136,7 +147,7 @@ e2eTest(
     const agents = top(page, 'agents-list-page');
     await agents.getByTestId('agents-search').click();
     await agents.getByText(bn.agentNotFound).waitFor();
-    await choose(page, agents.getByTestId('agents-city'), 'Riyadh');
+    await choose(page, agents.getByTestId('agents-city'), seededName('cities', 'Riyadh', 'bn'));
     await agents.getByTestId('agents-search').click();
     await agents.getByText('Al Noor Overseas Services').waitFor();
     assert.equal(await agents.getByText(bn.agentNotFound).count(), 0);
@@ -177,3 +188,53 @@ e2eTest(
     assert.deepEqual(s.external, []);
   },
 );
+
+e2eTest("an application's date and time stay together on one line", e2e, async (s) => {
+  const { page } = s;
+  createUser(e2e.app, { phone: '+8801710000012', pin: '2468', name: 'Salma Begum' });
+  await signInFromHome(page, e2e.baseUrl, '1710000012', '2468');
+  // Headings of every length, so that one of them reaches the line's end inside the date.
+  const created = '2026-12-20 14:12';
+  const list = Array.from({ length: 30 }, (_, n) => ({
+    id: '7'.repeat(n + 1),
+    created_at: created,
+    can_edit: false,
+  }));
+  await page.route('**/api/passport-service-applications', (route) =>
+    route.fulfill({ json: list }),
+  );
+  await page.getByTestId('tile-passportService').click();
+  const cards = top(page, 'passport-menu-page').getByTestId('application-card');
+  await cards.nth(29).waitFor();
+  const heading = `${bn.applicationNo}: 7`;
+  await cards.first().getByText(heading, { exact: false }).waitFor();
+
+  // The lines the date and time are drawn on, per heading.
+  const lines = await page.evaluate((shown) => {
+    const headings = [...document.querySelectorAll('[data-testid="application-card"] > div')];
+    return headings
+      .map((h) => h.firstChild)
+      .filter((t): t is Text => t instanceof Text)
+      .filter((t) =>
+        t.data
+          .replace(/\u2060/g, '')
+          .replace(/\u00a0/g, ' ')
+          .endsWith(shown),
+      )
+      .map((text) => {
+        // Back over the last characters a reader sees, joiners not counted.
+        let start = text.length;
+        for (let seen = 0; seen < shown.length;) if (text.data[--start] !== '\u2060') seen++;
+        const range = document.createRange();
+        range.setStart(text, start);
+        range.setEnd(text, text.length);
+        return new Set([...range.getClientRects()].map((r) => Math.round(r.top))).size;
+      });
+  }, created);
+  assert.equal(lines.length, 30);
+  assert.deepEqual(
+    lines.filter((n) => n !== 1),
+    [],
+  );
+  assert.deepEqual(s.errors, []);
+});

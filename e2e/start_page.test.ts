@@ -240,7 +240,8 @@ e2eTest(
   { serviceWorkers: 'allow' },
 );
 
-// A copy of the build on a service of its own, so that a test can deploy a new one over it.
+// A copy of the build on a service of its own, so that a test can deploy a new one over it. The
+// service reads the build when it starts, so a deploy starts it again on the same port.
 function deployableCopy() {
   const dir = mkdtempSync(join(tmpdir(), 'kelvora-deploy-'));
   const root = join(dir, 'web');
@@ -249,14 +250,21 @@ function deployableCopy() {
   for (const name of ['index.html', 'sw.js']) {
     for (const ext of ['.br', '.gz']) rmSync(join(root, `${name}${ext}`), { force: true });
   }
-  const app = buildServer({ dbPath: ':memory:', webRoot: root, storageRoot: dir });
+  const serve = () => buildServer({ dbPath: ':memory:', webRoot: root, storageRoot: dir });
+  let app = serve();
+  let port = 0;
   let deploys = 0;
   const rewrite = (name: string, change: (text: string) => string) =>
     writeFileSync(join(root, name), change(readFileSync(join(root, name), 'utf8')));
   return {
-    app,
+    /** Starts the service; returns the app's address. */
+    async start(): Promise<string> {
+      const address = await app.listen({ host: '127.0.0.1', port });
+      port = Number(new URL(address).port);
+      return `${address}/`;
+    },
     /** A new build: another page and another service worker; returns the page's mark. */
-    deploy(): string {
+    async deploy(): Promise<string> {
       deploys += 1;
       const mark = `build-${deploys}`;
       rewrite('index.html', (html) =>
@@ -267,6 +275,9 @@ function deployableCopy() {
       rewrite('sw.js', (js) =>
         js.replace(/"version":"([0-9a-f]+)(-\d+)?"/, `"version":"$1-${deploys}"`),
       );
+      await app.close();
+      app = serve();
+      await this.start();
       return mark;
     },
     close: async () => {
@@ -322,13 +333,13 @@ e2eTest(
   async (s) => {
     const site = deployableCopy();
     try {
-      const url = `${await site.app.listen({ host: '127.0.0.1', port: 0 })}/`;
+      const url = await site.start();
       await s.page.goto(url);
       const {
         builds: [first],
       } = await waitForWorker(s.page, (w) => w.settled && w.builds.length === 1);
 
-      const second = site.deploy();
+      const second = await site.deploy();
       // This visit still gets the kept page, and fetches the new one for the next.
       await s.page.goto(url);
       assert.equal(await pageMark(s.page), null);
@@ -341,7 +352,7 @@ e2eTest(
       assert.equal(await pageMark(s.page), second);
 
       // One deploy later the first build's files are gone; the second's stay.
-      site.deploy();
+      await site.deploy();
       await s.page.goto(url);
       const { builds: afterThird } = await waitForWorker(
         s.page,

@@ -18,6 +18,8 @@ const COMPLAINTS_EACH = 5;
 const PIN = '2468';
 const DEADLINE_MS = 110_000;
 const REQUEST_TIMEOUT_MS = 30_000;
+// The service takes online application dates from the last ten years only.
+const APPLIED_ON = new Date(Date.now() - 30 * 86_400_000).toISOString().slice(0, 10);
 const root = join(__dirname, '..');
 
 type Call =
@@ -153,7 +155,7 @@ async function journey(api: string, user: number, ready: Promise<void>): Promise
         headers,
         body: form({
           bd_mission_id: '1',
-          online_application_date: '2030-02-20',
+          online_application_date: APPLIED_ON,
           id_no: `LOAD-${user}`,
           finger_complete_status_id: '1',
           finger_print_date: '',

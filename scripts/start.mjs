@@ -1,5 +1,6 @@
-// `npm start`: install what is missing, build the web app, then run the reference service in
-// development mode; it serves the app, the API and the photo store at one local address.
+// `npm start`: install what is missing, build the web app (or reuse the last build while nothing it
+// is made from has changed), then run the reference service in development mode; it serves the
+// app, the API and the photo store at one local address.
 import { spawn } from 'node:child_process';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -8,6 +9,7 @@ import { buildWeb, ensureDeps } from './ensure_deps.mjs';
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 ensureDeps(root);
 if (!buildWeb(root)) process.exit(1);
+console.log('Starting the service ...');
 
 // The channel lets the service notice when this process is gone, even if it was killed outright.
 const child = spawn(process.execPath, ['--import', 'tsx', 'service/src/cli.ts'], {

@@ -1,7 +1,9 @@
-// `npm test`: every check the project has, in one run, ending with one summary line
-// "N passed, N failed[, N skipped]". `node scripts/test.mjs <step>...` runs only the named steps.
+// `npm test`: every check the project has, in one run, part by part ("[3/6] app tests"), ending
+// with one summary line "N passed, N failed[, N skipped]". `node scripts/test.mjs <step>...` runs
+// only the named steps (typecheck, lint, app, service, e2e: the web build and the browser tests).
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { availableParallelism } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildWeb, ensureDeps } from './ensure_deps.mjs';
@@ -45,27 +47,33 @@ function jestStep() {
   if (status !== 0 && r.numFailedTests === 0 && !r.numRuntimeErrorTestSuites) totals.failed += 1;
 }
 
-// node:test files, counted from the TAP summary that the run writes beside its spec output.
-function nodeTestStep(name, dir, extraArgs = []) {
+// node:test files, counted from the TAP summary that the run writes beside its spec output; a
+// line after each finished file tells how far the part is.
+function nodeTestStep(title, dir, extraArgs = []) {
   const files = existsSync(join(root, dir))
     ? readdirSync(join(root, dir))
         .filter((f) => f.endsWith('.test.ts'))
         .map((f) => join(dir, f))
     : [];
   if (files.length === 0) return;
-  const tap = join(results, `${name}.tap`);
+  const tap = join(results, `${dir.split('/')[0]}.tap`);
   rmSync(tap, { force: true });
-  const status = run(process.execPath, [
-    '--import',
-    'tsx',
-    '--test',
-    ...extraArgs,
-    '--test-reporter=spec',
-    '--test-reporter-destination=stdout',
-    '--test-reporter=tap',
-    `--test-reporter-destination=${tap}`,
-    ...files,
-  ]);
+  const status = run(
+    process.execPath,
+    [
+      '--import',
+      'tsx',
+      '--test',
+      ...extraArgs,
+      // The spec reporter's lines with a count of the finished files.
+      `--test-reporter=${join(root, 'scripts', 'test_progress_reporter.mjs')}`,
+      '--test-reporter-destination=stdout',
+      '--test-reporter=tap',
+      `--test-reporter-destination=${tap}`,
+      ...files,
+    ],
+    { KELVORA_TEST_PART: title, KELVORA_TEST_FILES: String(files.length) },
+  );
   const text = existsSync(tap) ? readFileSync(tap, 'utf8') : '';
   const count = (label) => Number(new RegExp(`^# ${label} (\\d+)$`, 'm').exec(text)?.[1] ?? 0);
   totals.passed += count('pass');
@@ -74,36 +82,79 @@ function nodeTestStep(name, dir, extraArgs = []) {
   if (status !== 0 && count('fail') + count('cancelled') === 0) totals.failed += 1;
 }
 
-const steps = {
-  typecheck: () => {
-    check('Type check (app)', 'npx', ['tsc', '--noEmit', '-p', 'tsconfig.json']);
-    // The same files again as the web build resolves them, `.web.ts` first.
-    check('Type check (app, web files)', 'npx', ['tsc', '--noEmit', '-p', 'tsconfig.web.json']);
-    check('Type check (service and browser tests)', 'npx', ['tsc', '-p', 'tsconfig.node.json']);
+let webBuilt = false;
+
+// The parts in the order they run; a step named on the command line runs its parts.
+const parts = [
+  {
+    step: 'typecheck',
+    title: 'type check',
+    run: () => {
+      check('Type check (app)', 'npx', ['tsc', '--noEmit', '-p', 'tsconfig.json']);
+      // The same files again as the web build resolves them, `.web.ts` first.
+      check('Type check (app, web files)', 'npx', ['tsc', '--noEmit', '-p', 'tsconfig.web.json']);
+      check('Type check (service and browser tests)', 'npx', ['tsc', '-p', 'tsconfig.node.json']);
+    },
   },
-  lint: () => check('Lint', 'npx', ['eslint', '.']),
-  app: jestStep,
-  service: () => nodeTestStep('service', 'service/test'),
-  e2e: () => {
-    if (!buildWeb(root)) {
-      totals.failed += 1;
-      return;
-    }
-    nodeTestStep('e2e', 'e2e', ['--test-concurrency=1']);
+  { step: 'lint', title: 'lint', run: () => check('Lint', 'npx', ['eslint', '.']) },
+  { step: 'app', title: 'app tests', run: jestStep },
+  {
+    step: 'service',
+    title: 'service tests',
+    // Half the cores, as jest takes: room for a second run beside this one.
+    run: () =>
+      nodeTestStep('service tests', 'service/test', [
+        `--test-concurrency=${Math.max(1, Math.floor(availableParallelism() / 2))}`,
+      ]),
   },
-};
+  {
+    step: 'e2e',
+    title: 'web build',
+    // Reused when nothing it is made from has changed since the last one.
+    run: () => {
+      webBuilt = buildWeb(root);
+      if (!webBuilt) totals.failed += 1;
+    },
+  },
+  {
+    step: 'e2e',
+    title: 'browser tests',
+    run: () => {
+      if (webBuilt) nodeTestStep('browser tests', 'e2e', ['--test-concurrency=1']);
+      else console.log('Left out: there is no web build to test.');
+    },
+  },
+];
 
 const wanted = process.argv.slice(2);
+const steps = [...new Set(parts.map((p) => p.step))];
 for (const name of wanted) {
-  if (!steps[name]) {
-    console.error(`Unknown step "${name}"; steps: ${Object.keys(steps).join(', ')}`);
+  if (!steps.includes(name)) {
+    console.error(`Unknown step "${name}"; steps: ${steps.join(', ')}`);
     process.exit(2);
   }
 }
 ensureDeps(root);
 mkdirSync(results, { recursive: true });
-for (const name of wanted.length ? wanted : Object.keys(steps)) steps[name]();
 
+const chosen = parts.filter((p) => wanted.length === 0 || wanted.includes(p.step));
+const times = [];
+for (const [i, part] of chosen.entries()) {
+  const label = `[${i + 1}/${chosen.length}] ${part.title}`;
+  console.log(`\n${label}`);
+  const before = { ...totals };
+  const started = Date.now();
+  part.run();
+  const seconds = Math.round((Date.now() - started) / 1000);
+  times.push(`${part.title} ${seconds} s`);
+  const passed = totals.passed - before.passed;
+  const failed = totals.failed - before.failed;
+  // The web build counts only when it fails.
+  const outcome = passed + failed ? `${passed} passed, ${failed} failed` : 'done';
+  console.log(`${label}: ${outcome} (${seconds} s)`);
+}
+
+console.log(`\nTime: ${times.join(', ')}`);
 const skipped = totals.skipped ? `, ${totals.skipped} skipped` : '';
-console.log(`\n${totals.passed} passed, ${totals.failed} failed${skipped}`);
+console.log(`${totals.passed} passed, ${totals.failed} failed${skipped}`);
 process.exit(totals.failed ? 1 : 0);

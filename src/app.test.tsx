@@ -13,9 +13,10 @@ import { box } from './utils';
 import { http, HttpResponse } from 'msw';
 import { overlayPanelText } from './helpers/progress_overlay';
 import { signedInUser } from './models/auth_user';
-import { apiUrl, renderApp, serveApi, withScreenTestClock } from './test_support';
+import { apiUrl, loadAppCode, renderApp, serveApi, withScreenTestClock } from './test_support';
 
 const { server, requests } = serveApi();
+loadAppCode({ root: true });
 // The screens' own timers (the overlay's second after an answer) end with their test.
 withScreenTestClock();
 beforeEach(() => {

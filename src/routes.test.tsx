@@ -3,9 +3,10 @@ import { navigationRef, offAllNamed, toNamed } from './navigation';
 import { addressPath, Routes, resolvePath } from './routes';
 import { box } from './utils';
 import { http, HttpResponse } from 'msw';
-import { renderApp, resetAppState, serveApi } from './test_support';
+import { loadAppCode, renderApp, resetAppState, serveApi } from './test_support';
 
 const { server, api } = serveApi();
+loadAppCode({ root: true });
 beforeEach(async () => {
   await resetAppState();
   // Screens opened here load their lists; an empty one will do.

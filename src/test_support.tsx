@@ -1,13 +1,21 @@
-// The one set-up shared by the app's tests: the mock service (msw) with a log of what was sent,
-// the app tree or a component with the app's providers, probes for the message bars and the
-// overlay, one signed-in user, and one reset of every piece of process-wide state.
+// The one set-up shared by the app's tests: the mock service (msw) with a log of what was sent;
+// the whole app tree, one screen on the app's routes with the hosts around it, or a component
+// with the app's providers; probes for the message bars and the overlay; one signed-in user; and
+// one reset of every piece of process-wide state.
 import { act, cleanup, render, screen, waitFor } from '@testing-library/react-native';
 import { setupServer } from 'msw/node';
-import type { ReactElement } from 'react';
+import { useRef, useState, type ReactElement } from 'react';
+import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { AppBinding } from './bindings/app_binding';
 import { resetAppController } from './controllers/app_controller';
-import { closeLogoutDialog } from './helpers/logout_dialog';
-import { isOverlayVisible, resetOverlay, watchOverlay } from './helpers/progress_overlay';
+import { closeLogoutDialog, LogoutDialogHost } from './helpers/logout_dialog';
+import {
+  isOverlayVisible,
+  ProgressOverlayHost,
+  resetOverlay,
+  watchOverlay,
+} from './helpers/progress_overlay';
 import { messageBarQueue, resetMessageBars, type MessageBar } from './helpers/message_bar_queue';
 import { MessageBarHost } from './helpers/message_bar_view';
 import { AuthUser, signedInUser } from './models/auth_user';
@@ -189,18 +197,30 @@ export function unmountApp(): void {
   cleanup();
 }
 
-/** The whole app tree, as start-up builds it, once the home shell shows. */
-export async function renderApp({
-  token,
-  user = false,
-  language = 'en',
-}: { token?: string; user?: boolean; language?: LanguageCode } = {}) {
+/**
+ * How the app starts: the stored token, the signed-in user (with `user`, the test user, with its
+ * fields if given) and the language.
+ */
+type StartOptions = {
+  token?: string;
+  user?: boolean | Partial<Record<keyof typeof testUser | 'photo_uri', unknown>>;
+  language?: LanguageCode;
+};
+
+async function startAs({ token, user = false, language = 'en' }: StartOptions) {
   if (token === undefined) await box.remove('auth_token');
   else await box.write('auth_token', token);
   act(() => {
-    signedInUser.set(user ? AuthUser.fromJson({ ...testUser }) : null);
+    signedInUser.set(
+      user ? AuthUser.fromJson({ ...testUser, ...(user === true ? {} : user) }) : null,
+    );
     initTranslations(language);
   });
+}
+
+/** The whole app tree, as start-up builds it, once the home shell shows. */
+export async function renderApp(options: StartOptions = {}) {
+  await startAs(options);
   // Loaded here so that unit tests which mock parts of the app never build the whole tree.
   // eslint-disable-next-line @typescript-eslint/no-require-imports
   const { Root } = require('./root') as typeof import('./root');
@@ -287,20 +307,117 @@ export function stackPaths(): string[] {
 }
 
 // Loaded on use, like the tree itself.
-// eslint-disable-next-line @typescript-eslint/no-require-imports
+/* eslint-disable @typescript-eslint/no-require-imports */
 const navigation = () => require('./navigation') as typeof import('./navigation');
+const appRoutes = () => require('./routes') as typeof import('./routes');
+const navigationLibrary = () =>
+  require('@react-navigation/native') as typeof import('@react-navigation/native');
+/* eslint-enable @typescript-eslint/no-require-imports */
+
+type StackEntry = { name: string; params?: object };
 
 /**
- * The app with `path` opened on top of the home screen (with `args`), once its screen (found by
- * `testID`) shows. A lazily loaded screen may take a moment on a busy machine.
+ * What a screen test draws: the app's providers and hosts (overlay, message bars, sign-out
+ * dialog) around a navigator that holds every route of the app. Unlike the app's stack it has no
+ * slide, no gestures and no header, and a screen below the top is drawn only once it has been on
+ * top: a test sees what a user would, without paying for the home shell under every screen.
+ */
+function screenHost(): (props: { stack: StackEntry[] }) => ReactElement {
+  const nav = navigationLibrary();
+  const routes = appRoutes();
+  const { navigationRef, onNavigatorReady, onNavigatorStateChange, setRouteResolver } =
+    navigation();
+  setRouteResolver(routes.resolvePath, routes.addressPath);
+
+  function TestStack(props: Parameters<typeof nav.useNavigationBuilder>[1]) {
+    const { state, descriptors, NavigationContent } = nav.useNavigationBuilder(
+      nav.StackRouter,
+      props,
+    );
+    const drawn = useRef(new Set<string>()).current;
+    const top = state.routes[state.index].key;
+    drawn.add(top);
+    return (
+      <NavigationContent>
+        {state.routes.map((route) =>
+          drawn.has(route.key) ? (
+            <View
+              key={route.key}
+              testID={`screen-${route.name}`}
+              style={route.key === top ? hostStyles.fill : hostStyles.hidden}
+            >
+              {descriptors[route.key].render()}
+            </View>
+          ) : null,
+        )}
+      </NavigationContent>
+    );
+  }
+  const Stack = nav.createNavigatorFactory(TestStack)();
+  const screens = [
+    ...routes.Routes.routes.map((r) => [r.path, r.screen] as const),
+    ...Object.entries(routes.directPages()),
+  ];
+
+  return function ScreenHost({ stack }) {
+    useState(() => AppBinding.dependencies());
+    return (
+      <SafeAreaProvider>
+        <PaperProvider theme={appTheme()}>
+          <ProgressOverlayHost>
+            <nav.NavigationContainer
+              ref={navigationRef}
+              initialState={{ index: stack.length - 1, routes: stack }}
+              onReady={onNavigatorReady}
+              onStateChange={onNavigatorStateChange}
+            >
+              <Stack.Navigator screenOptions={{ headerShown: false }}>
+                {screens.map(([name, component]) => (
+                  <Stack.Screen key={name} name={name} component={component} />
+                ))}
+              </Stack.Navigator>
+            </nav.NavigationContainer>
+          </ProgressOverlayHost>
+          <MessageBarHost />
+          <LogoutDialogHost />
+        </PaperProvider>
+      </SafeAreaProvider>
+    );
+  };
+}
+
+const hostStyles = StyleSheet.create({ fill: { flex: 1 }, hidden: { display: 'none' } });
+
+let ScreenHost: ReturnType<typeof screenHost> | undefined;
+
+/**
+ * Loads what a screen test draws (the navigator, the route table and every screen's code; with
+ * `root`, the app's root and its stack too) while the test file loads, not within its first test:
+ * in a fresh clone each of those files is compiled first, which on a busy machine alone can take
+ * longer than a test may. Called once at the top of a screen test file.
+ */
+export function loadAppCode({ root = false }: { root?: boolean } = {}): void {
+  ScreenHost ??= screenHost();
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  require('./views/screens');
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  if (root) require('./root');
+}
+
+/**
+ * The screen at `path` (through its guard, with `args`) on top of the home screen, as the app
+ * shows it after `toNamed(path)` from home, once the screen (found by `testID`) shows. A lazily
+ * loaded screen may take a moment on a busy machine.
  */
 export async function openScreen(
   path: string,
   testID: string,
-  { args, ...options }: { args?: unknown; token?: string; language?: LanguageCode } = {},
+  { args, ...options }: StartOptions & { args?: unknown } = {},
 ) {
-  await renderApp(options);
-  act(() => navigation().toNamed(path, args));
+  await startAs(options);
+  ScreenHost ??= screenHost();
+  const shown = appRoutes().resolvePath(path);
+  if (shown === null) throw new Error(`No screen has the path ${path}`);
+  render(<ScreenHost stack={[{ name: '/' }, { name: shown, params: { args } }]} />);
   await screen.findByTestId(testID, {}, { timeout: 10000 });
-  await waitForAnimations();
 }

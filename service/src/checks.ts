@@ -1,20 +1,51 @@
 import { HttpError } from './errors';
 import type { Db } from './db';
 import { lookupItem, type LookupList } from './lookups';
-
-const label = (field: string) => field.replace(/_id$/, '').replace(/_/g, ' ');
+import { said } from './messages';
 
 // Checks for text fields of a form; each answers 422 naming the field. Empty text means no value.
 
-// A date as "yyyy-MM-dd" that exists in the calendar, or null for empty text.
-export function dateOrNull(field: string, text: string): string | null {
+const DAY_MS = 24 * 60 * 60_000;
+
+// The dates a field may hold, as "yyyy-MM-dd" text, given the service's clock.
+export type DateRange = (now: number) => { from: string; to: string };
+
+const dateText = (ms: number) => new Date(ms).toISOString().slice(0, 10);
+
+function yearsFrom(now: number, years: number): string {
+  const date = new Date(now);
+  date.setUTCFullYear(date.getUTCFullYear() + years);
+  return dateText(date.getTime());
+}
+
+// "Today" reaches one day ahead of the service's UTC date: a user east of it may already live in
+// the next day.
+const today = (now: number) => dateText(now + DAY_MS);
+
+export const DATE_RANGES = {
+  // Bangladesh has issued passports since 1972; none is issued in the future.
+  passportIssue: (now) => ({ from: '1972-01-01', to: today(now) }),
+  // Delivery is asked for an application already made, and none waits longer than a passport's
+  // ten years of validity.
+  onlineApplication: (now) => ({ from: yearsFrom(now, -10), to: today(now) }),
+  // Fingerprints may still be due, at an appointment, and a delivery may be expected: up to a year
+  // ahead, and as far back as the application itself.
+  fingerprint: (now) => ({ from: yearsFrom(now, -10), to: yearsFrom(now, 1) }),
+  delivery: (now) => ({ from: yearsFrom(now, -10), to: yearsFrom(now, 1) }),
+} satisfies Record<string, DateRange>;
+
+// A date as "yyyy-MM-dd" that exists in the calendar and lies in `range`, or null for empty text.
+export function dateOrNull(field: string, text: string, range: DateRange, now: number) {
   const value = text.trim();
   if (value === '') return null;
   const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(value);
   const date = match ? new Date(`${value}T00:00:00Z`) : undefined;
   if (!date || Number.isNaN(date.getTime()) || date.toISOString().slice(0, 10) !== value) {
-    throw new HttpError(422, `The ${label(field)} must be a date written as yyyy-MM-dd.`);
+    throw new HttpError(422, said('dateFormat', { field }));
   }
+  const { from, to } = range(now);
+  // Dates written so compare as text.
+  if (value < from || value > to) throw new HttpError(422, said('dateRange', { field, from, to }));
   return value;
 }
 
@@ -22,7 +53,7 @@ export function wholeNumberOrNull(field: string, text: string, max: number): num
   const value = text.trim();
   if (value === '') return null;
   if (!/^\d+$/.test(value) || Number(value) > max) {
-    throw new HttpError(422, `The ${label(field)} must be a whole number from 0 to ${max}.`);
+    throw new HttpError(422, said('wholeNumber', { field, max }));
   }
   return Number(value);
 }
@@ -37,21 +68,40 @@ export function lookupIdOrNull(
   const value = text.trim();
   if (value === '') return null;
   if (!/^\d+$/.test(value) || !lookupItem(db, list, value)) {
-    throw new HttpError(422, `The selected ${label(field)} is not known.`);
+    throw new HttpError(422, said('unknownChoice', { field }));
   }
   return Number(value);
 }
 
 export function textOrNull(field: string, text: string, max = 1000): string | null {
   const value = text.trim();
-  if (value.length > max) {
-    throw new HttpError(422, `The ${label(field)} may have at most ${max} characters.`);
-  }
+  if (value.length > max) throw new HttpError(422, said('textTooLong', { field, max }));
   return value === '' ? null : value;
+}
+
+// Control characters (NUL included) and the marks that override or isolate the direction of text:
+// nobody types them, and stored they hide or disguise what a record says to whoever reads it.
+// Fields of several lines keep their line breaks and tabs.
+function isHidden(code: number, multiLine: boolean): boolean {
+  if (multiLine && (code === 0x09 || code === 0x0a || code === 0x0d)) return false;
+  return (
+    code <= 0x1f ||
+    (code >= 0x7f && code <= 0x9f) ||
+    (code >= 0x202a && code <= 0x202e) ||
+    (code >= 0x2066 && code <= 0x2069)
+  );
+}
+
+export function refuseHiddenCharacters(field: string, text: string, multiLine: boolean): void {
+  for (let i = 0; i < text.length; i++) {
+    if (isHidden(text.charCodeAt(i), multiLine)) {
+      throw new HttpError(422, said('controlCharacters', { field }));
+    }
+  }
 }
 
 // A record id from the path; anything that is not one is simply not found.
 export function pathId(text: string): number {
-  if (!/^\d{1,15}$/.test(text)) throw new HttpError(404, 'Not Found');
+  if (!/^\d{1,15}$/.test(text)) throw new HttpError(404, said('notFound'));
   return Number(text);
 }

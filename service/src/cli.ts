@@ -34,6 +34,8 @@ function main(): void {
     console.warn(`No web build at ${webFolder}; serving the API only.`);
   }
 
+  // Behind a reverse proxy: its addresses or ranges, comma-separated (e.g. "127.0.0.1,10.0.0.0/8").
+  const proxies = process.env.KELVORA_TRUST_PROXY?.trim() || undefined;
   const dbPath = process.env.KELVORA_DB || 'data/kelvora.db';
   const app = buildServer({
     dbPath,
@@ -42,6 +44,10 @@ function main(): void {
     storageRoot: dbPath === ':memory:' ? undefined : join(dirname(dbPath), 'storage'),
     webRoot,
     mode,
+    trustProxy: proxies,
+    // The same settings the web build takes its addresses from.
+    serviceOrigin: process.env.EXPO_PUBLIC_SERVICE_ORIGIN || undefined,
+    storageOrigin: process.env.EXPO_PUBLIC_STORAGE_ORIGIN || undefined,
     loggerInstance: consoleLogger(),
   });
 

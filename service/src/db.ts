@@ -42,26 +42,34 @@ const SCHEMA: readonly string[] = [
     data TEXT NOT NULL,
     PRIMARY KEY (list, id)
   )`,
-  // One live code per purpose and person, stored only as a hash.
-  `CREATE TABLE IF NOT EXISTS one_time_codes (
+  // One live code per purpose and key (an account, a waiting registration), stored only as a hash.
+  // It replaces one_time_codes, whose send counts now live in limits.
+  `DROP TABLE IF EXISTS one_time_codes`,
+  `CREATE TABLE IF NOT EXISTS codes (
     purpose TEXT NOT NULL,
     key TEXT NOT NULL,
     code_hash TEXT NOT NULL,
     expires_at TEXT NOT NULL,
     tries INTEGER NOT NULL DEFAULT 0,
-    sends INTEGER NOT NULL DEFAULT 1,
-    sends_since TEXT NOT NULL,
     PRIMARY KEY (purpose, key)
   )`,
-  // Registration data waiting for its phone to be proven.
-  `CREATE TABLE IF NOT EXISTS pending_registrations (
-    phone TEXT PRIMARY KEY,
+  `CREATE INDEX IF NOT EXISTS codes_expires_at ON codes (expires_at)`,
+  // Registration data waiting for its phone to be proven. Several may wait for one phone, each with
+  // its own code, so that a later registration never undoes an earlier one. It replaces
+  // pending_registrations, which kept one per phone.
+  `DROP TABLE IF EXISTS pending_registrations`,
+  `CREATE TABLE IF NOT EXISTS registrations (
+    id INTEGER PRIMARY KEY,
+    phone TEXT NOT NULL,
     name TEXT NOT NULL,
     email TEXT NOT NULL,
     country_id INTEGER,
     pin_hash TEXT NOT NULL,
-    created_at TEXT NOT NULL
+    created_at TEXT NOT NULL,
+    expires_at TEXT NOT NULL
   )`,
+  `CREATE INDEX IF NOT EXISTS registrations_phone ON registrations (phone)`,
+  `CREATE INDEX IF NOT EXISTS registrations_expires_at ON registrations (expires_at)`,
   `CREATE TABLE IF NOT EXISTS profiles (
     user_id INTEGER PRIMARY KEY REFERENCES users (id) ON DELETE CASCADE,
     passport_no TEXT,
@@ -132,13 +140,28 @@ const SCHEMA: readonly string[] = [
     guideline_en TEXT NOT NULL,
     guideline_bn TEXT NOT NULL
   )`,
-  // Wrong PINs are counted per phone number, whether or not it has an account.
-  `CREATE TABLE IF NOT EXISTS login_limits (
-    phone TEXT PRIMARY KEY,
-    failures INTEGER NOT NULL DEFAULT 0,
-    locks INTEGER NOT NULL DEFAULT 0,
-    locked_until TEXT
+  // Counters of wrong answers, code sends and costly requests, by scope (what is counted) and key
+  // (a phone, an e-mail address, a client address, or a pair of them). A row means nothing once
+  // `ends` has passed, and is then removed. It replaces login_limits, which counted per phone
+  // text of any length and never forgot.
+  `DROP TABLE IF EXISTS login_limits`,
+  `CREATE TABLE IF NOT EXISTS limits (
+    scope TEXT NOT NULL,
+    key TEXT NOT NULL,
+    count INTEGER NOT NULL DEFAULT 0,
+    ends TEXT NOT NULL,
+    PRIMARY KEY (scope, key)
+  ) WITHOUT ROWID`,
+  `CREATE INDEX IF NOT EXISTS limits_ends ON limits (ends)`,
+  // When each token stops working unless it is used before then.
+  `CREATE TABLE IF NOT EXISTS token_uses (
+    token_id INTEGER PRIMARY KEY REFERENCES tokens (id) ON DELETE CASCADE,
+    expires_at TEXT NOT NULL
   )`,
+  `CREATE INDEX IF NOT EXISTS token_uses_expires_at ON token_uses (expires_at)`,
+  // Accounts are found by e-mail in any letter case; without an index an unknown address would
+  // take longer to look up than a known one.
+  `CREATE INDEX IF NOT EXISTS users_email ON users (email COLLATE NOCASE)`,
 ];
 
 export function openDatabase(path: string): Db {
@@ -161,4 +184,21 @@ export function openDatabase(path: string): Db {
 // Every stored time is ISO 8601 text in UTC, which also sorts and compares correctly as text.
 export function isoTime(ms: number): string {
   return new Date(ms).toISOString();
+}
+
+// An expired code is kept this long, so that someone typing it late is told it has expired.
+const EXPIRED_CODES_KEPT_MS = 24 * 60 * 60_000;
+
+// Rows that mean nothing once their time has passed: counters, codes, waiting registrations and
+// tokens left unused for too long.
+export function sweepExpired(db: Db, now: number): void {
+  const at = isoTime(now);
+  db.transaction(() => {
+    db.prepare('DELETE FROM limits WHERE ends <= ?').run(at);
+    db.prepare('DELETE FROM codes WHERE expires_at <= ?').run(isoTime(now - EXPIRED_CODES_KEPT_MS));
+    db.prepare('DELETE FROM registrations WHERE expires_at <= ?').run(at);
+    db.prepare(
+      'DELETE FROM tokens WHERE id IN (SELECT token_id FROM token_uses WHERE expires_at <= ?)',
+    ).run(at);
+  })();
 }

@@ -1,63 +1,366 @@
-import { isoTime, type Db } from './db';
+import { isIPv6 } from 'node:net';
+import { MAX_SENDS, MAX_SENDS_TO, SENDS_WINDOW_MS } from './codes';
+import { isoTime, sweepExpired, type Db } from './db';
+import { said, type Said } from './messages';
 
-// A 4-digit PIN has only 10,000 values, so wrong guesses in a row lock the phone number for a
-// while. Each lock in a row lasts longer, up to the last step: a stranger can keep someone out
-// only briefly at first, and trying all PINs would take months.
+const MINUTE_MS = 60_000;
+const HOUR_MS = 60 * MINUTE_MS;
+
+// A PIN or a one-time code has only 10,000 values, so wrong answers are counted per account key (a
+// phone number, or an e-mail address nobody has) over a window that starts with the first of
+// them; every count for that key shares its window.
+export const ANSWER_WINDOW_MS = 48 * HOUR_MS;
+// From one client address, for one key, per window: this many wrong PINs, and this many wrong
+// answers of both kinds together, so that someone who mistyped the PIN can still use a reset code.
 export const MAX_WRONG_PINS = 5;
-export const LOCK_STEPS_MS: readonly number[] = [1, 5, 15].map((minutes) => minutes * 60_000);
+export const MAX_WRONG_ANSWERS = 10;
+// From all addresses together, per window. Once they are used up the PIN no longer opens the
+// account until its owner resets it with a code, and no code is checked until the window ends.
+// One address alone can never get there, so it cannot keep the owner out.
+export const MAX_WRONG_FOR_KEY = 20;
+export const HOLD_MS = 30 * 24 * HOUR_MS;
 
-export type Attempt = { allowed: true; failures: number } | { allowed: false; until: number };
+// Each client address has a budget of costly answers across all keys: wrong or refused PINs and
+// codes, registrations and code sends. Mobile carriers put many users behind one address, so it
+// refills steadily: it slows an address down instead of locking it out.
+export const ADDRESS_BURST = 30;
+export const ADDRESS_REFILL_MS = 6 * MINUTE_MS;
+// How long a check waits for its address's turn before it is refused.
+const TURN_WAIT_MS = 10_000;
+const SWEEP_EVERY_MS = 10 * MINUTE_MS;
 
-export class LoginLimit {
-  private readonly beginStatement;
+export type Secret = 'pin' | 'code';
+
+export type Refusal =
+  // The address has spent its budget.
+  | { reason: 'address'; until: number }
+  // This address has given enough wrong answers for the key.
+  | { reason: 'pair'; until: number }
+  // All addresses together have, and this is a code.
+  | { reason: 'key'; until: number }
+  // All addresses together have, and this is a PIN: it waits for a reset.
+  | { reason: 'held' };
+
+export interface Turn {
+  release: () => void;
+}
+
+// A counted guess: how many wrong answers its key and its address have with it, in the window
+// that ends at `until`.
+export interface Reservation {
+  forKey: number;
+  fromAddress: number;
+  until: number;
+}
+
+interface Row {
+  count: number;
+  ends: string;
+}
+
+// The address a client is counted under. IPv4 as it is (also when written as IPv6); IPv6 by its
+// /64 network, since one subscriber is usually given a whole /64.
+export function clientAddress(ip: string): string {
+  const address = ip.replace(/%.*$/, '').toLowerCase();
+  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/.exec(address);
+  if (mapped) return mapped[1];
+  if (!isIPv6(address)) return address;
+  // An IPv4 tail stands for the last two groups, which lie outside the network part anyway.
+  const [head, tail] = address.replace(/\d+\.\d+\.\d+\.\d+$/, '0:0').split('::');
+  const left = head ? head.split(':') : [];
+  const right = tail ? tail.split(':') : [];
+  const groups =
+    tail === undefined
+      ? left
+      : [...left, ...Array<string>(8 - left.length - right.length).fill('0'), ...right];
+  const network = groups.slice(0, 4).map((group) => group.replace(/^0+(?=.)/, ''));
+  return `${network.join(':')}::/64`;
+}
+
+// One per database: the turns taken by checks in flight are held in memory.
+const shared = new WeakMap<Db, Limits>();
+
+export function limitsFor(db: Db, clock: () => number, holdMs = 0): Limits {
+  let limits = shared.get(db);
+  if (!limits) {
+    limits = new Limits(db, clock, holdMs);
+    shared.set(db, limits);
+  }
+  return limits;
+}
+
+export class Limits {
   private readonly readStatement;
-  private readonly lockStatement;
-  private readonly clearStatement;
+  private readonly writeStatement;
+  private readonly deleteStatement;
+  private readonly checking = new Map<string, number>();
+  private readonly waiting = new Map<string, (() => void)[]>();
+  private sweptAt = Number.NEGATIVE_INFINITY;
 
-  constructor(db: Db) {
-    // Counts the attempt before the PIN is checked, so parallel guesses cannot all slip in under
-    // the limit; no row comes back while the phone is locked.
-    this.beginStatement = db.prepare(
-      `INSERT INTO login_limits (phone, failures) VALUES (@phone, 1)
-       ON CONFLICT (phone) DO UPDATE SET failures = failures + 1
-         WHERE locked_until IS NULL OR locked_until <= @now
-       RETURNING failures`,
+  constructor(
+    private readonly db: Db,
+    private readonly clock: () => number,
+    private readonly holdMs = 0,
+  ) {
+    this.readStatement = db.prepare('SELECT count, ends FROM limits WHERE scope = ? AND key = ?');
+    this.writeStatement = db.prepare(
+      `INSERT INTO limits (scope, key, count, ends) VALUES (@scope, @key, @count, @ends)
+       ON CONFLICT (scope, key) DO UPDATE SET count = excluded.count, ends = excluded.ends`,
     );
-    this.readStatement = db.prepare('SELECT locks, locked_until FROM login_limits WHERE phone = ?');
-    this.lockStatement = db.prepare(
-      `UPDATE login_limits SET failures = 0, locks = locks + 1, locked_until = @until
-       WHERE phone = @phone AND (locked_until IS NULL OR locked_until <= @now)`,
+    this.deleteStatement = db.prepare('DELETE FROM limits WHERE scope = ? AND key = ?');
+  }
+
+  // A turn for a PIN or code check from `address`. An address may have as many checks in flight
+  // as it has budget left, so that answers arriving together cannot overdraw it; a check beyond
+  // that waits for one to finish. The turn must be released when the answer is known.
+  async turn(address: string): Promise<Turn | Refusal> {
+    const started = Date.now();
+    for (;;) {
+      const now = this.clock();
+      const refusal = this.addressRefusal(address, now, 1);
+      if (refusal) return this.held(refusal);
+      const inFlight = this.checking.get(address) ?? 0;
+      if (!this.addressRefusal(address, now, 1 + inFlight)) {
+        this.checking.set(address, inFlight + 1);
+        let released = false;
+        return {
+          release: () => {
+            if (released) return;
+            released = true;
+            this.leave(address);
+          },
+        };
+      }
+      const left = TURN_WAIT_MS - (Date.now() - started);
+      if (left <= 0) return { reason: 'address', until: now + MINUTE_MS };
+      await new Promise<void>((resume) => {
+        const timer = setTimeout(resume, left);
+        const queue = this.waiting.get(address) ?? [];
+        queue.push(() => {
+          clearTimeout(timer);
+          resume();
+        });
+        this.waiting.set(address, queue);
+      });
+    }
+  }
+
+  // An address that has spent its budget hears so only after a while: with as many connections
+  // as it likes it still asks slowly, so a flood of cheap refusals cannot fill the event loop.
+  // The hold varies by half either way, so that refusals held together do not all come back as
+  // one wave.
+  async held<T extends Refusal | undefined>(refusal: T): Promise<T> {
+    if (refusal?.reason === 'address' && this.holdMs > 0) {
+      const ms = this.holdMs * (0.5 + Math.random());
+      await new Promise((resume) => setTimeout(resume, ms));
+    }
+    return refusal;
+  }
+
+  // Spends one of the address's budget at once (a registration, a code send), or refuses.
+  spend(address: string): Refusal | undefined {
+    return this.db.transaction(() => {
+      const now = this.clock();
+      const refusal = this.addressRefusal(address, now, 1);
+      if (!refusal) this.charge(address, now);
+      return refusal;
+    })();
+  }
+
+  // Counts a guess at a PIN or code for `key` before it is checked, so that guesses sent together
+  // cannot all slip in under the limit. A refused guess costs the address all the same.
+  reserve(secret: Secret, key: string, address: string): Reservation | Refusal {
+    return this.db.transaction((): Reservation | Refusal => {
+      const now = this.clock();
+      this.tidy(now);
+      const refusal = this.refusal(secret, key, address, now);
+      if (refusal) {
+        this.charge(address, now);
+        return refusal;
+      }
+      const window = this.window(key, now);
+      const pair = this.pair(window, key, address);
+      this.write('answers', key, window.count + 1, window.ends);
+      this.write('answers_from', pairKey(key, address), pair.count + 1, window.ends);
+      return {
+        forKey: window.count + 1,
+        fromAddress: pair.count + 1,
+        until: Date.parse(window.ends),
+      };
+    })();
+  }
+
+  // The reserved guess was wrong. Returns what refuses the next guess of this kind, when this one
+  // used up a budget.
+  wrong(secret: Secret, key: string, address: string, guess: Reservation): Refusal | undefined {
+    const now = this.clock();
+    return this.db.transaction(() => {
+      this.charge(address, now);
+      if (guess.forKey >= MAX_WRONG_FOR_KEY) {
+        this.write('held', key, 0, isoTime(now + HOLD_MS));
+        return secret === 'pin'
+          ? { reason: 'held' as const }
+          : { reason: 'key' as const, until: guess.until };
+      }
+      const allowed = secret === 'pin' ? MAX_WRONG_PINS : MAX_WRONG_ANSWERS;
+      return guess.fromAddress >= allowed
+        ? { reason: 'pair' as const, until: guess.until }
+        : undefined;
+    })();
+  }
+
+  // Nothing was checked after all (there was no code to check); the request still cost the address.
+  unreserve(key: string, address: string): void {
+    this.db.transaction(() => {
+      this.uncount(key, address);
+      this.charge(address, this.clock());
+    })();
+  }
+
+  // The PIN was right: this address starts afresh for the key. The key's own count stays, so that
+  // the owner's sign-ins do not give strangers new guesses.
+  signedIn(key: string, address: string): void {
+    this.db.transaction(() => {
+      this.uncount(key, address);
+      this.deleteStatement.run('answers_from', pairKey(key, address));
+    })();
+  }
+
+  // The owner proved the phone or the address with a code: the PIN opens the account again from
+  // everywhere, and this address starts afresh. Other addresses keep what they have used.
+  proven(key: string, address: string): void {
+    this.db.transaction(() => {
+      const row = this.read('answers', key);
+      if (row) this.write('answers', key, 0, row.ends);
+      this.deleteStatement.run('held', key);
+      this.deleteStatement.run('answers_from', pairKey(key, address));
+    })();
+  }
+
+  // Counts a code sent to `recipient` at the request of `address`; false when too many were sent
+  // lately. Limits per address too, so a stranger cannot use up the owner's sends.
+  send(recipient: string, address: string): boolean {
+    return this.db.transaction(() => {
+      const now = this.clock();
+      this.tidy(now);
+      const to = this.live(this.read('sends', recipient), now);
+      const from = this.live(this.read('sends_from', pairKey(recipient, address)), now);
+      if ((to?.count ?? 0) >= MAX_SENDS_TO || (from?.count ?? 0) >= MAX_SENDS) return false;
+      const fresh = isoTime(now + SENDS_WINDOW_MS);
+      this.write('sends', recipient, (to?.count ?? 0) + 1, to?.ends ?? fresh);
+      this.write(
+        'sends_from',
+        pairKey(recipient, address),
+        (from?.count ?? 0) + 1,
+        from?.ends ?? fresh,
+      );
+      return true;
+    })();
+  }
+
+  // What refuses a guess at `secret` for `key` from `address` now, if anything.
+  private refusal(secret: Secret, key: string, address: string, now: number): Refusal | undefined {
+    if (secret === 'pin' && this.live(this.read('held', key), now)) return { reason: 'held' };
+    const window = this.window(key, now);
+    const until = Date.parse(window.ends);
+    if (window.count >= MAX_WRONG_FOR_KEY) {
+      return secret === 'pin' ? { reason: 'held' } : { reason: 'key', until };
+    }
+    const allowed = secret === 'pin' ? MAX_WRONG_PINS : MAX_WRONG_ANSWERS;
+    if (this.pair(window, key, address).count >= allowed) return { reason: 'pair', until };
+    return undefined;
+  }
+
+  // The key's window now: the open one, or a fresh one starting now.
+  private window(key: string, now: number): Row {
+    return (
+      this.live(this.read('answers', key), now) ?? {
+        count: 0,
+        ends: isoTime(now + ANSWER_WINDOW_MS),
+      }
     );
-    this.clearStatement = db.prepare('DELETE FROM login_limits WHERE phone = ?');
   }
 
-  begin(phone: string, now: number): Attempt {
-    const row = this.beginStatement.get({ phone, now: isoTime(now) }) as
-      { failures: number } | undefined;
-    if (row) return { allowed: true, failures: row.failures };
-    return { allowed: false, until: this.lockedUntil(phone) ?? now };
+  // The address's count in the key's window; a count from an earlier window is over.
+  private pair(window: Row, key: string, address: string): Row {
+    const row = this.read('answers_from', pairKey(key, address));
+    return row && row.ends === window.ends ? row : { count: 0, ends: window.ends };
   }
 
-  // Locks the phone unless it already is; returns when the lock ends.
-  lock(phone: string, now: number): number {
-    const row = this.readStatement.get(phone) as { locks: number } | undefined;
-    const locks = row?.locks ?? 0;
-    const step = LOCK_STEPS_MS[Math.min(locks, LOCK_STEPS_MS.length - 1)];
-    this.lockStatement.run({ phone, now: isoTime(now), until: isoTime(now + step) });
-    return this.lockedUntil(phone) ?? now + step;
+  private uncount(key: string, address: string): void {
+    const now = this.clock();
+    const window = this.live(this.read('answers', key), now);
+    if (!window) return;
+    this.write('answers', key, Math.max(0, window.count - 1), window.ends);
+    const pair = this.pair(window, key, address);
+    this.write('answers_from', pairKey(key, address), Math.max(0, pair.count - 1), window.ends);
   }
 
-  clear(phone: string): void {
-    this.clearStatement.run(phone);
+  // The address's budget is kept as the time its spending is paid off, one answer every
+  // ADDRESS_REFILL_MS: `wanted` more answers are refused while that would leave more than
+  // ADDRESS_BURST unpaid.
+  private addressRefusal(address: string, now: number, wanted: number): Refusal | undefined {
+    const paidOff = this.paidOff(address, now);
+    const over = paidOff + (wanted - ADDRESS_BURST) * ADDRESS_REFILL_MS - now;
+    return over > 0 ? { reason: 'address', until: now + over } : undefined;
   }
 
-  private lockedUntil(phone: string): number | undefined {
-    const row = this.readStatement.get(phone) as { locked_until: string | null } | undefined;
-    return row?.locked_until ? Date.parse(row.locked_until) : undefined;
+  private charge(address: string, now: number): void {
+    this.write('address', address, 0, isoTime(this.paidOff(address, now) + ADDRESS_REFILL_MS));
+  }
+
+  private paidOff(address: string, now: number): number {
+    const row = this.read('address', address);
+    return row ? Math.max(now, Date.parse(row.ends)) : now;
+  }
+
+  // Every waiting check looks again: one may now go ahead, or all may be refused.
+  private leave(address: string): void {
+    const inFlight = (this.checking.get(address) ?? 1) - 1;
+    if (inFlight > 0) this.checking.set(address, inFlight);
+    else this.checking.delete(address);
+    const queue = this.waiting.get(address) ?? [];
+    this.waiting.delete(address);
+    for (const resume of queue) resume();
+  }
+
+  private live(row: Row | undefined, now: number): Row | undefined {
+    return row && Date.parse(row.ends) > now ? row : undefined;
+  }
+
+  private read(scope: string, key: string): Row | undefined {
+    return this.readStatement.get(scope, key) as Row | undefined;
+  }
+
+  private write(scope: string, key: string, count: number, ends: string): void {
+    this.writeStatement.run({ scope, key, count, ends });
+  }
+
+  // Rows whose time has passed are removed now and then, so that nothing grows without end.
+  private tidy(now: number): void {
+    if (now - this.sweptAt < SWEEP_EVERY_MS) return;
+    this.sweptAt = now;
+    sweepExpired(this.db, now);
   }
 }
 
-export function lockedMessage(until: number, now: number): string {
-  const minutes = Math.max(1, Math.ceil((until - now) / 60_000));
-  return `Too many wrong PINs. Please try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`;
+function pairKey(key: string, address: string): string {
+  return `${key} ${address}`;
+}
+
+// How long a refusal lasts, in whole minutes under an hour and whole hours from then on, rounded up.
+function wait(until: number, now: number): Said {
+  const minutes = Math.max(1, Math.ceil((until - now) / MINUTE_MS));
+  if (minutes === 1) return said('waitMinute');
+  if (minutes < 60) return said('waitMinutes', { count: minutes });
+  const hours = Math.ceil(minutes / 60);
+  return hours === 1 ? said('waitHour') : said('waitHours', { count: hours });
+}
+
+// The text for a refused PIN (`secret` 'pin') or code.
+export function refusalMessage(refusal: Refusal, secret: Secret, now: number): Said {
+  if (refusal.reason === 'held') return said('pinsHeld');
+  const name =
+    refusal.reason === 'address' ? 'networkBusy' : secret === 'pin' ? 'pinsLocked' : 'codesLocked';
+  return said(name, { wait: wait(refusal.until, now) });
 }

@@ -1,10 +1,11 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Db } from './db';
+import type { Language } from './messages';
 
 // Each lookup list: its path under "/api" and the seed file under service/seed/ that fills it.
 // Items are kept as the seed file gives them: "id", "name" and the other names the app reads
-// from nested objects ("nicename", "nameEn", "name_en", "name_bn").
+// from nested objects ("nicename", "nameEn", "name_en", "name_bn"), all in English but "name_bn".
 export const LOOKUP_LISTS = {
   countries: 'countries',
   cities: 'cities',
@@ -64,20 +65,37 @@ export function seedRecords(db: Db): void {
   })();
 }
 
-export function lookupItems(db: Db, list: LookupList): LookupItem[] {
+// "name_en" and "name_bn" say which language they hold and keep it; the other names the app shows
+// follow the reader's language wherever the seed has a Bangla name.
+const SHOWN_NAMES = ['name', 'nicename', 'nameEn'] as const;
+
+function inLanguage(item: LookupItem, language: Language): LookupItem {
+  const bangla = item.name_bn;
+  if (language !== 'bn' || typeof bangla !== 'string' || bangla === '') return item;
+  const shown: LookupItem = { ...item };
+  for (const key of SHOWN_NAMES) if (key in item) shown[key] = bangla;
+  return shown;
+}
+
+export function lookupItems(db: Db, list: LookupList, language: Language = 'en'): LookupItem[] {
   const rows = db
     .prepare('SELECT data FROM lookup_items WHERE list = ? ORDER BY id')
     .pluck()
     .all(list) as string[];
-  return rows.map((data) => JSON.parse(data) as LookupItem);
+  return rows.map((data) => inLanguage(JSON.parse(data) as LookupItem, language));
 }
 
 // The item with this id, or null; ids are stored as numbers and may arrive as text.
-export function lookupItem(db: Db, list: LookupList, id: unknown): LookupItem | null {
+export function lookupItem(
+  db: Db,
+  list: LookupList,
+  id: unknown,
+  language: Language = 'en',
+): LookupItem | null {
   if (id === null || id === undefined || id === '') return null;
   const data = db
     .prepare('SELECT data FROM lookup_items WHERE list = ? AND id = ?')
     .pluck()
     .get(list, Number(id)) as string | undefined;
-  return data === undefined ? null : (JSON.parse(data) as LookupItem);
+  return data === undefined ? null : inLanguage(JSON.parse(data) as LookupItem, language);
 }

@@ -1,10 +1,19 @@
 import { parsePhoneNumberFromString } from 'libphonenumber-js/max';
+import { HttpError } from './errors';
+import { said } from './messages';
 
 // The international form ("+8801711000000") of a number that is valid for its country, or
 // undefined. Numbers arrive in international form, so no default country is assumed.
 export function internationalPhone(text: string): string | undefined {
   const parsed = parsePhoneNumberFromString(text.trim());
   return parsed?.isValid() ? parsed.number : undefined;
+}
+
+// The same, or a 422: nothing is stored or counted for text that no phone can have.
+export function requirePhone(text: string): string {
+  const international = internationalPhone(text);
+  if (!international) throw new HttpError(422, said('phoneFormat'));
+  return international;
 }
 
 // The key a phone number is counted and looked up under: its international form when it parses,

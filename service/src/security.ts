@@ -1,13 +1,13 @@
-import { createHash, randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto';
+import { createHash, randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
+import { hashClient, pinHashing } from './hash_pool';
 
 const SCHEME = 'scrypt';
 const SALT_BYTES = 16;
 const KEY_BYTES = 64;
 
+// In the service's own pool of workers, never in Node's shared one (see hash_pool).
 function scryptAsync(pin: string, salt: Buffer): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    scrypt(pin, salt, KEY_BYTES, (error, key) => (error ? reject(error) : resolve(key)));
-  });
+  return pinHashing.hash(pin, salt, KEY_BYTES);
 }
 
 function encode(salt: Buffer, key: Buffer): string {
@@ -38,7 +38,14 @@ let decoyHash: Promise<string> | undefined;
 // A hash of no one's PIN: checking against it when the phone is unknown makes that answer take as
 // long as a wrong PIN, so response times do not tell which phone numbers have accounts.
 export function decoyPinHash(): Promise<string> {
-  decoyHash ??= hashPin(randomBytes(16).toString('hex'));
+  // Made once for everyone, so not in the queue of the client that happens to ask first, and
+  // made again if that once failed.
+  decoyHash ??= hashClient
+    .exit(() => hashPin(randomBytes(16).toString('hex')))
+    .catch((error: unknown) => {
+      decoyHash = undefined;
+      throw error;
+    });
   return decoyHash;
 }
 

@@ -1,10 +1,13 @@
 import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import './types';
-import { bodyParsersPlugin } from './plugins/body_parsers';
 import { faultsPlugin } from './faults';
+import { hashClient } from './hash_pool';
+import { bodyParsersPlugin } from './plugins/body_parsers';
+import { connectionsPlugin, DEFAULT_PER_ADDRESS, serverTimeouts } from './plugins/connections';
 import { databasePlugin } from './plugins/database';
 import { errorsPlugin } from './plugins/errors';
 import { headersPlugin } from './plugins/headers';
+import { hostCheckPlugin } from './plugins/host_check';
 import { storagePlugin } from './plugins/storage';
 import { webAppPlugin } from './plugins/web_app';
 import { Outbox } from './outbox';
@@ -22,24 +25,49 @@ export interface ServerOptions {
   // development: codes are printed and readable at /dev/outbox; test: the same, silent, and the
   // clock can be moved forward. Default: production.
   mode?: Mode;
+  // Where the web app reaches the service and the photos, when not at its own origin (the build's
+  // EXPO_PUBLIC_SERVICE_ORIGIN and EXPO_PUBLIC_STORAGE_ORIGIN). The page may connect to them, and
+  // in development and test mode they are host names the service answers for besides loopback.
+  serviceOrigin?: string;
+  storageOrigin?: string;
+  // Connections one client address may hold at once (0: no limit). Default 1024.
+  maxConnectionsPerAddress?: number;
+  // Runs every connection time limit this many times faster; for tests that must see a slow line
+  // through in seconds. Default 1.
+  timeScale?: number;
   logger?: FastifyServerOptions['logger'];
   loggerInstance?: FastifyServerOptions['loggerInstance'];
   now?: () => number;
+  // Zone of the times shown to users ("Asia/Dhaka"). Default: the machine's.
+  timeZone?: string;
+  // How long a refusal of an address that has spent its budget is held before it is sent
+  // (default 2000 ms): a client that keeps asking then asks slowly, and the answers it no longer
+  // gets do not crowd out everyone else's. Tests that drive the budget by the thousand set 0.
+  refusalHoldMs?: number;
+  // Proxies whose X-Forwarded-For names the client (Fastify's trustProxy); off by default, so
+  // that a client cannot pick the address its limits are counted under.
+  trustProxy?: FastifyServerOptions['trustProxy'];
 }
 
+const DEFAULT_REFUSAL_HOLD_MS = 2000;
+
 export function buildServer(options: ServerOptions = {}): FastifyInstance {
+  const timeScale = options.timeScale ?? 1;
   const app = Fastify({
+    ...serverTimeouts(timeScale),
     logger: options.loggerInstance ? undefined : (options.logger ?? false),
     loggerInstance: options.loggerInstance,
     // Fastify's own request lines are verbose; the CLI logs a short line of its own.
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 256 * 1024,
+    trustProxy: options.trustProxy ?? false,
   });
 
   const mode = options.mode ?? 'production';
   const clock = options.now ?? Date.now;
   const moved = { ms: 0 };
   app.decorate('mode', mode);
+  app.decorate('refusalHoldMs', (options.refusalHoldMs ?? DEFAULT_REFUSAL_HOLD_MS) / timeScale);
   app.decorate('now', () => clock() + moved.ms);
   app.decorate('moveClock', (ms: number) => {
     if (mode !== 'test') throw new Error('the clock moves only in test mode');
@@ -52,14 +80,33 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
       mode === 'development' ? (line) => console.log(line) : undefined,
     ),
   );
+  app.decorate(
+    'timeZone',
+    new Intl.DateTimeFormat('en', { timeZone: options.timeZone }).resolvedOptions().timeZone,
+  );
   app.decorateRequest('auth', null);
+  // PIN hashes wait in one queue per client address (see hash_pool).
+  app.addHook('preHandler', (request, _reply, done) => {
+    const socket = request.raw.socket;
+    hashClient.run({ key: request.ip, gone: () => socket?.destroyed === true }, done);
+  });
 
   app.register(databasePlugin, { path: options.dbPath ?? 'data/kelvora.db' });
   app.register(errorsPlugin);
+  const origins = [options.serviceOrigin, options.storageOrigin];
+  if (mode !== 'production') app.register(hostCheckPlugin, { origins });
   if (mode !== 'production') app.register(faultsPlugin);
   app.register(headersPlugin);
+  app.register(connectionsPlugin, {
+    timeScale,
+    perAddress: options.maxConnectionsPerAddress ?? DEFAULT_PER_ADDRESS,
+  });
   app.register(bodyParsersPlugin);
-  app.register(webAppPlugin, { root: options.webRoot });
+  app.register(webAppPlugin, {
+    root: options.webRoot,
+    serviceOrigin: options.serviceOrigin,
+    storageOrigin: options.storageOrigin,
+  });
   app.register(storagePlugin, { root: options.storageRoot ?? 'data/storage' });
   app.register(apiRoutes, { prefix: '/api' });
   if (mode !== 'production') app.register(devRoutes, { prefix: '/dev' });

@@ -126,17 +126,18 @@ describe('POST /api/register', () => {
     assert.match(sent.code, /^\d{4}$/);
   });
 
-  it('replaces the waiting registration and its code when called again', async (t) => {
+  it('keeps a waiting registration when the phone registers again, each with its own code', async (t) => {
     const { app } = await openServer(t);
     await postForm(app, '/api/register', registration);
-    await postForm(app, '/api/register', { ...registration, name: 'Karim Uddin Ahmed' });
-    const code = await codeFor(app, NEW_PHONE);
+    const first = await codeFor(app, NEW_PHONE);
+    const again = await postForm(app, '/api/register', { ...registration, name: 'Karim Uddin' });
+    expectAnswer(again, 201, 'A 4-digit code was sent to your WhatsApp.');
     const verify = await postForm(app, '/api/register-verify', {
       ...registration,
-      verify_otp: code,
+      verify_otp: first,
     });
     assert.equal(verify.statusCode, 201);
-    assert.equal(app.db.prepare('SELECT name FROM users').pluck().get(), 'Karim Uddin Ahmed');
+    assert.equal(app.db.prepare('SELECT name FROM users').pluck().get(), 'Karim Ahmed');
   });
 
   it(`sends at most ${MAX_SENDS} codes to one phone an hour`, async (t) => {
@@ -345,16 +346,16 @@ describe('PIN reset', () => {
       message: 'The email field is required.',
     },
     {
-      name: 'a phone without an account',
-      fields: { ...byPhone, phone: '+8801912345678' },
+      name: 'a phone number no line has',
+      fields: { ...byPhone, phone: '+8801234567890' },
       status: 422,
-      message: 'No account has this phone number.',
+      message: 'The phone number is not valid for its country.',
     },
     {
-      name: 'an address without an account',
-      fields: { ...byEmail, email: 'nobody@example.com' },
+      name: 'an e-mail without a domain',
+      fields: { ...byEmail, email: 'rahim@' },
       status: 422,
-      message: 'No account has this email address.',
+      message: 'The email must be a valid email address.',
     },
   ];
   for (const { name, fields, status, message } of codeRefusals) {
@@ -397,7 +398,7 @@ describe('PIN reset', () => {
     expectAnswer(
       await reset(app, { ...byPhone, phone: '+8801912345678', otp: '1234', pin: '9753' }),
       208,
-      'No account has this phone number.',
+      'Please ask for a verification code first.',
     );
     expectAnswer(
       await reset(app, { ...byPhone, otp: '1234', pin: '9753' }),
@@ -426,7 +427,8 @@ describe('PIN reset', () => {
       208,
       'The verification code has expired. Please ask for a new code.',
     );
-    assert.equal((await login(app, PHONE, PIN)).statusCode, 200);
+    // The PIN is unchanged; the wrong codes used up this address's PIN tries, not another's.
+    assert.equal((await login(app, PHONE, PIN, '203.0.113.9')).statusCode, 200);
   });
 
   it('ends a sign-in lock', async (t) => {

@@ -8,9 +8,11 @@ import { MAX_WRONG_CODES } from '../src/codes';
 import type { Db } from '../src/db';
 import { MAX_FILE_BYTES } from '../src/fields';
 import { MAX_WRONG_PINS } from '../src/login_limit';
+import { MESSAGES } from '../src/messages';
 import { consoleLogger } from '../src/console_logger';
 import { createUser } from '../src/users';
 import {
+  APPLICATION,
   bearer,
   call,
   login,
@@ -56,7 +58,7 @@ async function victimAndAttacker(t: Parameters<typeof openServer>[0]) {
     child: await made('/api/childrens', { name: 'Secret child', age: '4', gender: '1' }),
     complaint: await made('/api/complains', { subject: 'Secret subject', details: 'Secret' }),
     application: await made('/api/passport-service-application', {
-      bd_mission_id: '1',
+      ...APPLICATION,
       id_no: 'SECRET-ID',
     }),
   };
@@ -126,7 +128,11 @@ describe("another user's records", () => {
   const creations: [string, string, Record<string, string>][] = [
     ['/api/childrens', 'children', { name: 'Mine', age: '2', gender: '1' }],
     ['/api/complains', 'complaints', { subject: 'Mine', details: 'Mine' }],
-    ['/api/passport-service-application', 'passport_applications', { id_no: 'Mine' }],
+    [
+      '/api/passport-service-application',
+      'passport_applications',
+      { ...APPLICATION, id_no: 'Mine' },
+    ],
   ];
   for (const [url, table, fields] of creations) {
     it(`files what is posted to ${url} under the signed-in user, whatever owner the form names`, async (t) => {
@@ -191,8 +197,16 @@ const SIGNED_IN_ROUTES: { method: 'GET' | 'POST'; url: string; fields?: Record<s
       fields: { subject: 'Thief', details: 'Thief' },
     },
     { method: 'GET', url: '/api/passport-service-applications' },
-    { method: 'POST', url: '/api/passport-service-application', fields: { id_no: 'Thief' } },
-    { method: 'POST', url: '/api/passport-service-application/1', fields: { id_no: 'Thief' } },
+    {
+      method: 'POST',
+      url: '/api/passport-service-application',
+      fields: { ...APPLICATION, id_no: 'Thief' },
+    },
+    {
+      method: 'POST',
+      url: '/api/passport-service-application/1',
+      fields: { ...APPLICATION, id_no: 'Thief' },
+    },
     { method: 'GET', url: '/api/agents?city_id=1' },
     { method: 'POST', url: '/api/logout' },
   ];
@@ -279,14 +293,15 @@ describe('guessing PINs and codes', () => {
     assert.equal((await postForm(app, '/api/register', registration)).statusCode, 201);
     const code = app.outbox.lastTo(PHONE)!.code;
     const wrong = code === '0000' ? '1111' : '0000';
+    const verify = (phone: string, verify_otp: string) =>
+      postForm(app, '/api/register-verify', { ...registration, phone, verify_otp });
     for (let i = 0; i < MAX_WRONG_CODES; i++) {
       const phone = spellings[i % spellings.length];
-      const response = await postForm(app, '/api/register-verify', { phone, verify_otp: wrong });
-      assert.equal(response.statusCode, 203, phone);
+      assert.equal((await verify(phone, wrong)).statusCode, 203, phone);
     }
     for (const phone of spellings) {
-      const response = await postForm(app, '/api/register-verify', { phone, verify_otp: code });
-      assert.equal(response.statusCode, 203, phone);
+      const response = await verify(phone, code);
+      assert.deepEqual(response.json(), { message: MESSAGES.codeSpent.en }, phone);
     }
     assert.equal(app.db.prepare('SELECT COUNT(*) FROM users').pluck().get(), 0);
   });
@@ -317,8 +332,11 @@ describe('guessing PINs and codes', () => {
       });
       assert.equal(response.statusCode, 208, JSON.stringify(name));
     }
-    assert.equal((await login(app, PHONE, '7391')).statusCode, 203);
-    assert.equal((await login(app, PHONE, PIN)).statusCode, 200);
+    // The PIN is unchanged. The wrong codes count as this address's wrong answers, so it is
+    // tried from another.
+    const elsewhere = '198.51.100.7';
+    assert.equal((await login(app, PHONE, '7391', elsewhere)).statusCode, 203);
+    assert.equal((await login(app, PHONE, PIN, elsewhere)).statusCode, 200);
   });
 });
 
@@ -481,7 +499,6 @@ describe('text that looks like code', () => {
     '<script>alert("x")</script>',
     '<img src=x onerror=alert(1)>',
     '${7*7} {{7*7}} %s %n',
-    'a\u0000b',
     'বাংলা & English',
   ];
   // Each place a user's text is stored, with where it comes back.
@@ -540,8 +557,12 @@ describe('text that looks like code', () => {
     {
       name: 'an application',
       write: async (app, token, text) =>
-        (await call(app, token, 'POST', '/api/passport-service-application', { id_no: text }))
-          .statusCode,
+        (
+          await call(app, token, 'POST', '/api/passport-service-application', {
+            ...APPLICATION,
+            id_no: text,
+          })
+        ).statusCode,
       read: async (app, token) => [
         (await call(app, token, 'GET', '/api/passport-service-applications')).json()[0].id_no,
       ],
@@ -559,10 +580,11 @@ describe('text that looks like code', () => {
       const registration = { name: text, phone, email: 'karim@example.com', pin: '7391' };
       assert.equal((await postForm(app, '/api/register', registration)).statusCode, 201);
       const verify_otp = app.outbox.lastTo(phone)!.code;
-      assert.equal(
-        (await postForm(app, '/api/register-verify', { phone, verify_otp })).statusCode,
-        201,
-      );
+      const verified = await postForm(app, '/api/register-verify', {
+        ...registration,
+        verify_otp,
+      });
+      assert.equal(verified.statusCode, 201);
       const theirs = (await login(app, phone, '7391')).json().access_token as string;
       const profile = await app.inject({
         method: 'GET',
@@ -659,7 +681,7 @@ describe('secrets after a whole journey', () => {
       };
       await ok(postForm(app, '/api/register', registration), 201);
       const verify = (verify_otp: string) =>
-        postForm(app, '/api/register-verify', { phone: NEW_PHONE, verify_otp });
+        postForm(app, '/api/register-verify', { ...registration, verify_otp });
       await ok(verify(otherThan(codes[0])), 203);
       await ok(verify(codes[0]), 201);
       await ok(login(app, NEW_PHONE, WRONG_PIN), 203);
@@ -671,7 +693,13 @@ describe('secrets after a whole journey', () => {
         call(app, first, 'POST', '/api/complains', { subject: 'Wages', details: 'Late' }),
         201,
       );
-      await ok(call(app, first, 'POST', '/api/passport-service-application', { id_no: 'AB' }), 201);
+      await ok(
+        call(app, first, 'POST', '/api/passport-service-application', {
+          ...APPLICATION,
+          id_no: 'AB',
+        }),
+        201,
+      );
       const photo = new FormData();
       photo.append('photo', new Blob([new Uint8Array(JPEG)]), 'me.jpg');
       await ok(

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { performance } from 'node:perf_hooks';
 import { after, before, describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
-import { LOCK_STEPS_MS, MAX_WRONG_PINS } from '../src/login_limit';
+import { ANSWER_WINDOW_MS, MAX_WRONG_PINS } from '../src/login_limit';
 import { newToken } from '../src/security';
 import { createUser } from '../src/users';
 import {
@@ -18,11 +18,13 @@ import {
 } from './helpers';
 
 const INVALID = { message: 'Invalid phone number or PIN.' };
-const lockedFor = (minutes: number) => ({
-  message: `Too many wrong PINs. Please try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`,
+const lockedFor = (wait: string) => ({
+  message: `Too many wrong PINs. Please try again in ${wait}, or reset your PIN with a code.`,
 });
 const UNKNOWN_PHONE = '+8801999999999';
+const OTHER_PHONE = '+8801888888888';
 const MINUTE = 60_000;
+const WINDOW = `${ANSWER_WINDOW_MS / 3_600_000} hours`;
 
 describe('POST /api/login', () => {
   const { app } = testServer();
@@ -138,32 +140,24 @@ describe('wrong-PIN limit', () => {
     }
   }
 
-  async function wrongPins(app: FastifyInstance, lockMinutes: number, phone = PHONE) {
+  async function wrongPins(app: FastifyInstance, wait: string, phone = PHONE) {
     for (let i = 1; i < MAX_WRONG_PINS; i++) await expectAnswer(app, '1111', INVALID, phone);
-    await expectAnswer(app, '1111', lockedFor(lockMinutes), phone);
+    await expectAnswer(app, '1111', lockedFor(wait), phone);
   }
 
-  it('locks after five wrong PINs, for longer each time, until a sign-in succeeds', async (t) => {
+  it('locks after five wrong PINs until their window ends, then counts afresh', async (t) => {
     const { app, clock } = await openServer(t);
     createUser(app, { phone: PHONE, pin: PIN });
-    assert.deepEqual(
-      LOCK_STEPS_MS,
-      [1, 5, 15].map((m) => m * MINUTE),
-    );
-
-    for (const minutes of [1, 5, 15, 15]) {
-      const lockedAt = clock.ms;
-      await wrongPins(app, minutes);
+    for (let round = 0; round < 2; round++) {
+      const firstWrong = clock.ms;
+      await wrongPins(app, WINDOW);
       // Even the right PIN is not tried while locked.
-      await expectAnswer(app, PIN, lockedFor(minutes));
-      clock.ms = lockedAt + minutes * MINUTE - 1;
-      await expectAnswer(app, PIN, lockedFor(1));
-      clock.ms = lockedAt + minutes * MINUTE;
+      await expectAnswer(app, PIN, lockedFor(WINDOW));
+      clock.ms = firstWrong + ANSWER_WINDOW_MS - 1;
+      await expectAnswer(app, PIN, lockedFor('1 minute'));
+      clock.ms = firstWrong + ANSWER_WINDOW_MS;
+      await expectAnswer(app, PIN, null);
     }
-
-    // The lock has ended; a sign-in clears the count and the steps.
-    await expectAnswer(app, PIN, null);
-    await wrongPins(app, 1);
   });
 
   it('counts only consecutive wrong PINs', async (t) => {
@@ -189,12 +183,12 @@ describe('wrong-PIN limit', () => {
     const known = await answers(PHONE);
     const unknown = await answers(UNKNOWN_PHONE);
     assert.deepEqual(unknown, known);
-    assert.deepEqual(known.at(-1), [203, lockedFor(1)]);
+    assert.deepEqual(known.at(-1), [203, lockedFor(WINDOW)]);
 
-    // The phones are counted apart: locking one leaves another alone.
+    // The phones are counted apart: locking them leaves another alone.
+    createUser(app, { phone: OTHER_PHONE, pin: PIN });
     clock.ms += MINUTE;
-    await wrongPins(app, 5, UNKNOWN_PHONE);
-    await expectAnswer(app, PIN, null);
+    await expectAnswer(app, PIN, null, OTHER_PHONE);
   });
 
   it('counts one number however it is written', async (t) => {
@@ -208,7 +202,7 @@ describe('wrong-PIN limit', () => {
     ]) {
       await expectAnswer(app, '1111', INVALID, written);
     }
-    await expectAnswer(app, '1111', lockedFor(1), '+880 17 11 00 00 00');
+    await expectAnswer(app, '1111', lockedFor(WINDOW), '+880 17 11 00 00 00');
   });
 
   it('takes as long to answer a locked phone as to check a PIN', async (t) => {
@@ -216,7 +210,7 @@ describe('wrong-PIN limit', () => {
     const LOCKED_PHONE = '+8801711000001';
     createUser(app, { phone: PHONE, pin: PIN });
     createUser(app, { phone: LOCKED_PHONE, pin: PIN });
-    await wrongPins(app, 1, LOCKED_PHONE);
+    await wrongPins(app, WINDOW, LOCKED_PHONE);
     const timed = async (phone: string) => {
       const started = performance.now();
       await login(app, phone, PIN);
@@ -249,12 +243,13 @@ describe('wrong-PIN limit', () => {
       messages,
       [
         ...Array(MAX_WRONG_PINS - 1).fill(INVALID.message),
-        ...Array(guesses.length - MAX_WRONG_PINS + 1).fill(lockedFor(1).message),
+        ...Array(guesses.length - MAX_WRONG_PINS + 1).fill(lockedFor(WINDOW).message),
       ].sort(),
     );
-    // One lock for the whole burst, not one per guess beyond the limit.
-    await expectAnswer(app, PIN, lockedFor(1));
-    assert.equal(app.db.prepare('SELECT locks FROM login_limits').pluck().get(), 1);
+    await expectAnswer(app, PIN, lockedFor(WINDOW));
+    // The guesses refused untried are not counted as wrong answers of the phone.
+    const counted = "SELECT count FROM limits WHERE scope = 'answers' AND key = ?";
+    assert.equal(app.db.prepare(counted).pluck().get(PHONE), MAX_WRONG_PINS);
   });
 });
 

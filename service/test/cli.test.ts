@@ -1,46 +1,13 @@
 import assert from 'node:assert/strict';
-import { spawn } from 'node:child_process';
-import { once } from 'node:events';
 import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { after, describe, it, type TestContext } from 'node:test';
+import { join } from 'node:path';
+import { after, describe, it } from 'node:test';
+import { startCli } from './helpers';
 
-const repo = resolve(__dirname, '..', '..');
 const temp = mkdtempSync(join(tmpdir(), 'kelvora-cli-'));
 after(() => rmSync(temp, { recursive: true, force: true }));
-
-// The service's command line as `npm start` runs it, with its output collected.
-function startCli(t: TestContext, env: Record<string, string>, withChannel = false) {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'service/src/cli.ts'], {
-    cwd: repo,
-    env: { ...process.env, PORT: '0', KELVORA_DB: join(temp, `${t.name}.db`), ...env },
-    stdio: ['ignore', 'pipe', 'pipe', ...(withChannel ? (['ipc'] as const) : [])],
-  });
-  let output = '';
-  child.stdout!.setEncoding('utf8').on('data', (chunk: string) => (output += chunk));
-  child.stderr!.setEncoding('utf8').on('data', (chunk: string) => (output += chunk));
-  const exited = once(child, 'exit') as Promise<[number | null]>;
-  t.after(() => {
-    if (child.exitCode === null) child.kill('SIGKILL');
-  });
-  // Output comes in its own time (a request's log line follows its answer), so wait for it.
-  const waitFor = (pattern: RegExp) =>
-    new Promise<RegExpMatchArray>((done, fail) => {
-      const check = () => {
-        const match = output.match(pattern);
-        if (!match) return false;
-        clearTimeout(timer);
-        child.stdout!.off('data', check);
-        done(match);
-        return true;
-      };
-      const timer = setTimeout(() => fail(new Error(`no ${pattern} in:\n${output}`)), 15000);
-      if (!check()) child.stdout!.on('data', check);
-    });
-  return { child, exited, waitFor, output: () => output };
-}
 
 describe('command line', () => {
   it('serves on a loopback port, logs API calls but no secrets and stops on SIGTERM', async (t) => {
@@ -104,7 +71,7 @@ describe('command line', () => {
   });
 
   it('stops when the process that started it goes away', async (t) => {
-    const cli = startCli(t, {}, true);
+    const cli = startCli(t, {}, { channel: true });
     await cli.waitFor(/^Kelvora is running at/m);
     cli.child.disconnect();
     const [code] = await cli.exited;

@@ -6,10 +6,7 @@ import { formData, testServer } from './helpers';
 describe('reading request bodies', () => {
   const { app } = testServer();
   app.post('/api/test-fields', async (request) => readFields(request));
-  app.post('/api/test-form', async (request) => {
-    const { fields, files } = await readForm(request);
-    return { fields, files: files.map((f) => ({ ...f, data: f.data.toString() })) };
-  });
+  app.post('/api/test-form', async (request) => readForm(request));
   after(() => app.close());
 
   const expected = { phone: '+8801711000000', password: '4826' };
@@ -59,16 +56,9 @@ describe('reading request bodies', () => {
     });
   }
 
-  it('hands over an uploaded file with its fields', async () => {
-    const form = formData({ note: 'hi' });
-    form.append('photo', new Blob(['jpeg bytes'], { type: 'image/jpeg' }), 'me.jpg');
-    const response = await app.inject({ method: 'POST', url: '/api/test-form', payload: form });
-    assert.deepEqual(response.json(), {
-      fields: { note: 'hi' },
-      files: [{ field: 'photo', filename: 'me.jpg', mimetype: 'image/jpeg', data: 'jpeg bytes' }],
-    });
-  });
-
+  // Only the photo upload takes a file, and it reads that itself.
+  const withFile = formData({ note: 'hi' });
+  withFile.append('photo', new Blob(['jpeg bytes'], { type: 'image/jpeg' }), 'me.jpg');
   const tooLargeFile = formData({});
   tooLargeFile.append('photo', new Blob([Buffer.alloc(MAX_FILE_BYTES + 1)]), 'big.jpg');
   const tooManyFields = formData(
@@ -86,7 +76,8 @@ describe('reading request bodies', () => {
       status: 413,
     },
     { name: 'too many fields', payload: tooManyFields, status: 413 },
-    { name: 'a file over 20 MB', payload: tooLargeFile, status: 422 },
+    { name: 'a file', payload: withFile, status: 413 },
+    { name: 'a file over 20 MB', payload: tooLargeFile, status: 413 },
     {
       name: 'broken multipart',
       headers: { 'content-type': 'multipart/form-data; boundary=abc' },

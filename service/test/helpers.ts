@@ -1,13 +1,32 @@
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { once } from 'node:events';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { request as httpRequest, type ClientRequest, type IncomingHttpHeaders } from 'node:http';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, relative } from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
+import { openDatabase } from '../src/db';
+import { hashPinSync } from '../src/security';
 import { buildServer, type ServerOptions } from '../src/server';
-import { createUser } from '../src/users';
+import { createUser, insertUser } from '../src/users';
 
 export const START = Date.parse('2030-03-01T08:00:00.000Z');
 export const PHONE = '+8801711000000';
 export const PIN = '4826';
+// Times shown to users are in the service's zone; tests fix it, whatever the machine's.
+export const TIME_ZONE = 'Asia/Dhaka';
+
+// A passport-delivery application a mission can process, dated shortly before START.
+export const APPLICATION: Readonly<Record<string, string>> = {
+  bd_mission_id: '1',
+  online_application_date: '2030-02-20',
+  id_no: '4100223344',
+  finger_complete_status_id: '1',
+  finger_print_date: '2030-02-25',
+  delivery_date: '',
+};
 
 let storage: string | undefined;
 
@@ -30,6 +49,9 @@ export function testServer(options: ServerOptions = {}) {
     storageRoot: testStorage(),
     mode: 'test',
     now: () => clock.ms,
+    timeZone: TIME_ZONE,
+    // Attack tests spend an address's budget thousands of times over.
+    refusalHoldMs: 0,
     ...options,
   });
   return { app, clock };
@@ -52,17 +74,40 @@ export function formData(fields: Record<string, string>): FormData {
   return form;
 }
 
+/** A form POST, from the client address `from` (inject's default is 127.0.0.1). */
 export function postForm(
   app: FastifyInstance,
   url: string,
   fields: Record<string, string>,
   headers: Record<string, string> = {},
+  from?: string,
 ): Promise<LightMyRequestResponse> {
-  return app.inject({ method: 'POST', url, payload: formData(fields), headers });
+  return app.inject({
+    method: 'POST',
+    url,
+    payload: formData(fields),
+    headers,
+    remoteAddress: from,
+  });
 }
 
-export function login(app: FastifyInstance, phone: string, password: string) {
-  return postForm(app, '/api/login', { phone, password });
+export function login(app: FastifyInstance, phone: string, password: string, from?: string) {
+  return postForm(app, '/api/login', { phone, password }, {}, from);
+}
+
+/** Many ready accounts at once, all with one PIN: hashing it once keeps big fixtures fast. */
+export function createUsers(
+  app: FastifyInstance,
+  phones: readonly string[],
+  pin = PIN,
+  emailOf?: (index: number) => string,
+): number[] {
+  const pinHash = hashPinSync(pin);
+  return app.db.transaction(() =>
+    phones.map(
+      (phone, i) => insertUser(app.db, { phone, pinHash, email: emailOf?.(i) }, app.now()).id,
+    ),
+  )();
 }
 
 export function bearer(token: string): Record<string, string> {
@@ -76,9 +121,18 @@ export function call(
   method: 'GET' | 'POST',
   url: string,
   fields?: Record<string, string>,
+  headers: Record<string, string> = {},
 ) {
-  return app.inject({ method, url, headers: bearer(token), payload: fields && formData(fields) });
+  return app.inject({
+    method,
+    url,
+    headers: { ...bearer(token), ...headers },
+    payload: fields && formData(fields),
+  });
 }
+
+// What the app sends beside every request in Bangla.
+export const BANGLA = { 'accept-language': 'bn' };
 
 export async function signedInUser(app: FastifyInstance, phone = PHONE, pin = PIN) {
   await app.ready();
@@ -86,4 +140,295 @@ export async function signedInUser(app: FastifyInstance, phone = PHONE, pin = PI
   const response = await login(app, phone, pin);
   if (response.statusCode !== 200) throw new Error(`sign-in failed: ${response.body}`);
   return { id, token: response.json<{ access_token: string }>().access_token };
+}
+
+/** The `i`th of many distinct valid Bangladeshi mobile numbers (+8801[3-9] and 8 digits). */
+export function phoneNumber(i: number): string {
+  return `+8801${3 + (i % 7)}${String(Math.floor(i / 7)).padStart(8, '0')}`;
+}
+
+/** The `i`th of many distinct client addresses. */
+export function clientAt(i: number): string {
+  return `10.${(i >> 16) & 255}.${(i >> 8) & 255}.${i & 255}`;
+}
+
+/** The database's size in bytes. */
+export function databaseBytes(app: FastifyInstance): number {
+  const pages = app.db.pragma('page_count', { simple: true }) as number;
+  return pages * (app.db.pragma('page_size', { simple: true }) as number);
+}
+
+/** Asks for a PIN-reset code, naming the account by `fields` ("is_phone" with "phone" or "email"). */
+export function askResetCode(app: FastifyInstance, fields: Record<string, string>, from?: string) {
+  return postForm(app, '/api/password/code', fields, {}, from);
+}
+
+/** Resets the PIN to 7391 with `otp`, naming the account by `fields`. */
+export function resetPin(
+  app: FastifyInstance,
+  fields: Record<string, string>,
+  otp: string,
+  from?: string,
+) {
+  return postForm(app, '/api/password/reset', { ...fields, otp, pin: '7391' }, {}, from);
+}
+
+/** A code that is surely not the last one sent to `to`, if any was sent at all. */
+export function notSent(app: FastifyInstance, to: string): string {
+  return String((Number(app.outbox.lastTo(to)?.code ?? 0) + 1) % 10_000).padStart(4, '0');
+}
+
+const repo = join(__dirname, '..', '..');
+
+export interface Cli {
+  child: ChildProcess;
+  exited: Promise<[number | null]>;
+  waitFor(pattern: RegExp): Promise<RegExpMatchArray>;
+  output(): string;
+  /** The origin it serves at, once it says so. */
+  origin(): Promise<string>;
+  /** What the process holds in memory now (its resident set), in bytes. */
+  residentBytes(): number;
+}
+
+/**
+ * The service's command line as `npm start` runs it, as a process of its own, with its output
+ * collected; killed when the test ends. `wrap` puts a command of its own in front of node's.
+ */
+export function startCli(
+  t: { after: (fn: () => Promise<void>) => void },
+  env: Record<string, string>,
+  options: { channel?: boolean; wrap?: (command: string[]) => string[] } = {},
+): Cli {
+  const command = [process.execPath, '--import', 'tsx', 'service/src/cli.ts'];
+  const [file, ...args] = options.wrap ? options.wrap(command) : command;
+  // Without a database of its own it gets a fresh one, removed with it.
+  const folder = mkdtempSync(join(tmpdir(), 'kelvora-cli-'));
+  const child = spawn(file, args, {
+    cwd: repo,
+    env: { ...process.env, PORT: '0', KELVORA_DB: join(folder, 'kelvora.db'), ...env },
+    stdio: ['ignore', 'pipe', 'pipe', ...(options.channel ? (['ipc'] as const) : [])],
+  });
+  let output = '';
+  child.stdout!.setEncoding('utf8').on('data', (chunk: string) => (output += chunk));
+  child.stderr!.setEncoding('utf8').on('data', (chunk: string) => (output += chunk));
+  const exited = once(child, 'exit') as Promise<[number | null]>;
+  t.after(async () => {
+    if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
+    await exited;
+    rmSync(folder, { recursive: true, force: true });
+  });
+  // Output comes in its own time (a request's log line follows its answer), so wait for it.
+  const waitFor = (pattern: RegExp) =>
+    new Promise<RegExpMatchArray>((done, fail) => {
+      const check = () => {
+        const match = output.match(pattern);
+        if (!match) return false;
+        clearTimeout(timer);
+        child.stdout!.off('data', check);
+        done(match);
+        return true;
+      };
+      const timer = setTimeout(() => fail(new Error(`no ${pattern} in:\n${output}`)), 15000);
+      if (!check()) child.stdout!.on('data', check);
+    });
+  return {
+    child,
+    exited,
+    waitFor,
+    output: () => output,
+    origin: async () => (await waitFor(/^Kelvora is running at (\S+)$/m))[1],
+    residentBytes: () => {
+      const status = readFileSync(`/proc/${child.pid}/status`, 'utf8');
+      return Number(/^VmRSS:\s+(\d+) kB$/m.exec(status)![1]) * 1024;
+    },
+  };
+}
+
+/** An account written straight into a database file, before a service opens it. */
+export function seedAccount(dbPath: string, phone = PHONE, pin = PIN): void {
+  const db = openDatabase(dbPath);
+  try {
+    insertUser(db, { phone, pinHash: hashPinSync(pin), name: 'Rahim Uddin' }, Date.now());
+  } finally {
+    db.close();
+  }
+}
+
+export interface RawAnswer {
+  status: number;
+  headers: IncomingHttpHeaders;
+  body: Buffer;
+  ms: number;
+}
+
+/**
+ * One request on a connection of its own, from `from` (any 127.x.x.x address stands for another
+ * client). The body is written part by part, so one large buffer can be sent by many requests at
+ * once; `write` may instead send it in its own time. Resolves with the answer, or with the error
+ * when the connection is cut first.
+ */
+export function rawRequest(
+  origin: string,
+  options: {
+    method?: string;
+    path: string;
+    headers?: Record<string, string>;
+    body?: Buffer[];
+    write?: (request: ClientRequest) => Promise<void>;
+    from?: string;
+  },
+): Promise<RawAnswer | Error> {
+  const { hostname, port } = new URL(origin);
+  const started = performance.now();
+  return new Promise((resolve) => {
+    const body = options.body ?? [];
+    const length = body.reduce((sum, part) => sum + part.length, 0);
+    const request = httpRequest({
+      host: hostname,
+      port,
+      method: options.method ?? 'GET',
+      path: options.path,
+      localAddress: options.from,
+      agent: false,
+      headers: {
+        ...(options.write ? {} : { 'content-length': String(length) }),
+        ...options.headers,
+      },
+    });
+    request.on('error', (error) => resolve(error));
+    request.on('response', (response) => {
+      const chunks: Buffer[] = [];
+      response.on('data', (chunk: Buffer) => chunks.push(chunk));
+      response.on('error', (error) => resolve(error));
+      response.on('end', () =>
+        resolve({
+          status: response.statusCode!,
+          headers: response.headers,
+          body: Buffer.concat(chunks),
+          ms: performance.now() - started,
+        }),
+      );
+    });
+    if (options.write) {
+      options.write(request).then(
+        () => request.end(),
+        (error: Error) => request.destroy(error),
+      );
+      return;
+    }
+    for (const part of body) request.write(part);
+    request.end();
+  });
+}
+
+/** A sign-in over a real connection; the answer, with its time. */
+export async function signInOver(
+  origin: string,
+  { phone = PHONE, pin = PIN, from }: { phone?: string; pin?: string; from?: string } = {},
+): Promise<RawAnswer> {
+  const answer = await rawRequest(origin, {
+    ...filePost('/api/login', { phone, password: pin }),
+    from,
+  });
+  if (answer instanceof Error) throw answer;
+  return answer;
+}
+
+export const tokenIn = (answer: RawAnswer): string => JSON.parse(String(answer.body)).access_token;
+
+/**
+ * A multipart POST for `rawRequest`: text fields and, when given, the bytes of a photo file part.
+ */
+export function filePost(
+  path: string,
+  fields: Record<string, string>,
+  photo?: Buffer,
+  headers: Record<string, string> = {},
+) {
+  const form = multipart(
+    fields,
+    photo && { field: 'photo', filename: 'me.jpg', type: 'image/jpeg' },
+  );
+  return {
+    method: 'POST',
+    path,
+    headers: { 'content-type': form.contentType, ...headers },
+    body: photo ? [form.head, photo, form.tail] : [form.head, form.tail],
+  };
+}
+
+/** A database file with one account in it, in a folder of its own beside its photo store. */
+export function seededDatabase(): { dbPath: string; storage: string } {
+  const folder = mkdtempSync(join(tmpdir(), 'kelvora-seeded-'));
+  process.on('exit', () => rmSync(folder, { recursive: true, force: true }));
+  const dbPath = join(folder, 'kelvora.db');
+  seedAccount(dbPath);
+  return { dbPath, storage: join(folder, 'storage') };
+}
+
+/** A multipart form with text fields and, optionally, one file part, as its head and tail. */
+export function multipart(
+  fields: Record<string, string>,
+  file?: { field: string; filename: string; type?: string },
+): { head: Buffer; tail: Buffer; contentType: string } {
+  const boundary = `kelvora${randomBytes(12).toString('hex')}`;
+  let head = '';
+  for (const [name, value] of Object.entries(fields)) {
+    head += `--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`;
+  }
+  if (file) {
+    head += `--${boundary}\r\nContent-Disposition: form-data; name="${file.field}"; filename="${file.filename}"\r\nContent-Type: ${file.type ?? 'application/octet-stream'}\r\n\r\n`;
+  }
+  return {
+    head: Buffer.from(head),
+    tail: Buffer.from(`${file ? '\r\n' : ''}--${boundary}--\r\n`),
+    contentType: `multipart/form-data; boundary=${boundary}`,
+  };
+}
+
+/** Polls `check` until it holds, failing with `what` after `ms`. */
+export async function waitUntil(what: string, check: () => boolean, ms = 15000): Promise<void> {
+  const deadline = Date.now() + ms;
+  while (!check()) {
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await sleep(20);
+  }
+}
+
+/** Every file under `folder`, as paths relative to it. */
+export function filesUnder(folder: string, base = folder): string[] {
+  if (!existsSync(folder)) return [];
+  return readdirSync(folder, { withFileTypes: true }).flatMap((entry) =>
+    entry.isDirectory()
+      ? filesUnder(join(folder, entry.name), base)
+      : [relative(base, join(folder, entry.name))],
+  );
+}
+
+// Photo files built from their parts, small enough to read in a test. A JPEG segment is its
+// marker and payload; `scan` is the compressed picture that follows the start-of-scan header.
+export function jpegSegment(marker: number, payload: Buffer | string): Buffer {
+  const data = Buffer.from(payload as Buffer);
+  const head = Buffer.alloc(4);
+  head.writeUInt16BE(0xff00 | marker, 0);
+  head.writeUInt16BE(data.length + 2, 2);
+  return Buffer.concat([head, data]);
+}
+
+export const SOI = Buffer.from([0xff, 0xd8]);
+export const EOI = Buffer.from([0xff, 0xd9]);
+// A start-of-scan header for one component.
+export const SOS = jpegSegment(0xda, Buffer.from([1, 1, 0, 0, 63, 0]));
+
+/** A JPEG whose camera data (an Exif segment) names where it was taken. */
+export function cameraJpeg(scan: Buffer): Buffer {
+  return Buffer.concat([
+    SOI,
+    jpegSegment(0xe1, 'Exif\0\0MM\0*GPS 23.8103N 90.4125E'),
+    jpegSegment(0xdb, Buffer.alloc(65, 1)),
+    SOS,
+    scan,
+    EOI,
+  ]);
 }

@@ -252,7 +252,23 @@ describe('children', () => {
     assert.equal(theirs.name, 'Nadia');
   });
 
+  it('renames a child saved without age or gender, whose form sends them back as "null"', async (t) => {
+    const { app, me } = await twoUsers(t);
+    const { id } = (
+      await call(app, me.token, 'POST', '/api/childrens', { name: 'Rafi', age: '', gender: '' })
+    ).json();
+    const renamed = await call(app, me.token, 'POST', `/api/childrens-update/${id}`, {
+      name: 'Rafiq',
+      age: 'null',
+      gender: 'null',
+    });
+    assert.equal(renamed.statusCode, 200, renamed.body);
+    const [child] = (await call(app, me.token, 'GET', '/api/childrens')).json();
+    assert.deepEqual(child, { id, name: 'Rafiq', age: null, gender: null, gender_id: null });
+  });
+
   const refusals: [string, Record<string, string>, string][] = [
+    ['nothing at all', { name: '', age: '', gender: '' }, 'The name field is required.'],
     ['no name', { name: ' ', age: '3', gender: '1' }, 'The name field is required.'],
     [
       'an age in words',
@@ -263,6 +279,11 @@ describe('children', () => {
       'an unknown gender',
       { name: 'Rafi', age: '3', gender: '9' },
       'The selected gender is not known.',
+    ],
+    [
+      'an age of "NULL", which is no absent value',
+      { name: 'Rafi', age: 'NULL', gender: '1' },
+      'The age must be a whole number from 0 to 150.',
     ],
   ];
   for (const [name, fields, message] of refusals) {

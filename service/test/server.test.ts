@@ -42,6 +42,20 @@ describe('web build and stored files', () => {
   mkdirSync(join(web, 'assets'), { recursive: true });
   writeFileSync(join(web, 'index.html'), '<!doctype html><title>app</title>');
   writeFileSync(join(web, 'assets', 'app.js'), 'console.log(1)');
+  // The build is read when the service starts.
+  const source = 'console.log("bundle");'.repeat(200);
+  writeFileSync(join(web, 'assets', 'big.js'), source);
+  writeFileSync(join(web, 'assets', 'big.js.gz'), gzipSync(source));
+  const HASH = '4b871d0b1737ed410ca5272c7372b070';
+  for (const file of [
+    `_expo/static/js/web/index-${HASH}.js`,
+    `assets/images/banner.${HASH}.jpg`,
+    `assets/icons/close.${HASH}@2x.png`,
+    'assets/index-4b871d0b.js',
+  ]) {
+    mkdirSync(join(web, file, '..'), { recursive: true });
+    writeFileSync(join(web, file), 'x');
+  }
   const storage = join(temp, 'fresh', 'storage');
   const { app } = testServer({ webRoot: web, storageRoot: storage });
   before(() => app.ready());
@@ -77,9 +91,6 @@ describe('web build and stored files', () => {
   }
 
   it('sends the compressed copy of a build file to a browser that accepts it', async () => {
-    const source = 'console.log("bundle");'.repeat(200);
-    writeFileSync(join(web, 'assets', 'big.js'), source);
-    writeFileSync(join(web, 'assets', 'big.js.gz'), gzipSync(source));
     const zipped = await app.inject({
       method: 'GET',
       url: '/assets/big.js',
@@ -92,7 +103,6 @@ describe('web build and stored files', () => {
     assert.equal(plain.body, source);
   });
 
-  const HASH = '4b871d0b1737ed410ca5272c7372b070';
   const caching: { url: string; cacheControl: string }[] = [
     {
       url: `/_expo/static/js/web/index-${HASH}.js`,
@@ -117,15 +127,6 @@ describe('web build and stored files', () => {
   ];
   for (const { url, cacheControl } of caching) {
     it(`sends cache-control "${cacheControl}" for ${url}`, async () => {
-      for (const file of [
-        `_expo/static/js/web/index-${HASH}.js`,
-        `assets/images/banner.${HASH}.jpg`,
-        `assets/icons/close.${HASH}@2x.png`,
-        'assets/index-4b871d0b.js',
-      ]) {
-        mkdirSync(join(web, file, '..'), { recursive: true });
-        writeFileSync(join(web, file), 'x');
-      }
       const response = await app.inject({ method: 'GET', url });
       assert.equal(response.headers['cache-control'], cacheControl);
     });

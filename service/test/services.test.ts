@@ -2,7 +2,9 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { EDIT_WINDOW_MS } from '../src/routes/services';
-import { call, openServer, signedInUser } from './helpers';
+import { APPLICATION as application, call, openServer, signedInUser } from './helpers';
+
+const MINUTE_MS = 60_000;
 
 async function twoUsers(t: Parameters<typeof openServer>[0]) {
   const server = await openServer(t);
@@ -10,15 +12,6 @@ async function twoUsers(t: Parameters<typeof openServer>[0]) {
   const other = await signedInUser(server.app, '+8801722000000');
   return { ...server, me: me.token, other: other.token };
 }
-
-const application = {
-  bd_mission_id: '1',
-  online_application_date: '2030-02-20',
-  id_no: '4100223344',
-  finger_complete_status_id: '1',
-  finger_print_date: '2030-02-25',
-  delivery_date: '',
-};
 
 describe('signed-in service routes', () => {
   const routes: [string, string][] = [
@@ -136,15 +129,58 @@ describe('passport-delivery applications', () => {
     assert.equal(record.can_edit, true);
   });
 
-  it('accepts an application with nothing chosen', async (t) => {
+  // What a mission needs to find the application; the id number is optional on the form, and the
+  // fingerprint and delivery dates may follow.
+  const blanks: [string, Record<string, string>, string | null][] = [
+    [
+      'nothing at all',
+      Object.fromEntries(Object.keys(application).map((key) => [key, ''])),
+      'The bd mission field is required.',
+    ],
+    ['no fields sent', {}, 'The bd mission field is required.'],
+    ['no mission', { ...application, bd_mission_id: '' }, 'The bd mission field is required.'],
+    [
+      'no online application date',
+      { ...application, online_application_date: ' ' },
+      'The online application date field is required.',
+    ],
+    ['no id number', { ...application, id_no: '' }, null],
+    [
+      'no fingerprint status',
+      { ...application, finger_complete_status_id: '' },
+      'The finger complete status field is required.',
+    ],
+    [
+      'no fingerprint or delivery date',
+      { ...application, finger_print_date: '', delivery_date: '' },
+      null,
+    ],
+  ];
+  for (const [name, fields, message] of blanks) {
+    it(`${message ? 'refuses' : 'accepts'} an application with ${name}`, async (t) => {
+      const { app, me } = await twoUsers(t);
+      const response = await call(app, me, 'POST', '/api/passport-service-application', fields);
+      if (message) {
+        assert.deepEqual([response.statusCode, response.json()], [422, { message }]);
+      } else assert.equal(response.statusCode, 201, response.body);
+      const list = (await call(app, me, 'GET', '/api/passport-service-applications')).json();
+      assert.equal(list.length, message ? 0 : 1);
+    });
+  }
+
+  it('refuses a correction that empties what the mission needs', async (t) => {
     const { app, me } = await twoUsers(t);
-    const empty = Object.fromEntries(Object.keys(application).map((key) => [key, '']));
-    assert.equal(
-      (await call(app, me, 'POST', '/api/passport-service-application', empty)).statusCode,
-      201,
+    const id = (
+      await call(app, me, 'POST', '/api/passport-service-application', application)
+    ).json().id;
+    const response = await call(app, me, 'POST', `/api/passport-service-application/${id}`, {
+      ...application,
+      bd_mission_id: '',
+    });
+    assert.deepEqual(
+      [response.statusCode, response.json()],
+      [422, { message: 'The bd mission field is required.' }],
     );
-    const [record] = (await call(app, me, 'GET', '/api/passport-service-applications')).json();
-    assert.deepEqual([record.bd_mission, record.finger_complete_status], [null, null]);
   });
 
   it('allows corrections for 30 minutes after submission, then answers 203 and changes nothing', async (t) => {
@@ -161,16 +197,58 @@ describe('passport-delivery applications', () => {
     const record = async () =>
       (await call(app, me, 'GET', '/api/passport-service-applications')).json()[0];
 
-    clock.ms = submittedAt + EDIT_WINDOW_MS - 1;
+    clock.ms = submittedAt + 29 * MINUTE_MS + 59_000;
     assert.equal((await record()).can_edit, true);
     assert.equal((await update('777')).statusCode, 200);
 
-    clock.ms = submittedAt + EDIT_WINDOW_MS;
+    clock.ms = submittedAt + 30 * MINUTE_MS;
     assert.equal((await record()).can_edit, false);
     const late = await update('888');
-    assert.equal(late.statusCode, 203);
-    assert.equal(typeof late.json().message, 'string');
+    assert.deepEqual([late.statusCode, late.json()], [203, { message: LATE }]);
     assert.equal((await record()).id_no, '777');
+  });
+
+  const LATE =
+    'This application can no longer be changed: corrections are possible for 30 minutes after submission.';
+  // Once the time is over, what was sent is not even looked at.
+  const lateForms: [string, Record<string, string>][] = [
+    ['a date that does not exist', { ...application, delivery_date: '2030-02-30' }],
+    ['nothing the mission needs', { ...application, bd_mission_id: '', id_no: '' }],
+    ['no form at all', {}],
+  ];
+  for (const [name, fields] of lateForms) {
+    it(`answers a late correction with ${name} 203, not 422`, async (t) => {
+      const { app, clock, me } = await twoUsers(t);
+      const id = (
+        await call(app, me, 'POST', '/api/passport-service-application', application)
+      ).json().id;
+      clock.ms += 30 * MINUTE_MS;
+      const late = await call(app, me, 'POST', `/api/passport-service-application/${id}`, fields);
+      assert.deepEqual([late.statusCode, late.json()], [203, { message: LATE }]);
+    });
+  }
+
+  it('answers when each record was made as "yyyy-MM-dd HH:mm" in the service\'s zone', async (t) => {
+    // Half a minute before midnight UTC is already the next morning in Dhaka (UTC+6).
+    const { app, clock, me } = await twoUsers(t);
+    clock.ms = Date.parse('2030-03-01T23:59:30.000Z');
+    await call(app, me, 'POST', '/api/passport-service-application', application);
+    await call(app, me, 'POST', '/api/complains', { subject: 'Wages', details: 'Late' });
+    const [record] = (await call(app, me, 'GET', '/api/passport-service-applications')).json();
+    const [complaint] = (await call(app, me, 'GET', '/api/complains')).json();
+    assert.equal(record.created_at, '2030-03-02 05:59');
+    assert.deepEqual(
+      [complaint.created_at, complaint.updated_at],
+      Array(2).fill('2030-03-02 05:59'),
+    );
+  });
+
+  it('shows the times in the zone it is given', async (t) => {
+    const { app } = await openServer(t, { timeZone: 'America/New_York' });
+    const { token } = await signedInUser(app);
+    await call(app, token, 'POST', '/api/complains', { subject: 'Wages', details: 'Late' });
+    const [complaint] = (await call(app, token, 'GET', '/api/complains')).json();
+    assert.equal(complaint.created_at, '2030-03-01 03:00');
   });
 
   it("neither shows nor changes another user's application", async (t) => {
@@ -192,11 +270,8 @@ describe('passport-delivery applications', () => {
 
   const dates: [string, boolean][] = [
     ['2030-02-20', true],
-    ['0001-01-01', true],
-    ['9999-12-31', true],
-    ['2024-02-29', true],
-    ['', true],
-    ['2023-02-29', false],
+    ['2028-02-29', true],
+    ['2027-02-29', false],
     ['2030-13-01', false],
     ['20-02-2030', false],
     ['2030-2-20', false],

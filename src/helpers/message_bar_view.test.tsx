@@ -1,7 +1,14 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
+import type { ReactTestInstance } from 'react-test-renderer';
 
-import { MessageBarHost, isSwipeAway } from './message_bar_view';
+import {
+  MessageBarHost,
+  bottomBarLift,
+  isSwipeAway,
+  keepClearOfBottomBars,
+  type WindowRect,
+} from './message_bar_view';
 import {
   getErrorSnackbar,
   getNoInternetSnackbar,
@@ -52,6 +59,71 @@ describe('MessageBarHost', () => {
 
     advance(4000);
     expect(screen.queryByTestId('message-bar')).toBeNull();
+  });
+});
+
+describe('readable over any screen', () => {
+  test.each([
+    ['plain', () => getSnackbar('x'), '#37474F', 'rgba(158, 158, 158, 0.2)'],
+    ['success', () => getSuccessSnackbar('x'), '#FFFFFF', 'rgba(255, 255, 255, 0.8)'],
+    ['error', () => getErrorSnackbar('x'), '#FFFFFF', 'rgba(255, 255, 255, 0.8)'],
+    ['no-internet', () => getNoInternetSnackbar(), '#FFFFFF', 'rgba(255, 255, 255, 0.8)'],
+  ])(
+    'the %s bar keeps its colour on an opaque ground of its own, with a shadow',
+    (_bar, show, ground, tint) => {
+      render(<MessageBarHost />);
+      act(show);
+      const bar = screen.getByTestId('message-bar');
+      const outer = StyleSheet.flatten(bar.props.style);
+      expect(outer).toMatchObject({ backgroundColor: ground, shadowOpacity: 0.3 });
+      const [inner] = bar.children as ReactTestInstance[];
+      expect(StyleSheet.flatten(inner.props.style).backgroundColor).toBe(tint);
+    },
+  );
+});
+
+describe('a bottom bar and the send button', () => {
+  // The mocked window is 750 by 1334; a bar 80 high sits 8 above the bottom edge.
+  const window = { windowHeight: 1334, barHeight: 80, insets: { top: 0, bottom: 0 } };
+  const button = (y: number, height = 45): WindowRect => ({ x: 10, y, width: 730, height });
+
+  test.each<[string, Partial<Parameters<typeof bottomBarLift>[0]>, number]>([
+    ['nothing in the way', { obstacles: [] }, 0],
+    ['a button at the bottom edge: above it', { obstacles: [button(1280)] }, 1334 - 8 - 1272],
+    ['a button higher up', { obstacles: [button(600)] }, 0],
+    ['a button off screen', { obstacles: [button(1400)] }, 0],
+    ['a hidden button', { obstacles: [button(1280, 0)] }, 0],
+    [
+      'two buttons, the lifted bar covering the upper: above both',
+      { obstacles: [button(1180), button(1280)] },
+      1334 - 8 - 1172,
+    ],
+    ['the keyboard: above it', { obstacles: [], keyboardTop: 1000 }, 334],
+    [
+      'a button the bar can only clear by leaving the screen: covered',
+      { barHeight: 1300, obstacles: [button(1280)] },
+      0,
+    ],
+  ])('%s', (_case, given, lift) => {
+    expect(bottomBarLift({ ...window, obstacles: [], ...given })).toBe(lift);
+  });
+
+  test('an error bar that would cover the button is drawn above it; a top bar stays', () => {
+    const leave = keepClearOfBottomBars((reply) => reply(button(1280)));
+    render(<MessageBarHost />);
+    const bottomMargin = () =>
+      StyleSheet.flatten(screen.getByTestId('message-bar').props.style).marginBottom;
+    const layout = { nativeEvent: { layout: { x: 8, y: 1246, width: 734, height: 80 } } };
+
+    act(() => getSnackbar('at the top'));
+    fireEvent(screen.getByTestId('message-bar'), 'layout', layout);
+    expect(bottomMargin()).toBe(8);
+
+    advance(4000);
+    act(() => getErrorSnackbar('at the bottom'));
+    fireEvent(screen.getByTestId('message-bar'), 'layout', layout);
+    expect(bottomMargin()).toBe(8 + 1334 - 8 - 1272);
+    leave();
   });
 });
 

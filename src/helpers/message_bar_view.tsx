@@ -1,6 +1,16 @@
 import { useContext, useEffect, useMemo, useState } from 'react';
-import { Animated, Easing, PanResponder, Platform, StyleSheet, View } from 'react-native';
+import {
+  Animated,
+  Easing,
+  Keyboard,
+  PanResponder,
+  Platform,
+  StyleSheet,
+  View,
+  useWindowDimensions,
+} from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
+import { messageBarColors, shadowColor } from '../theme/style';
 
 import { useObservable } from '../utils/observable';
 import { AppText } from '../views/components/app_text';
@@ -13,6 +23,7 @@ import {
 } from './message_bar_queue';
 
 const useNativeDriver = Platform.OS !== 'web';
+const BAR_MARGIN = 8;
 const SWIPE_DISTANCE = 40;
 const SWIPE_VELOCITY = 0.5;
 const EXIT_DISTANCE = 600;
@@ -36,6 +47,104 @@ export function isSwipeAway(position: MessageBarPosition, gesture: Gesture): boo
   }
   const away = position === 'top' ? -1 : 1;
   return dy * away > SWIPE_DISTANCE || vy * away > SWIPE_VELOCITY;
+}
+
+/** A box on the screen, in window coordinates. */
+export interface WindowRect {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+/** Measures something a bottom bar must not cover; null when it is not on screen. */
+export type BarObstacle = (reply: (rect: WindowRect | null) => void) => void;
+
+const obstacles = new Set<BarObstacle>();
+
+/**
+ * Keeps bottom bars clear of what `obstacle` measures (a form's send button): a bar that would
+ * cover it is drawn above it. The returned function takes it out again.
+ */
+export function keepClearOfBottomBars(obstacle: BarObstacle): () => void {
+  obstacles.add(obstacle);
+  return () => obstacles.delete(obstacle);
+}
+
+/**
+ * How far above its place a bottom bar of `barHeight` is drawn: above the keyboard (whose top is
+ * `keyboardTop`), and above every obstacle it would cover. An obstacle so high that the bar would
+ * leave the screen is covered rather.
+ */
+export function bottomBarLift({
+  windowHeight,
+  barHeight,
+  insets,
+  keyboardTop = windowHeight,
+  obstacles: rects,
+}: {
+  windowHeight: number;
+  barHeight: number;
+  insets: { top: number; bottom: number };
+  keyboardTop?: number;
+  obstacles: WindowRect[];
+}): number {
+  const floor = windowHeight - insets.bottom - BAR_MARGIN;
+  let lift = Math.max(0, Math.min(windowHeight, windowHeight - keyboardTop));
+  // Highest first would miss a lower one the lifted bar then covers: lowest first.
+  const shown = rects
+    .filter((r) => r.height > 0 && r.y < windowHeight && r.y + r.height > 0)
+    .sort((a, b) => b.y - a.y);
+  for (const rect of shown) {
+    const bottom = floor - lift;
+    const covers = rect.y < bottom && rect.y + rect.height > bottom - barHeight;
+    const above = floor - (rect.y - BAR_MARGIN);
+    const fits = floor - above - barHeight >= insets.top + BAR_MARGIN;
+    if (covers && fits) lift = above;
+  }
+  return lift;
+}
+
+/** Where the keyboard's top is while it is up (the window's height when it is down). */
+function useKeyboardTop(windowHeight: number): number {
+  const [top, setTop] = useState<number | null>(null);
+  useEffect(() => {
+    const shown = Keyboard.addListener('keyboardDidShow', (e) => setTop(e.endCoordinates.screenY));
+    const hidden = Keyboard.addListener('keyboardDidHide', () => setTop(null));
+    return () => {
+      shown.remove();
+      hidden.remove();
+    };
+  }, []);
+  return top ?? windowHeight;
+}
+
+/** A bottom bar's lift, measured once the bar knows its height. */
+function useBottomLift(
+  bar: MessageBar,
+  barHeight: number | null,
+  insets: { top: number; bottom: number },
+): number {
+  const { height: windowHeight } = useWindowDimensions();
+  const keyboardTop = useKeyboardTop(windowHeight);
+  const [rects, setRects] = useState<WindowRect[]>([]);
+  useEffect(() => {
+    if (bar.position !== 'bottom' || barHeight === null) return;
+    let live = true;
+    const found: WindowRect[] = [];
+    for (const obstacle of obstacles) {
+      obstacle((rect) => {
+        if (!live || !rect) return;
+        found.push(rect);
+        setRects([...found]);
+      });
+    }
+    return () => {
+      live = false;
+    };
+  }, [bar, barHeight]);
+  if (bar.position !== 'bottom' || barHeight === null) return 0;
+  return bottomBarLift({ windowHeight, barHeight, insets, keyboardTop, obstacles: rects });
 }
 
 function PulsingIcon({ name, color }: { name: IconName; color: string }) {
@@ -67,9 +176,24 @@ function PulsingIcon({ name, color }: { name: IconName; color: string }) {
   );
 }
 
-function MessageBarView({ bar }: { bar: MessageBar }) {
+/** Light text gets a dark ground, coloured text a white one. */
+function backingFor(textColor: string): string {
+  return textColor.toUpperCase() === messageBarColors.white
+    ? messageBarColors.darkBacking
+    : messageBarColors.lightBacking;
+}
+
+function MessageBarView({
+  bar,
+  insets,
+}: {
+  bar: MessageBar;
+  insets: { top: number; bottom: number };
+}) {
   const [pan] = useState(() => new Animated.ValueXY());
   const [appear] = useState(() => new Animated.Value(0));
+  const [height, setHeight] = useState<number | null>(null);
+  const lift = useBottomLift(bar, height, insets);
 
   useEffect(() => {
     const entrance = Animated.timing(appear, { toValue: 1, duration: 200, useNativeDriver });
@@ -109,9 +233,11 @@ function MessageBarView({ bar }: { bar: MessageBar }) {
       accessibilityLiveRegion="polite"
       // One element for screen readers: title and message are read together.
       accessible
+      onLayout={(e) => setHeight(e.nativeEvent.layout.height)}
       style={[
         styles.bar,
-        { backgroundColor: bar.backgroundColor },
+        // Readable over any screen: the bar's own colour lies on an opaque ground of its own.
+        { backgroundColor: backingFor(bar.textColor), marginBottom: BAR_MARGIN + lift },
         {
           opacity: appear,
           transform: [
@@ -123,23 +249,25 @@ function MessageBarView({ bar }: { bar: MessageBar }) {
       ]}
       {...responder.panHandlers}
     >
-      <PulsingIcon name={bar.icon} color={bar.textColor} />
-      {/* A service message can be of any length; the bar stays a readable size. */}
-      <View style={styles.texts}>
-        <AppText
-          testID="message-bar-title"
-          numberOfLines={2}
-          style={[styles.title, { color: bar.textColor }]}
-        >
-          {bar.title}
-        </AppText>
-        <AppText
-          testID="message-bar-message"
-          numberOfLines={6}
-          style={[styles.message, { color: bar.textColor }]}
-        >
-          {bar.message}
-        </AppText>
+      <View style={[styles.tint, { backgroundColor: bar.backgroundColor }]}>
+        <PulsingIcon name={bar.icon} color={bar.textColor} />
+        {/* A service message can be of any length; the bar stays a readable size. */}
+        <View style={styles.texts}>
+          <AppText
+            testID="message-bar-title"
+            numberOfLines={2}
+            style={[styles.title, { color: bar.textColor }]}
+          >
+            {bar.title}
+          </AppText>
+          <AppText
+            testID="message-bar-message"
+            numberOfLines={6}
+            style={[styles.message, { color: bar.textColor }]}
+          >
+            {bar.message}
+          </AppText>
+        </View>
       </View>
     </Animated.View>
   );
@@ -165,7 +293,7 @@ export function MessageBarHost() {
         },
       ]}
     >
-      <MessageBarView key={current.id} bar={current} />
+      <MessageBarView key={current.id} bar={current} insets={insets} />
     </View>
   );
 }
@@ -174,9 +302,17 @@ const styles = StyleSheet.create({
   atTop: { justifyContent: 'flex-start' },
   atBottom: { justifyContent: 'flex-end' },
   bar: {
+    margin: BAR_MARGIN,
+    borderRadius: 8,
+    elevation: 6,
+    shadowColor,
+    shadowOpacity: 0.3,
+    shadowRadius: 8,
+    shadowOffset: { width: 0, height: 2 },
+  },
+  tint: {
     flexDirection: 'row',
     alignItems: 'center',
-    margin: 8,
     paddingVertical: 14,
     paddingHorizontal: 16,
     borderRadius: 8,

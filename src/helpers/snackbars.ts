@@ -2,7 +2,14 @@
 import { messageBarColors } from '../theme/style';
 import { enqueueMessageBar, type MessageBar } from './message_bar_queue';
 
-export { isSwipeAway, MessageBarHost } from './message_bar_view';
+export {
+  bottomBarLift,
+  isSwipeAway,
+  keepClearOfBottomBars,
+  MessageBarHost,
+  type BarObstacle,
+  type WindowRect,
+} from './message_bar_view';
 export {
   dismissMessageBar,
   messageBarQueue,

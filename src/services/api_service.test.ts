@@ -208,7 +208,11 @@ describe('request code fetched with the first request', () => {
   test('code that cannot be fetched is told as no connection, and the next request fetches it again', async () => {
     server.use(http.get(api('/guidelines'), () => HttpResponse.json([])));
     let offline = true;
-    const { ApiService: FreshApiService, snackbars, overlay } = freshService(() => {
+    const {
+      ApiService: FreshApiService,
+      snackbars,
+      overlay,
+    } = freshService(() => {
       if (offline) throw new Error('Loading module failed');
       return jest.requireActual('./http_client');
     });

@@ -114,6 +114,9 @@ export const shellColors = {
 
 /** The four message bars' text, icon and background colours. */
 export const messageBarColors = {
+  /** The opaque ground under a bar's own translucent colour: dark under light text. */
+  darkBacking: '#37474F',
+  lightBacking: '#FFFFFF',
   white: '#FFFFFF',
   green: '#4CAF50',
   redAccent: '#FF5252',

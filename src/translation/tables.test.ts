@@ -133,6 +133,9 @@ describe('Bangla texts', () => {
   });
 
   // One Bangla word per term across the whole app, so the same thing is never named two ways.
+  // Sentences that say it in their own words ("choose one of the ways", "the two PINs") are not
+  // names of a thing.
+  const sentences: string[] = ['forgotYourPinText', 'pinAndConfirmPinDitNotMatch'];
   test.each<[RegExp, string]>([
     [/\bpin\b/i, 'পিন'],
     [/\bcode\b|\bOTP\b/i, 'কোড'],
@@ -156,7 +159,7 @@ describe('Bangla texts', () => {
     [/\bjob\b/i, 'চাকরি'],
     [/status/i, 'অবস্থা'],
     [/\bdate\b/i, 'তারিখ'],
-    [/payment/i, 'পরিশোধ'],
+    [/payment/i, 'পেমেন্ট'],
     [/finger/i, 'আঙুলের ছাপ'],
     [/country/i, 'দেশ'],
     [/district/i, 'জেলা'],
@@ -164,7 +167,9 @@ describe('Bangla texts', () => {
     [/address/i, 'ঠিকানা'],
     [/help center/i, 'সহায়তা কেন্দ্র'],
   ])('English %s is always rendered with "%s"', (english, bangla) => {
-    const offending = keys.filter((key) => english.test(en[key]) && !bn[key].includes(bangla));
+    const offending = keys.filter(
+      (key) => english.test(en[key]) && !bn[key].includes(bangla) && !sentences.includes(key),
+    );
     expect(offending).toEqual([]);
   });
 });

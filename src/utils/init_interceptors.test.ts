@@ -3,6 +3,7 @@ import { setupServer } from 'msw/node';
 import { getErrorSnackbar, getNoInternetSnackbar } from '../helpers/snackbars';
 import { AxiosError, AxiosHeaders, type InternalAxiosRequestConfig } from 'axios';
 import { ApiService } from '../services/api_service';
+import { initTranslations } from '../translation';
 import { box } from '../utils';
 import { InitInterceptor } from './init_interceptors';
 
@@ -218,5 +219,28 @@ describe('bearer token', () => {
     await new ApiService().get('https://photos.example.org/api/profile', { isLoading: false });
 
     expect(seen).toEqual([null]);
+  });
+});
+
+describe('language', () => {
+  afterEach(() => initTranslations('bn'));
+
+  test('every request names the language shown, and follows a switch', async () => {
+    const seen: string[] = [];
+    const record = ({ request }: { request: Request }) => {
+      seen.push(`${request.method} ${request.headers.get('accept-language')}`);
+      return HttpResponse.json({}, { status: request.method === 'POST' ? 201 : 200 });
+    };
+    server.use(http.get(api('/districts'), record), http.post(api('/complains'), record));
+    const service = new ApiService();
+
+    initTranslations('bn');
+    await service.get('/districts', { isLoading: false });
+    await service.post('/complains', { data: { subject: 'x' } });
+    initTranslations('en');
+    await service.get('/districts', { isLoading: false });
+    await service.post('/complains');
+
+    expect(seen).toEqual(['GET bn', 'POST bn', 'GET en', 'POST en']);
   });
 });

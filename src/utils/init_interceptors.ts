@@ -3,15 +3,19 @@ import { getErrorSnackbar, getNoInternetSnackbar } from '../helpers/snackbars';
 import { serviceOrigin } from '../settings/app_config';
 import { AppSettings } from '../settings/app_settings';
 import { originOf } from '../settings/origins';
+import { currentLanguage } from '../translation';
 
 export const timeoutText = 'Request timeout, please try again later.';
 
 /**
- * Sits in the request chain of one ApiService: adds the bearer token on the way out and tells the
- * user, with exactly one bar, why a request failed. It never retries and never alters a failure.
+ * Sits in the request chain of one ApiService: adds the bearer token and the language shown on
+ * the way out, and tells the user, with exactly one bar, why a request failed. It never retries
+ * and never alters a failure.
  */
 export class InitInterceptor {
   onRequest(config: InternalAxiosRequestConfig): InternalAxiosRequestConfig {
+    // Read afresh too: a service that knows the language answers its names and texts in it.
+    config.headers.set('Accept-Language', currentLanguage());
     const settings = new AppSettings();
     // Read afresh each time: a token saved by sign-in counts from the very next request.
     if (settings.hasAuthToken() && isServiceAddress(axios.getUri(config))) {

@@ -1,16 +1,19 @@
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
-import { isClientError } from '../errors';
+import { clientErrorText, HttpError, isClientError } from '../errors';
+import { languageOf, say } from '../messages';
 
 // Every error answer is JSON with a "message"; the cause of an unexpected failure stays in the log.
 export const errorsPlugin = fp(
   async (app: FastifyInstance) => {
     app.setErrorHandler((error, request, reply) => {
-      if (isClientError(error)) {
-        return reply.code(error.statusCode).send({ message: error.message || 'Bad Request' });
+      if (isClientError(error) || error instanceof HttpError) {
+        return reply
+          .code(error.statusCode)
+          .send({ message: clientErrorText(error, languageOf(request)) });
       }
       request.log.error({ err: error }, 'request failed');
-      return reply.code(500).send({ message: 'Internal Server Error' });
+      return reply.code(500).send({ message: say(request, 'serverError') });
     });
   },
   { name: 'errors' },

@@ -1,174 +1,304 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { Codes, CODE_MESSAGES, TOO_MANY_SENDS } from '../codes';
+import { endSessions } from '../auth';
+import { Codes, type CodeResult } from '../codes';
 import { isoTime } from '../db';
 import { HttpError } from '../errors';
 import { readFields, requireFields } from '../fields';
-import { LoginLimit } from '../login_limit';
+import { clientAddress, limitsFor, refusalMessage } from '../login_limit';
 import { lookupItem } from '../lookups';
-import { internationalPhone, phoneKey } from '../phones';
-import { hashPin } from '../security';
+import { CODE_REFUSALS, languageOf, render, said, type MessageName, type Said } from '../messages';
+import { internationalPhone, requirePhone } from '../phones';
+import { decoyPinHash, hashPin, verifyPin } from '../security';
 import { findUserByEmail, findUserByPhone, insertUser, type UserRow } from '../users';
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 const PIN = /^\d{4}$/;
 
+const NOT_WAITING = said('noRegistrationWaiting');
+// A registration outlives its code, so that a late code is told it has expired.
+const REGISTRATION_TTL_MS = 24 * 60 * 60_000;
+
+interface Registration {
+  id: number;
+  name: string;
+  email: string;
+  country_id: number | null;
+  pin_hash: string;
+  // Whether its code can still be tried (or is spent, which the code check tells).
+  code_live: number;
+}
+
 function checkPin(pin: string): string {
-  if (!PIN.test(pin)) throw new HttpError(422, 'The PIN must be exactly 4 digits.');
+  if (!PIN.test(pin)) throw new HttpError(422, said('pinFormat'));
   return pin;
 }
 
 function checkEmail(email: string): string {
   const text = email.trim();
   if (text.length > 254 || !EMAIL.test(text)) {
-    throw new HttpError(422, 'The email must be a valid email address.');
+    throw new HttpError(422, said('emailFormat'));
   }
   return text;
 }
 
-function checkPhone(phone: string): string {
-  const international = internationalPhone(phone);
-  if (!international) throw new HttpError(422, 'The phone number is not valid for its country.');
-  return international;
+// A country id as sent, for comparing with a stored one: empty text is no country.
+function countryOf(text: string | undefined): number | null {
+  const value = (text ?? '').trim();
+  return value === '' ? null : Number(value);
+}
+
+// A reset code belongs to the address that asked for it, so that codes a stranger asks for never
+// replace the one the owner is about to type.
+function resetCodeKey(key: string, address: string): string {
+  return `${key} ${address}`;
 }
 
 function isPhoneFlag(value: string | undefined): boolean {
   if (value === 'true') return true;
   if (value === 'false') return false;
-  throw new HttpError(422, 'The is phone field must be "true" or "false".');
+  throw new HttpError(422, said('isPhoneFlag'));
 }
 
 export async function accountRoutes(api: FastifyInstance): Promise<void> {
   const { db } = api;
   const codes = new Codes(db);
-  const limit = new LoginLimit(db);
-  const soft = (reply: FastifyReply, status: number, message: string) =>
-    reply.code(status).send({ message });
+  const limits = limitsFor(db, api.now, api.refusalHoldMs);
+  const soft = (reply: FastifyReply, status: number, message: Said) =>
+    reply.code(status).send({ message: render(languageOf(reply.request), message) });
+  const codeRefusal = (result: Exclude<CodeResult['result'], 'ok'>) => said(CODE_REFUSALS[result]);
+
+  const insertRegistration = db.prepare(
+    `INSERT INTO registrations (phone, name, email, country_id, pin_hash, created_at, expires_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?)`,
+  );
+  const waitingFor = db.prepare(
+    `SELECT registrations.*, codes.expires_at > @now AS code_live
+     FROM registrations LEFT JOIN codes
+       ON codes.purpose = 'register' AND codes.key = CAST(registrations.id AS TEXT)
+     WHERE registrations.phone = @phone AND registrations.expires_at > @now
+     ORDER BY registrations.id DESC`,
+  );
+  const discardRegistrations = db.transaction((phone: string) => {
+    db.prepare(
+      `DELETE FROM codes WHERE purpose = 'register'
+         AND key IN (SELECT CAST(id AS TEXT) FROM registrations WHERE phone = ?)`,
+    ).run(phone);
+    db.prepare('DELETE FROM registrations WHERE phone = ?').run(phone);
+  });
+
+  // A code guess for `key` from `address`, counted before `check` compares the code. The right
+  // code proves the phone or the address, and `open` does what it was sent for; anything else is
+  // answered with `status` and its reason.
+  async function guessCode(
+    reply: FastifyReply,
+    status: number,
+    key: string,
+    address: string,
+    check: () => Promise<CodeResult & { open?: () => Promise<FastifyReply> }>,
+  ): Promise<FastifyReply> {
+    const turn = await limits.turn(address);
+    if ('reason' in turn) return soft(reply, status, refusalMessage(turn, 'code', api.now()));
+    try {
+      const guess = limits.reserve('code', key, address);
+      if ('reason' in guess) return soft(reply, status, refusalMessage(guess, 'code', api.now()));
+      const { result, guessed, open } = await check();
+      if (result === 'ok' && open) {
+        limits.proven(key, address);
+        return await open();
+      }
+      if (!guessed) {
+        limits.unreserve(key, address);
+        return soft(reply, status, codeRefusal(result === 'ok' ? 'wrong' : result));
+      }
+      // A right code for no account opens nothing, and is answered as a wrong one.
+      const next = limits.wrong('code', key, address, guess);
+      const message = codeRefusal(result === 'ok' ? 'wrong' : result);
+      return soft(reply, status, next ? refusalMessage(next, 'code', api.now()) : message);
+    } finally {
+      turn.release();
+    }
+  }
 
   api.post('/register', async (request, reply) => {
     const fields = await readFields(request);
     const required = requireFields(fields, ['name', 'phone', 'email', 'pin']);
     const name = required.name.trim();
-    if (name.length > 100) throw new HttpError(422, 'The name may have at most 100 characters.');
-    const phone = checkPhone(required.phone);
+    if (name.length > 100)
+      throw new HttpError(422, said('textTooLong', { field: 'name', max: 100 }));
+    const phone = requirePhone(required.phone);
     const email = checkEmail(required.email);
     const pin = checkPin(required.pin);
     // The app lets a user register without choosing a country.
     const countryText = (fields.country_id ?? '').trim();
     if (countryText !== '' && !lookupItem(db, 'countries', countryText)) {
-      throw new HttpError(422, 'The selected country is not known.');
+      throw new HttpError(422, said('unknownChoice', { field: 'country' }));
     }
 
+    // The answer tells whether a phone or an address has an account, so each one costs the
+    // caller's address, like a wrong PIN.
+    const address = clientAddress(request.ip);
+    const busy = await limits.held(limits.spend(address));
+    if (busy) return soft(reply, 200, refusalMessage(busy, 'code', api.now()));
     if (findUserByPhone(db, phone)) {
-      return soft(reply, 200, 'This phone number already has an account. Please log in.');
+      return soft(reply, 200, said('phoneHasAccountLogIn'));
     }
     if (findUserByEmail(db, email)) {
-      return soft(reply, 200, 'This email address is already used by another account.');
+      return soft(reply, 200, said('emailTaken'));
     }
+    if (!limits.send(`register ${phone}`, address)) return soft(reply, 200, said('tooManyCodes'));
 
+    // A registration of its own, with a code of its own: any that already wait stay as they are.
     const pinHash = await hashPin(pin);
-    const code = await codes.issue('register', phone, api.now());
-    if (code === undefined) return soft(reply, 200, TOO_MANY_SENDS);
-    db.prepare(
-      `INSERT OR REPLACE INTO pending_registrations
-         (phone, name, email, country_id, pin_hash, created_at)
-       VALUES (?, ?, ?, ?, ?, ?)`,
-    ).run(
+    const now = api.now();
+    const { lastInsertRowid } = insertRegistration.run(
       phone,
       name,
       email,
-      countryText === '' ? null : Number(countryText),
+      countryOf(countryText),
       pinHash,
-      isoTime(api.now()),
+      isoTime(now),
+      isoTime(now + REGISTRATION_TTL_MS),
     );
+    const code = await codes.issue('register', String(lastInsertRowid), now);
     api.outbox.send({ to: phone, channel: 'whatsapp', code });
-    return soft(reply, 201, 'A 4-digit code was sent to your WhatsApp.');
+    return soft(reply, 201, said('codeSentWhatsApp'));
   });
 
-  api.post('/register-verify', async (request, reply) => {
-    const fields = requireFields(await readFields(request), ['phone', 'verify_otp']);
-    const phone = phoneKey(fields.phone);
-    const pending = db.prepare('SELECT * FROM pending_registrations WHERE phone = ?').get(phone) as
-      { name: string; email: string; country_id: number | null; pin_hash: string } | undefined;
-    if (!pending) {
-      return soft(reply, 203, 'No registration is waiting for this phone number. Please register.');
+  // The code check for the newest waiting registration whose details are the ones sent with the
+  // code, PIN included. Details that are no waiting registration's count as a wrong code: they
+  // may be a guess at its PIN.
+  async function checkRegistration(
+    waiting: Registration[],
+    fields: Record<string, string>,
+    otp: string,
+  ): Promise<{ check: CodeResult; registration?: Registration }> {
+    const email = (fields.email ?? '').trim().toLowerCase();
+    const country = countryOf(fields.country_id);
+    const same = waiting.filter(
+      (registration) =>
+        registration.name === (fields.name ?? '').trim() &&
+        registration.email.toLowerCase() === email &&
+        registration.country_id === country,
+    );
+    // Only those whose code can still be tried: there are few of them, as sends are limited.
+    const live = same.filter((registration) => registration.code_live === 1);
+    if (live.length === 0 && same.length > 0) {
+      return { check: { result: 'expired', guessed: false } };
     }
-    const check = await codes.check('register', phone, fields.verify_otp.trim(), api.now());
-    if (check !== 'ok') return soft(reply, 203, CODE_MESSAGES[check]);
-
-    // Another registration may have taken the phone or the address since the code was sent.
-    const created = db.transaction(() => {
-      db.prepare('DELETE FROM pending_registrations WHERE phone = ?').run(phone);
-      if (findUserByPhone(db, phone)) return 'This phone number already has an account.';
-      if (findUserByEmail(db, pending.email)) {
-        return 'This email address is already used by another account.';
+    for (const registration of live) {
+      if (await verifyPin(fields.pin ?? '', registration.pin_hash)) {
+        const check = await codes.check('register', String(registration.id), otp, api.now());
+        return { check, registration };
       }
+    }
+    // As long as a PIN check, so the time does not tell whether the other details matched.
+    if (live.length === 0) await verifyPin(fields.pin ?? '', await decoyPinHash());
+    return { check: { result: 'wrong', guessed: true } };
+  }
+
+  api.post('/register-verify', async (request, reply) => {
+    const fields = await readFields(request);
+    const { phone: phoneText, verify_otp: otp } = requireFields(fields, ['phone', 'verify_otp']);
+    const phone = internationalPhone(phoneText);
+    if (!phone) return soft(reply, 203, NOT_WAITING);
+    const address = clientAddress(request.ip);
+    const waiting = waitingFor.all({ phone, now: isoTime(api.now()) }) as Registration[];
+    if (waiting.length === 0) {
+      const busy = await limits.held(limits.spend(address));
+      return soft(reply, 203, busy ? refusalMessage(busy, 'code', api.now()) : NOT_WAITING);
+    }
+
+    return guessCode(reply, 203, phone, address, async () => {
+      const { check, registration } = await checkRegistration(waiting, fields, otp.trim());
+      return { ...check, open: registration && (() => createAccount(reply, phone, registration)) };
+    });
+  });
+
+  async function createAccount(reply: FastifyReply, phone: string, registration: Registration) {
+    // Another registration may have taken the phone or the address since the code was sent.
+    const created = db.transaction((): MessageName | undefined => {
+      discardRegistrations(phone);
+      if (findUserByPhone(db, phone)) return 'phoneHasAccount';
+      if (findUserByEmail(db, registration.email)) return 'emailTaken';
       insertUser(
         db,
         {
           phone,
-          pinHash: pending.pin_hash,
-          name: pending.name,
-          email: pending.email,
-          countryId: pending.country_id,
+          pinHash: registration.pin_hash,
+          name: registration.name,
+          email: registration.email,
+          countryId: registration.country_id,
         },
         api.now(),
       );
       return undefined;
     })();
-    if (created !== undefined) return soft(reply, 203, created);
-    return soft(
-      reply,
-      201,
-      'Your account has been created. Please log in with your phone number and PIN.',
-    );
-  });
-
-  // The account a PIN-reset request names: by phone number or by e-mail address.
-  function accountOf(fields: Record<string, string>): { isPhone: boolean; user?: UserRow } {
-    const isPhone = isPhoneFlag(fields.is_phone);
-    if (isPhone) {
-      const { phone } = requireFields(fields, ['phone']);
-      return { isPhone, user: findUserByPhone(db, phoneKey(phone)) };
-    }
-    const { email } = requireFields(fields, ['email']);
-    return { isPhone, user: findUserByEmail(db, email) };
+    if (created !== undefined) return soft(reply, 203, said(created));
+    return soft(reply, 201, said('accountCreated'));
   }
-  const noAccount = (isPhone: boolean) =>
-    isPhone ? 'No account has this phone number.' : 'No account has this email address.';
+
+  // The account a PIN-reset request names, by phone number or by e-mail address. A phone or an
+  // address without an account is answered exactly the same, so its codes and counts go under
+  // keys of its own: `code` for its code and sends, `counted` for its wrong answers (an account's
+  // are counted under its phone, with its wrong PINs).
+  function accountOf(fields: Record<string, string>): {
+    isPhone: boolean;
+    user?: UserRow;
+    code: string;
+    counted: string;
+  } {
+    const isPhone = isPhoneFlag(fields.is_phone);
+    let named: string;
+    let user: UserRow | undefined;
+    if (isPhone) {
+      named = requirePhone(requireFields(fields, ['phone']).phone);
+      user = findUserByPhone(db, named);
+    } else {
+      named = checkEmail(requireFields(fields, ['email']).email).toLowerCase();
+      user = findUserByEmail(db, named);
+    }
+    if (!user) return { isPhone, code: named, counted: named };
+    return { isPhone, user, code: String(user.id), counted: user.phone };
+  }
 
   api.post('/password/code', async (request, reply) => {
-    const { isPhone, user } = accountOf(await readFields(request));
-    if (!user || (!isPhone && !user.email)) throw new HttpError(422, noAccount(isPhone));
-    const code = await codes.issue('reset', String(user.id), api.now());
-    if (code === undefined) throw new HttpError(422, TOO_MANY_SENDS);
-    if (isPhone) api.outbox.send({ to: user.phone, channel: 'whatsapp', code });
-    else api.outbox.send({ to: user.email!, channel: 'email', code });
-    return soft(
-      reply,
-      200,
-      isPhone
-        ? 'A 4-digit code was sent to your WhatsApp.'
-        : 'A 4-digit code was sent to your email.',
-    );
+    const { isPhone, user, code: key } = accountOf(await readFields(request));
+    const address = clientAddress(request.ip);
+    const busy = await limits.held(limits.spend(address));
+    if (busy) throw new HttpError(422, refusalMessage(busy, 'code', api.now()));
+    if (!limits.send(`reset ${key}`, address)) throw new HttpError(422, said('tooManyCodes'));
+    // Made and stored for a phone or address without an account too, at the same cost; it is
+    // just never sent. The owner learns of a code from the code message alone.
+    const code = await codes.issue('reset', resetCodeKey(key, address), api.now());
+    if (user && isPhone) api.outbox.send({ to: user.phone, channel: 'whatsapp', code });
+    else if (user?.email) api.outbox.send({ to: user.email, channel: 'email', code });
+    return soft(reply, 200, said(isPhone ? 'codeSentWhatsApp' : 'codeSentEmail'));
   });
 
   api.post('/password/reset', async (request, reply) => {
     const fields = await readFields(request);
-    const { isPhone, user } = accountOf(fields);
+    const { user, code: key, counted } = accountOf(fields);
     const { otp, pin } = requireFields(fields, ['otp', 'pin']);
     checkPin(pin);
-    if (!user) return soft(reply, 208, noAccount(isPhone));
-    const check = await codes.check('reset', String(user.id), otp.trim(), api.now());
-    if (check !== 'ok') return soft(reply, 208, CODE_MESSAGES[check]);
+    const address = clientAddress(request.ip);
 
-    const pinHash = await hashPin(pin);
-    db.prepare('UPDATE users SET pin_hash = ?, updated_at = ? WHERE id = ?').run(
-      pinHash,
-      isoTime(api.now()),
-      user.id,
-    );
-    // Whoever proved the phone or the address may sign in again at once.
-    limit.clear(user.phone);
-    return soft(reply, 200, 'Your PIN has been changed.');
+    return guessCode(reply, 208, counted, address, async () => {
+      const check = await codes.check('reset', resetCodeKey(key, address), otp.trim(), api.now());
+      return { ...check, open: user && (() => changePin(reply, user, pin)) };
+    });
   });
+
+  async function changePin(reply: FastifyReply, user: UserRow, pin: string) {
+    const pinHash = await hashPin(pin);
+    db.transaction(() => {
+      db.prepare('UPDATE users SET pin_hash = ?, updated_at = ? WHERE id = ?').run(
+        pinHash,
+        isoTime(api.now()),
+        user.id,
+      );
+      // Whoever knew the old PIN, or holds a token, is out.
+      endSessions(db, user.id);
+    })();
+    return soft(reply, 200, said('pinChanged'));
+  }
 }

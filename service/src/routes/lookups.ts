@@ -1,9 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import { LOOKUP_LISTS, lookupItems } from '../lookups';
+import { languageOf } from '../messages';
 
 // Readable without a token: registration needs the countries before anyone is signed in.
 export async function lookupRoutes(api: FastifyInstance): Promise<void> {
   for (const [path, list] of Object.entries(LOOKUP_LISTS)) {
-    api.get(`/${path}`, async () => lookupItems(api.db, list));
+    api.get(`/${path}`, async (request) => lookupItems(api.db, list, languageOf(request)));
   }
 }

@@ -1,17 +1,24 @@
 import type { FastifyInstance } from 'fastify';
 import { randomBytes } from 'node:crypto';
-import { mkdir, unlink, writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
+import { unlink } from 'node:fs/promises';
 import { authOf, requireUser } from '../auth';
-import { dateOrNull, lookupIdOrNull, pathId, textOrNull, wholeNumberOrNull } from '../checks';
+import {
+  DATE_RANGES,
+  dateOrNull,
+  lookupIdOrNull,
+  pathId,
+  textOrNull,
+  wholeNumberOrNull,
+} from '../checks';
 import { isoTime, type Db } from '../db';
 import { HttpError } from '../errors';
-import { readFields, readForm, requireFields } from '../fields';
-import { imageExtension } from '../images';
+import { readFields, requireFields } from '../fields';
+import { PhotoCleaner } from '../images';
 import { lookupItem, type LookupList } from '../lookups';
+import { languageOf, said, say, type Language } from '../messages';
 import { publicUser } from '../users';
 
-type Check = (db: Db, field: string, text: string) => string | number | null;
+type Check = (db: Db, field: string, text: string, now: number) => string | number | null;
 const text: Check = (_db, field, value) => textOrNull(field, value);
 const lookup =
   (list: LookupList): Check =>
@@ -29,7 +36,8 @@ const PROFILE_FIELDS: Record<string, Check> = {
   job_city_id: lookup('cities'),
   nearest_bd_mission_office_id: lookup('bd_missions'),
   bangladeshi_phone: text,
-  passport_issue_date: (_db, field, value) => dateOrNull(field, value),
+  passport_issue_date: (_db, field, value, now) =>
+    dateOrNull(field, value, DATE_RANGES.passportIssue, now),
   father_name: text,
   mother_name: text,
   permanent_country_id: lookup('countries'),
@@ -45,8 +53,8 @@ const PROFILE_FIELDS: Record<string, Check> = {
 
 type ProfileRow = Record<string, string | number | null>;
 
-function profileAnswer(db: Db, row: ProfileRow) {
-  const item = (list: LookupList, id: unknown) => lookupItem(db, list, id);
+function profileAnswer(db: Db, row: ProfileRow, language: Language) {
+  const item = (list: LookupList, id: unknown) => lookupItem(db, list, id, language);
   return {
     info: {
       passport_no: row.passport_no,
@@ -107,7 +115,11 @@ export async function profileRoutes(api: FastifyInstance): Promise<void> {
     const empty: ProfileRow = Object.fromEntries(
       Object.keys(PROFILE_FIELDS).map((key) => [key, null]),
     );
-    return profileAnswer(db, row ?? { ...empty, present_country_id: user.country_id });
+    return profileAnswer(
+      db,
+      row ?? { ...empty, present_country_id: user.country_id },
+      languageOf(request),
+    );
   });
 
   // Fields left out of the form keep their values; sent empty, they are cleared.
@@ -116,7 +128,7 @@ export async function profileRoutes(api: FastifyInstance): Promise<void> {
     const fields = await readFields(request);
     const values: Record<string, string | number | null> = {};
     for (const [name, check] of Object.entries(PROFILE_FIELDS)) {
-      if (fields[name] !== undefined) values[name] = check(db, name, fields[name]);
+      if (fields[name] !== undefined) values[name] = check(db, name, fields[name], api.now());
     }
     const names = Object.keys(values);
     const now = isoTime(api.now());
@@ -133,25 +145,30 @@ export async function profileRoutes(api: FastifyInstance): Promise<void> {
         id: user.id,
       });
     })();
-    return { message: 'Personal details updated.' };
+    return { message: say(request, 'detailsUpdated') };
   });
 
-  const childAnswer = (child: ChildRow) => ({
+  const childAnswer = (child: ChildRow, language: Language) => ({
     id: child.id,
     name: child.name,
     age: child.age,
     gender:
-      (lookupItem(db, 'children_genders', child.gender_id)?.name as string | undefined) ?? null,
+      (lookupItem(db, 'children_genders', child.gender_id, language)?.name as string | undefined) ??
+      null,
     gender_id: child.gender_id,
   });
+
+  // The edit form sends back "null", the answer's own absent value, for an age or a gender that
+  // was never given.
+  const unlessAbsent = (value: string | undefined) => (value === 'null' ? '' : (value ?? ''));
 
   async function childFields(request: Parameters<typeof readFields>[0]) {
     const fields = await readFields(request);
     const { name } = requireFields(fields, ['name']);
     return {
       name: textOrNull('name', name, 100)!,
-      age: wholeNumberOrNull('age', fields.age ?? '', 150),
-      gender_id: lookupIdOrNull(db, 'children_genders', 'gender', fields.gender ?? ''),
+      age: wholeNumberOrNull('age', unlessAbsent(fields.age), 150),
+      gender_id: lookupIdOrNull(db, 'children_genders', 'gender', unlessAbsent(fields.gender)),
     };
   }
 
@@ -159,7 +176,8 @@ export async function profileRoutes(api: FastifyInstance): Promise<void> {
     const rows = db
       .prepare('SELECT id, name, age, gender_id FROM children WHERE user_id = ? ORDER BY id')
       .all(authOf(request).user.id) as ChildRow[];
-    return rows.map(childAnswer);
+    const language = languageOf(request);
+    return rows.map((row) => childAnswer(row, language));
   });
 
   api.post('/childrens', signedIn, async (request, reply) => {
@@ -171,7 +189,9 @@ export async function profileRoutes(api: FastifyInstance): Promise<void> {
          VALUES (@userId, @name, @age, @gender_id, @now, @now)`,
       )
       .run({ ...child, userId: authOf(request).user.id, now });
-    return reply.code(201).send({ message: 'Child added.', id: Number(result.lastInsertRowid) });
+    return reply
+      .code(201)
+      .send({ message: say(request, 'childAdded'), id: Number(result.lastInsertRowid) });
   });
 
   api.post('/childrens-update/:id', signedIn, async (request) => {
@@ -184,36 +204,43 @@ export async function profileRoutes(api: FastifyInstance): Promise<void> {
          WHERE id = @id AND user_id = @userId`,
       )
       .run({ ...child, id, userId: authOf(request).user.id, now: isoTime(api.now()) });
-    if (result.changes === 0) throw new HttpError(404, 'No such child.');
-    return { message: 'Child updated.' };
+    if (result.changes === 0) throw new HttpError(404, said('noSuchChild'));
+    return { message: say(request, 'childUpdated') };
   });
 
   api.post('/profile', signedIn, async (request) => {
     const { user } = authOf(request);
-    const { files } = await readForm(request);
-    const photo = files.find((file) => file.field === 'photo');
-    if (!photo) throw new HttpError(422, 'The photo field is required.');
-    const ext = imageExtension(photo.data);
-    if (!ext) throw new HttpError(422, 'The photo must be a JPEG, PNG, GIF, WebP or HEIC image.');
+    const cleaner = new PhotoCleaner();
+    const photo = await request.receiveFile(
+      'photo',
+      (file) => api.store.receive(file, cleaner),
+      (received) => received.discard(),
+    );
+    if (!photo) throw new HttpError(422, said('fieldRequired', { field: 'photo' }));
 
     // The sent file name never reaches the file system.
-    const path = `photos/${randomBytes(16).toString('hex')}.${ext}`;
-    await mkdir(join(api.storageRoot, 'photos'), { recursive: true });
-    await writeFile(join(api.storageRoot, path), photo.data);
+    const path = `photos/${randomBytes(16).toString('hex')}.${cleaner.kind}`;
+    await photo.keepAs(path);
     // The photo replaced is the one recorded at this moment, not when the request began: of
     // uploads that overlap, each removes the one before it, and no file is left behind unused.
-    const previous = db.transaction(() => {
-      const current = db.prepare('SELECT photo_uri FROM users WHERE id = ?').pluck().get(user.id);
-      db.prepare('UPDATE users SET photo_uri = ?, updated_at = ? WHERE id = ?').run(
-        path,
-        isoTime(api.now()),
-        user.id,
-      );
-      return current as string | null;
-    })();
-    if (previous && STORED_PHOTO.test(previous)) {
-      await unlink(join(api.storageRoot, previous)).catch(() => undefined);
+    let previous: string | null;
+    try {
+      previous = db.transaction(() => {
+        const current = db.prepare('SELECT photo_uri FROM users WHERE id = ?').pluck().get(user.id);
+        db.prepare('UPDATE users SET photo_uri = ?, updated_at = ? WHERE id = ?').run(
+          path,
+          isoTime(api.now()),
+          user.id,
+        );
+        return current as string | null;
+      })();
+    } catch (error) {
+      await unlink(api.store.pathOf(path)).catch(() => undefined);
+      throw error;
     }
-    return { message: 'Profile photo updated.', photo_uri: path };
+    if (previous && STORED_PHOTO.test(previous)) {
+      await unlink(api.store.pathOf(previous)).catch(() => undefined);
+    }
+    return { message: say(request, 'photoUpdated'), photo_uri: path };
   });
 }

@@ -1,13 +1,29 @@
 import type { FastifyInstance } from 'fastify';
 import { authOf, requireUser } from '../auth';
-import { dateOrNull, lookupIdOrNull, pathId, textOrNull } from '../checks';
+import {
+  DATE_RANGES,
+  dateOrNull,
+  lookupIdOrNull,
+  pathId,
+  textOrNull,
+  type DateRange,
+} from '../checks';
 import { isoTime } from '../db';
 import { HttpError } from '../errors';
 import { readFields, requireFields } from '../fields';
 import { lookupItem } from '../lookups';
+import { languageOf, said, say, type Language } from '../messages';
 
 // An application may be corrected for this long after it was submitted.
 export const EDIT_WINDOW_MS = 30 * 60_000;
+
+// What a mission needs to find the application and hand the passport over. The id number is
+// optional on the form, and the fingerprint and delivery dates may not be known yet.
+const NEEDED_APPLICATION_FIELDS = [
+  'bd_mission_id',
+  'online_application_date',
+  'finger_complete_status_id',
+] as const;
 
 interface ApplicationRow {
   id: number;
@@ -21,29 +37,55 @@ interface ApplicationRow {
   created_at: string;
 }
 
+// Times are stored in UTC and shown to people as "yyyy-MM-dd HH:mm" in the service's zone.
+function wallClock(timeZone: string): (iso: string) => string {
+  const format = new Intl.DateTimeFormat('en-CA', {
+    timeZone,
+    year: 'numeric',
+    month: '2-digit',
+    day: '2-digit',
+    hour: '2-digit',
+    minute: '2-digit',
+    hourCycle: 'h23',
+  });
+  return (iso) => {
+    const parts = Object.fromEntries(
+      format.formatToParts(Date.parse(iso)).map((part) => [part.type, part.value]),
+    );
+    return `${parts.year}-${parts.month}-${parts.day} ${parts.hour}:${parts.minute}`;
+  };
+}
+
 export async function serviceRoutes(api: FastifyInstance): Promise<void> {
   const { db } = api;
+  const shownTime = wallClock(api.timeZone);
   const signedIn = { preHandler: requireUser };
   const userId = (request: Parameters<typeof authOf>[0]) => authOf(request).user.id;
 
   // Complaints.
 
   async function complaintFields(request: Parameters<typeof readFields>[0]) {
-    const fields = requireFields(await readFields(request), ['subject', 'details']);
+    const form = await readFields(request, { multiLine: ['details'] });
+    const fields = requireFields(form, ['subject', 'details']);
     return {
       subject: textOrNull('subject', fields.subject, 200)!,
       details: textOrNull('details', fields.details, 5000)!,
     };
   }
 
-  api.get('/complains', signedIn, async (request) =>
-    db
+  api.get('/complains', signedIn, async (request) => {
+    const rows = db
       .prepare(
         `SELECT id, subject, details, created_at, updated_at FROM complaints
          WHERE user_id = ? ORDER BY id DESC`,
       )
-      .all(userId(request)),
-  );
+      .all(userId(request)) as { created_at: string; updated_at: string }[];
+    return rows.map((row) => ({
+      ...row,
+      created_at: shownTime(row.created_at),
+      updated_at: shownTime(row.updated_at),
+    }));
+  });
 
   api.post('/complains', signedIn, async (request, reply) => {
     const complaint = await complaintFields(request);
@@ -56,7 +98,7 @@ export async function serviceRoutes(api: FastifyInstance): Promise<void> {
       .run({ ...complaint, userId: userId(request), now });
     return reply
       .code(201)
-      .send({ message: 'Complaint submitted.', id: Number(result.lastInsertRowid) });
+      .send({ message: say(request, 'complaintSubmitted'), id: Number(result.lastInsertRowid) });
   });
 
   api.post('/complains-update/:id', signedIn, async (request) => {
@@ -69,21 +111,21 @@ export async function serviceRoutes(api: FastifyInstance): Promise<void> {
          WHERE id = @id AND user_id = @userId`,
       )
       .run({ ...complaint, id, userId: userId(request), now: isoTime(api.now()) });
-    if (result.changes === 0) throw new HttpError(404, 'No such complaint.');
-    return { message: 'Complaint updated.' };
+    if (result.changes === 0) throw new HttpError(404, said('noSuchComplaint'));
+    return { message: say(request, 'complaintUpdated') };
   });
 
   // Passport-delivery applications.
 
   async function applicationFields(request: Parameters<typeof readFields>[0]) {
     const fields = await readFields(request);
+    requireFields(fields, NEEDED_APPLICATION_FIELDS);
     const field = (name: string) => fields[name] ?? '';
+    const date = (name: string, range: DateRange) =>
+      dateOrNull(name, field(name), range, api.now());
     return {
       bd_mission_id: lookupIdOrNull(db, 'bd_missions', 'bd_mission_id', field('bd_mission_id')),
-      online_application_date: dateOrNull(
-        'online_application_date',
-        field('online_application_date'),
-      ),
+      online_application_date: date('online_application_date', DATE_RANGES.onlineApplication),
       id_no: textOrNull('id_no', field('id_no'), 50),
       finger_complete_status_id: lookupIdOrNull(
         db,
@@ -91,26 +133,31 @@ export async function serviceRoutes(api: FastifyInstance): Promise<void> {
         'finger_complete_status_id',
         field('finger_complete_status_id'),
       ),
-      finger_print_date: dateOrNull('finger_print_date', field('finger_print_date')),
-      delivery_date: dateOrNull('delivery_date', field('delivery_date')),
+      finger_print_date: date('finger_print_date', DATE_RANGES.fingerprint),
+      delivery_date: date('delivery_date', DATE_RANGES.delivery),
     };
   }
 
   const editableUntil = (row: ApplicationRow) => Date.parse(row.created_at) + EDIT_WINDOW_MS;
 
-  const applicationAnswer = (row: ApplicationRow, now: number) => ({
+  const applicationAnswer = (row: ApplicationRow, now: number, language: Language) => ({
     id: row.id,
-    created_at: row.created_at,
+    created_at: shownTime(row.created_at),
     bd_mission_id: row.bd_mission_id,
-    bd_mission: lookupItem(db, 'bd_missions', row.bd_mission_id),
+    bd_mission: lookupItem(db, 'bd_missions', row.bd_mission_id, language),
     online_application_date: row.online_application_date,
     id_no: row.id_no,
     finger_complete_status_id: row.finger_complete_status_id,
-    finger_complete_status: lookupItem(db, 'finger_statues', row.finger_complete_status_id),
+    finger_complete_status: lookupItem(
+      db,
+      'finger_statues',
+      row.finger_complete_status_id,
+      language,
+    ),
     finger_print_date: row.finger_print_date,
     delivery_date: row.delivery_date,
     application_status_id: row.application_status_id,
-    application_status: lookupItem(db, 'application_statuses', row.application_status_id),
+    application_status: lookupItem(db, 'application_statuses', row.application_status_id, language),
     can_edit: now < editableUntil(row),
   });
 
@@ -119,7 +166,8 @@ export async function serviceRoutes(api: FastifyInstance): Promise<void> {
       .prepare('SELECT * FROM passport_applications WHERE user_id = ? ORDER BY id DESC')
       .all(userId(request)) as ApplicationRow[];
     const now = api.now();
-    return rows.map((row) => applicationAnswer(row, now));
+    const language = languageOf(request);
+    return rows.map((row) => applicationAnswer(row, now, language));
   });
 
   api.post('/passport-service-application', signedIn, async (request, reply) => {
@@ -135,7 +183,7 @@ export async function serviceRoutes(api: FastifyInstance): Promise<void> {
       .run({ ...application, userId: userId(request), now });
     return reply
       .code(201)
-      .send({ message: 'Application submitted.', id: Number(result.lastInsertRowid) });
+      .send({ message: say(request, 'applicationSubmitted'), id: Number(result.lastInsertRowid) });
   });
 
   api.post('/passport-service-application/:id', signedIn, async (request, reply) => {
@@ -143,15 +191,15 @@ export async function serviceRoutes(api: FastifyInstance): Promise<void> {
     const row = db
       .prepare('SELECT * FROM passport_applications WHERE id = ? AND user_id = ?')
       .get(id, userId(request)) as ApplicationRow | undefined;
-    if (!row) throw new HttpError(404, 'No such application.');
-    const application = await applicationFields(request);
-    const now = api.now();
-    if (now >= editableUntil(row)) {
+    if (!row) throw new HttpError(404, said('noSuchApplication'));
+    // Once the time is over nothing sent matters, not even a field that would be refused.
+    if (api.now() >= editableUntil(row)) {
       return reply.code(203).send({
-        message:
-          'This application can no longer be changed: corrections are possible for 30 minutes after submission.',
+        message: say(request, 'editTimeOver', { minutes: EDIT_WINDOW_MS / 60_000 }),
       });
     }
+    const application = await applicationFields(request);
+    const now = api.now();
     db.prepare(
       `UPDATE passport_applications SET bd_mission_id = @bd_mission_id,
          online_application_date = @online_application_date, id_no = @id_no,
@@ -159,7 +207,7 @@ export async function serviceRoutes(api: FastifyInstance): Promise<void> {
          finger_print_date = @finger_print_date, delivery_date = @delivery_date, updated_at = @now
        WHERE id = @id`,
     ).run({ ...application, id, now: isoTime(now) });
-    return { message: 'Application updated.' };
+    return { message: say(request, 'applicationUpdated') };
   });
 
   // Agents and guidelines.
@@ -176,8 +224,16 @@ export async function serviceRoutes(api: FastifyInstance): Promise<void> {
       .all(Number(city.trim()));
   });
 
-  // Readable without a token: the login screen links to them.
-  api.get('/guidelines', async () =>
-    db.prepare('SELECT id, guideline_bn, guideline_en FROM guidelines ORDER BY id').all(),
-  );
+  // Readable without a token: the login screen links to them. Both languages go out, since the
+  // app switches between them on the open screen; "guideline" is the one the request asks for.
+  api.get('/guidelines', async (request) => {
+    const rows = db
+      .prepare('SELECT id, guideline_bn, guideline_en FROM guidelines ORDER BY id')
+      .all() as { guideline_bn: string; guideline_en: string }[];
+    const language = languageOf(request);
+    return rows.map((row) => ({
+      ...row,
+      guideline: language === 'bn' ? row.guideline_bn : row.guideline_en,
+    }));
+  });
 }

@@ -1,5 +1,7 @@
 import { ApiService } from '../../services/api_service';
-import { recordList, type JsonRecord } from './records';
+import { recordList, type JsonRecord } from '../../services/records';
+
+export type { JsonRecord };
 
 export class ApiAppController {
   constructor(private readonly api: ApiService = new ApiService()) {}

@@ -1,6 +1,8 @@
 import { DeviceUtils } from '../../utils/device_utils';
 import { ApiService } from '../../services/api_service';
-import { recordList, type JsonRecord } from './records';
+import { recordList, type JsonRecord } from '../../services/records';
+
+export type { JsonRecord };
 
 export interface ComplainFields {
   subject: string;

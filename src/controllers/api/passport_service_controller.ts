@@ -2,7 +2,9 @@ import { DeviceUtils } from '../../utils/device_utils';
 import { getErrorSnackbar } from '../../helpers/snackbars';
 import { ApiService } from '../../services/api_service';
 import { tr } from '../../translation';
-import { recordList, type JsonRecord } from './records';
+import { recordList, type JsonRecord } from '../../services/records';
+
+export type { JsonRecord };
 
 /** The six fields both application forms send, in this order. */
 export const applicationFieldNames = [

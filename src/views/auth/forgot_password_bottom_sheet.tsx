@@ -7,6 +7,7 @@ import { Divider, RadioButton } from '../../theme/paper_widgets';
 import { appPrimaryBgColor, formColors } from '../../theme/style';
 import { useTr } from '../../translation';
 import { AppText } from '../components/app_text';
+import { FieldChain } from '../components/field_chain';
 import { MsTextFormField } from '../components/ms_text_form_field';
 import { PhoneNumberField } from '../components/phone_number_field';
 import { useTextController } from '../components/text_controller';
@@ -100,23 +101,25 @@ export function ForgotPasswordBottomSheet({ onClose }: { onClose: () => void }) 
               ))}
             </View>
           </RadioButton.Group>
-          {isPhone ? (
-            <PhoneNumberField
-              label={tr('phoneNumber')}
-              onChanged={phone.setText}
-              testID="forgot-phone"
-            />
-          ) : (
-            <MsTextFormField
-              label={tr('email')}
-              controller={email}
-              required
-              email
-              keyboard="email"
-              icon="mail"
-              testID="forgot-email"
-            />
-          )}
+          <FieldChain onSubmit={() => void send()}>
+            {isPhone ? (
+              <PhoneNumberField
+                label={tr('phoneNumber')}
+                onChanged={phone.setText}
+                testID="forgot-phone"
+              />
+            ) : (
+              <MsTextFormField
+                label={tr('email')}
+                controller={email}
+                required
+                email
+                keyboard="email"
+                icon="mail"
+                testID="forgot-email"
+              />
+            )}
+          </FieldChain>
           <View style={styles.gap} />
           <WideButton label={tr('sendOTP')} onPress={() => void send()} testID="send-otp" />
         </ScrollView>

@@ -3,6 +3,7 @@ import { http, HttpResponse } from 'msw';
 import { signedInUser } from '../../models/auth_user';
 import { navigationRef } from '../../navigation';
 import {
+  loadAppCode,
   openScreen,
   serveApi,
   shownBars,
@@ -14,6 +15,7 @@ import {
 import { box } from '../../utils';
 
 const { server, requests, api } = serveApi();
+loadAppCode();
 
 withScreenTestClock();
 
@@ -61,6 +63,17 @@ describe('the Login button', () => {
       path: '/login',
       fields: { phone: '+8801799999999', password: '1234' },
     });
+  });
+
+  it("is what the PIN field's done key does too", async () => {
+    loginAnswer({ message: 'Wrong phone or PIN' }, 203);
+    await openLogin();
+    typePhone('1712345678');
+    typePin('1234');
+    expect(screen.getByTestId('pin').props.returnKeyType).toBe('done');
+    fireEvent(screen.getByTestId('pin'), 'submitEditing');
+    await settle();
+    expect(requests.map((r) => `${r.method} ${r.path}`)).toEqual(['POST /login']);
   });
 
   it('sends a number the field itself refuses, as long as it is not empty', async () => {

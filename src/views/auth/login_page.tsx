@@ -7,6 +7,7 @@ import { useTr } from '../../translation';
 import { box } from '../../utils';
 import { DeviceUtils } from '../../utils/device_utils';
 import { AppText } from '../components/app_text';
+import { FieldChain } from '../components/field_chain';
 import { PasswordTextFormFieldWidget } from '../components/password_text_form_field_widget';
 import { PhoneNumberField } from '../components/phone_number_field';
 import { useTextController } from '../components/text_controller';
@@ -39,13 +40,15 @@ export default function LoginPage() {
         testID="login-page"
       >
         <View style={styles.form}>
-          <PhoneNumberField label={tr('phoneNumber')} onChanged={setPhone} />
-          <PasswordTextFormFieldWidget
-            label={tr('enter4DigitPin')}
-            controller={pin}
-            action="next"
-            testID="pin"
-          />
+          <FieldChain onSubmit={login}>
+            <PhoneNumberField label={tr('phoneNumber')} onChanged={setPhone} />
+            <PasswordTextFormFieldWidget
+              label={tr('enter4DigitPin')}
+              controller={pin}
+              action="next"
+              testID="pin"
+            />
+          </FieldChain>
           <View style={styles.gap} />
           <WideButton label={tr('login')} onPress={login} testID="login-button" />
           <View style={styles.centre}>

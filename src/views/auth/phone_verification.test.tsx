@@ -1,6 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { http, HttpResponse } from 'msw';
 import {
+  loadAppCode,
   openScreen,
   serveApi,
   shownBars,
@@ -9,6 +10,7 @@ import {
 } from '../../test_support';
 
 const { server, requests, api } = serveApi();
+loadAppCode();
 
 withScreenTestClock();
 

@@ -2,6 +2,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { http, HttpResponse } from 'msw';
 import { navigationRef } from '../../navigation';
 import {
+  loadAppCode,
   openScreen,
   resetAppState,
   serveApi,
@@ -11,6 +12,7 @@ import {
 } from '../../test_support';
 
 const { server, requests, api } = serveApi();
+loadAppCode();
 
 beforeEach(async () => {
   // Fake timers: waiting for a lazily loaded screen then advances them inside act.

@@ -4,6 +4,7 @@ import { RegisterController } from '../../controllers/api/auth/register_controll
 import { getSnackbar } from '../../helpers/snackbars';
 import { offNamed } from '../../navigation';
 import { tr as translate, useTr } from '../../translation';
+import { FieldChain } from '../components/field_chain';
 import { Form, useForm } from '../components/form';
 import { MsTextFormField } from '../components/ms_text_form_field';
 import {
@@ -81,55 +82,57 @@ export default function Register() {
       testID="register-page"
     >
       <Form form={form}>
-        <View style={styles.form}>
-          <MsTextFormField
-            label={tr('name')}
-            controller={name}
-            required
-            keyboard="text"
-            icon="account_circle"
-            testID="register-name"
-          />
-          <SelectDropDownOnline
-            label={tr('selectPresentCountry')}
-            path="/countries"
-            controller={country}
-            displayKey="name"
-            icon="account_balance"
-            testID="register-country"
-          />
-          <PhoneNumberField label={`${tr('phoneNumber')} (WhatsApp)`} onChanged={phone.setText} />
-          <MsTextFormField
-            label={tr('email')}
-            controller={email}
-            required
-            email
-            keyboard="email"
-            icon="mail"
-            testID="register-email"
-          />
-          <PasswordTextFormFieldWidget
-            label={tr('enter4DigitPin')}
-            controller={pin}
-            action="next"
-            testID="register-pin"
-          />
-          <PasswordTextFormFieldWidget
-            label={tr('enterConfirm4DigitPin')}
-            controller={confirm}
-            action="next"
-            validator={(text) => confirmationError(text, pin)}
-            shown={confirmShown}
-            onShownChange={setConfirmShown}
-            testID="register-confirm"
-          />
-          <View style={styles.gap} />
-          <WideButton
-            label={tr('register')}
-            onPress={() => void register()}
-            testID="register-button"
-          />
-        </View>
+        <FieldChain onSubmit={() => void register()}>
+          <View style={styles.form}>
+            <MsTextFormField
+              label={tr('name')}
+              controller={name}
+              required
+              keyboard="text"
+              icon="account_circle"
+              testID="register-name"
+            />
+            <SelectDropDownOnline
+              label={tr('selectPresentCountry')}
+              path="/countries"
+              controller={country}
+              displayKey="name"
+              icon="account_balance"
+              testID="register-country"
+            />
+            <PhoneNumberField label={`${tr('phoneNumber')} (WhatsApp)`} onChanged={phone.setText} />
+            <MsTextFormField
+              label={tr('email')}
+              controller={email}
+              required
+              email
+              keyboard="email"
+              icon="mail"
+              testID="register-email"
+            />
+            <PasswordTextFormFieldWidget
+              label={tr('enter4DigitPin')}
+              controller={pin}
+              action="next"
+              testID="register-pin"
+            />
+            <PasswordTextFormFieldWidget
+              label={tr('enterConfirm4DigitPin')}
+              controller={confirm}
+              action="next"
+              validator={(text) => confirmationError(text, pin)}
+              shown={confirmShown}
+              onShownChange={setConfirmShown}
+              testID="register-confirm"
+            />
+            <View style={styles.gap} />
+            <WideButton
+              label={tr('register')}
+              onPress={() => void register()}
+              testID="register-button"
+            />
+          </View>
+        </FieldChain>
       </Form>
     </ServicePage>
   );

@@ -3,6 +3,7 @@ import { http, HttpResponse } from 'msw';
 import { Platform } from 'react-native';
 import { navigationRef } from '../../navigation';
 import {
+  loadAppCode,
   openScreen,
   serveApi,
   shownBars,
@@ -12,6 +13,7 @@ import {
 } from '../../test_support';
 
 const { server, requests, api } = serveApi();
+loadAppCode();
 
 withScreenTestClock();
 

@@ -8,6 +8,7 @@ import { tr as translate, useTr } from '../../translation';
 import { AppText } from '../components/app_text';
 import { CodeBoxes, codeLength } from '../components/code_boxes';
 import { AppDialog } from '../components/app_dialog';
+import { FieldChain } from '../components/field_chain';
 import {
   pinLength,
   PasswordTextFormFieldWidget,
@@ -72,22 +73,24 @@ export default function ResetPassword() {
         <ResendArea count={resends} onResend={() => void resend()} />
         <AppText style={styles.bold}>{tr('setNew4DigitPin')}</AppText>
       </View>
-      <View style={styles.fields}>
-        <PasswordTextFormFieldWidget
-          label={tr('newPin')}
-          controller={pin}
-          action="done"
-          testID="new-pin"
-        />
-        <PasswordTextFormFieldWidget
-          label={tr('confirmNewPin')}
-          controller={confirm}
-          action="done"
-          testID="confirm-new-pin"
-        />
-        <View style={styles.gap} />
-        <WideButton label={tr('resetPin')} onPress={() => void reset()} testID="reset-button" />
-      </View>
+      <FieldChain onSubmit={() => void reset()}>
+        <View style={styles.fields}>
+          <PasswordTextFormFieldWidget
+            label={tr('newPin')}
+            controller={pin}
+            action="done"
+            testID="new-pin"
+          />
+          <PasswordTextFormFieldWidget
+            label={tr('confirmNewPin')}
+            controller={confirm}
+            action="done"
+            testID="confirm-new-pin"
+          />
+          <View style={styles.gap} />
+          <WideButton label={tr('resetPin')} onPress={() => void reset()} testID="reset-button" />
+        </View>
+      </FieldChain>
       {changed ? <PinChangedDialog onClose={() => setChanged(false)} /> : null}
     </ServicePage>
   );

@@ -33,11 +33,17 @@ describe('CodeBoxes', () => {
     expect(cells()).toEqual(['1', '2', '', '']);
   });
 
-  it('a pasted longer code keeps its first four characters', () => {
+  it.each([
+    ['a longer code', '123456', '1234'],
+    ['a code with a blank', '12 34', '1234'],
+    ['a code with a dash', '12-34', '1234'],
+    ['Bangla digits', '১২৩৪', '1234'],
+    ['a short code with letters', 'a1b2', '12'],
+  ])('%s pasted keeps its first four digits, in Latin', (_what, pasted, code) => {
     renderWithProviders(<Screen />);
-    fireEvent.changeText(screen.getByTestId('code-boxes'), '123456');
-    expect(heard).toHaveBeenLastCalledWith('1234');
-    expect(cells()).toEqual(['1', '2', '3', '4']);
+    fireEvent.changeText(screen.getByTestId('code-boxes'), pasted);
+    expect(heard).toHaveBeenLastCalledWith(code);
+    expect(cells().join('')).toBe(code);
   });
 
   it('is marked as a one-time-code field with a numeric keyboard, not focused at first', () => {
@@ -46,7 +52,6 @@ describe('CodeBoxes', () => {
     expect(input.props).toMatchObject({
       textContentType: 'oneTimeCode',
       keyboardType: 'number-pad',
-      maxLength: 4,
       autoFocus: false,
     });
   });

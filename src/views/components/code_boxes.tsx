@@ -8,6 +8,7 @@ import { useEffect, useRef } from 'react';
 import { Platform, StyleSheet, View, type TextInputProps } from 'react-native';
 import { CodeField } from 'react-native-confirmation-code-field';
 import { formColors } from '../../theme/style';
+import { digitsOf } from '../../utils/digits';
 import { listenForSmsCode } from '../../utils/sms_code_listener';
 import { AppText } from './app_text';
 
@@ -42,10 +43,14 @@ export function CodeBoxes({ value, onChange, onDone, testID = 'code-boxes' }: Co
     <CodeField
       testID={testID}
       value={value}
-      onChangeText={(text) => onChange(text.slice(0, codeLength))}
+      // The digits of what is typed or pasted ("12 34", Bangla digits), the first four; no limit on
+      // the input itself, which would cut a pasted text before its blanks go.
+      onChangeText={(text) => onChange(digitsOf(text).slice(0, codeLength))}
+      maxLength={undefined}
       onSubmitEditing={onDone}
       cellCount={codeLength}
       rootStyle={styles.root}
+      textInputStyle={styles.input}
       keyboardType="number-pad"
       inputMode="numeric"
       returnKeyType="done"
@@ -64,6 +69,8 @@ export function CodeBoxes({ value, onChange, onDone, testID = 'code-boxes' }: Co
 }
 
 const styles = StyleSheet.create({
+  // The input lies over the boxes to take the taps and the text; the boxes alone show the code.
+  input: { color: 'transparent' },
   root: { justifyContent: 'center', gap: 12, marginVertical: 12 },
   cell: {
     width: 52,

@@ -5,13 +5,15 @@
 //   <CupertinoDatePickerPro label={tr('deliveryDate')} controller={date} labelColor={greyLabel} />
 import { useState } from 'react';
 import { Modal, Pressable, StyleSheet, View } from 'react-native';
-import { TextInput } from '../../theme/paper_widgets';
 import { dateSheetColors } from '../../theme/style';
 import { useSpokenLabel, useTr } from '../../translation';
 import { AppText } from './app_text';
+import { dateInputTouches } from './date_field_touches';
+import { useChainedKey } from './field_chain';
 import { daysInMonth, formatDateText, today, withDayKept, type CalendarDate } from './date_text';
 import { useClearNullText, useText, type TextController } from './text_controller';
 import { WheelColumn } from './wheel_column';
+import { OutlinedTextInput } from './outlined_text_input';
 
 const wheelHeight = 300;
 const pad2 = (n: number) => String(n).padStart(2, '0');
@@ -34,6 +36,8 @@ export function CupertinoDatePickerPro({
   useClearNullText(controller);
   const text = useText(controller);
   const [open, setOpen] = useState(false);
+  // In the keyboard's way through the form, but never focused by it.
+  useChainedKey(null);
 
   return (
     <>
@@ -43,16 +47,15 @@ export function CupertinoDatePickerPro({
         accessibilityLabel={label}
         testID={testID}
       >
-        {/* Taps go to the Pressable: the field itself never takes them or opens a keyboard. */}
-        <View pointerEvents="none">
-          <TextInput
-            mode="outlined"
+        <View pointerEvents={dateInputTouches}>
+          <OutlinedTextInput
+            testID={`${testID}-input`}
             label={<AppText style={{ color: labelColor }}>{label}</AppText>}
             placeholder={label}
             value={text}
+            // Read-only: no keyboard, nothing typed, cut or pasted; the text can be copied.
             editable={false}
             showSoftInputOnFocus={false}
-            contextMenuHidden
             dense
             style={styles.input}
           />

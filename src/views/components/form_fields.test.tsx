@@ -49,6 +49,17 @@ describe('MsTextFormField validation', () => {
     else expect(screen.getByTestId('field-error')).toHaveTextContent(error);
   });
 
+  it.each<[string, Partial<MsTextFormFieldProps>, string]>([
+    ['a number field', { keyboard: 'number' }, '7'],
+    ['a text field marked for digits', { digits: true }, '7'],
+    ['a plain text field', {}, '৭'],
+  ])('%s keeps a typed Bangla digit as %p', (_case, props, kept) => {
+    const age = new TextController();
+    renderWithProviders(<MsTextFormField label="Age" controller={age} testID="f" {...props} />);
+    fireEvent.changeText(screen.getByTestId('f'), '৭');
+    expect(age.text).toBe(kept);
+  });
+
   it('in Bangla the required message carries the label too', () => {
     renderWithProviders(
       <TestForm>
@@ -108,6 +119,9 @@ describe('PasswordTextFormFieldWidget', () => {
     ['a pasted longer text keeps four digits', '98765', '9876'],
     ['a fifth digit is refused', '12345', '1234'],
     ['signs and blanks are cut', '+12 3', '123'],
+    ['a PIN pasted with a blank keeps its four digits', '12 34', '1234'],
+    ['a PIN pasted with a dash keeps its four digits', '12-34', '1234'],
+    ['Bangla digits are kept as Latin ones', '১২৩৪', '1234'],
   ])('%s', (_case, typed, kept) => {
     const pin = new TextController();
     renderWithProviders(<PasswordTextFormFieldWidget label="PIN" controller={pin} testID="pin" />);

@@ -4,15 +4,18 @@
 //   const email = useTextController();
 //   <MsTextFormField label={tr('email')} controller={email} required email
 //     keyboard="email" icon="mail" />
+import { useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { isEmail } from '../../helpers/is_email';
-import { TextInput } from '../../theme/paper_widgets';
+import { latinDigits } from '../../utils/digits';
 import { formColors } from '../../theme/style';
 import { requiredFieldMessage, tr } from '../../translation';
+import { useChainedKey } from './field_chain';
 import { FieldError } from './field_error';
 import { useFieldError } from './form';
 import { Icon, type IconName } from './icon';
 import { useClearNullText, useText, type TextController } from './text_controller';
+import { FieldIcon, OutlinedTextInput, type OutlinedTextInputHandle } from './outlined_text_input';
 
 export type KeyboardKind = 'text' | 'email' | 'number';
 
@@ -26,6 +29,8 @@ export interface MsTextFormFieldProps {
   keyboard?: KeyboardKind;
   lines?: number;
   icon?: IconName;
+  /** Bangla digits typed are kept as Latin ones; number keyboards always do so. */
+  digits?: boolean;
   testID?: string;
 }
 
@@ -56,28 +61,30 @@ export function MsTextFormField({
   keyboard = 'text',
   lines = 1,
   icon,
+  digits = keyboard === 'number',
   testID,
 }: MsTextFormFieldProps) {
   useClearNullText(controller);
   const text = useText(controller);
   const error = useFieldError(() => textFieldError(controller.text, { label, required, email }));
   const multiline = lines > 1;
+  const input = useRef<OutlinedTextInputHandle>(null);
+  const keys = useChainedKey(input, { multiline });
   return (
     <View style={styles.field}>
-      <TextInput
-        mode="outlined"
+      <OutlinedTextInput
         testID={testID}
         accessibilityLabel={label}
         label={label}
         value={text}
-        onChangeText={controller.setText}
+        onChangeText={(typed) => controller.setText(digits ? latinDigits(typed) : typed)}
         disabled={enabled === false}
         error={error !== null}
         {...keyboards[keyboard]}
         autoCapitalize={keyboard === 'email' ? 'none' : 'sentences'}
         autoCorrect={keyboard === 'text'}
-        returnKeyType="next"
-        submitBehavior="submit"
+        ref={input}
+        {...keys}
         multiline={multiline}
         numberOfLines={lines}
         style={[styles.input, multiline && { height: lines * lineHeight + 24 }]}
@@ -86,7 +93,7 @@ export function MsTextFormField({
         theme={fieldTheme}
         left={
           icon ? (
-            <TextInput.Icon
+            <FieldIcon
               icon={({ size }: { size: number }) => (
                 <Icon name={icon} size={size} color={formColors.icon} />
               )}

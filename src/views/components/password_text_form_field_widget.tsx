@@ -5,22 +5,24 @@
 //
 //   const pin = useTextController();
 //   <PasswordTextFormFieldWidget label={tr('enter4DigitPin')} controller={pin} action="next" />
-import { useReducer, useState } from 'react';
+import { useReducer, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { TextInput } from '../../theme/paper_widgets';
 import { formColors } from '../../theme/style';
 import { tr } from '../../translation';
+import { digitsOf } from '../../utils/digits';
+import { useChainedKey } from './field_chain';
 import { FieldError } from './field_error';
 import { useFieldError } from './form';
 import { Icon } from './icon';
 import { fieldTheme } from './ms_text_form_field';
 import { useClearNullText, useText, type TextController } from './text_controller';
+import { FieldIcon, OutlinedTextInput, type OutlinedTextInputHandle } from './outlined_text_input';
 
 export const pinLength = 4;
 
-/** What the PIN field keeps of a typed or pasted text: its digits, at most four. */
+/** What the PIN field keeps of a typed or pasted text: its first four digits, in Latin. */
 export function pinInput(text: string): string {
-  return text.replace(/[^0-9]/g, '').slice(0, pinLength);
+  return digitsOf(text).slice(0, pinLength);
 }
 
 export function pinFieldError(text: string): string | null {
@@ -54,15 +56,18 @@ export function PasswordTextFormFieldWidget({
   const shown = shownByScreen ?? ownShown;
   const flip = () => (onShownChange ? onShownChange(!shown) : setOwnShown(!shown));
   const error = useFieldError(() => validator(controller.text));
+  const input = useRef<OutlinedTextInputHandle>(null);
+  const keys = useChainedKey(input, { action });
   return (
     <View style={styles.field}>
-      <TextInput
-        mode="outlined"
+      <OutlinedTextInput
         testID={testID}
         accessibilityLabel={label}
         label={label}
         value={text}
         onChangeText={(value) => {
+          // No length limit on the input itself: it would cut a pasted "12 34" before the
+          // blank goes.
           const kept = pinInput(value);
           controller.setText(kept);
           // A refused character must not stay on the screen when the text itself did not change.
@@ -72,22 +77,22 @@ export function PasswordTextFormFieldWidget({
         keyboardType="number-pad"
         inputMode="numeric"
         autoComplete="off"
-        maxLength={pinLength}
-        returnKeyType={action}
+        ref={input}
+        {...keys}
         error={error !== null}
         style={styles.input}
         textColor={formColors.text}
         outlineColor={formColors.outline}
         theme={fieldTheme}
         left={
-          <TextInput.Icon
+          <FieldIcon
             icon={({ size }: { size: number }) => (
               <Icon name="lock" size={size} color={formColors.icon} />
             )}
           />
         }
         right={
-          <TextInput.Icon
+          <FieldIcon
             testID={testID && `${testID}-eye`}
             accessibilityLabel={label}
             onPress={flip}

@@ -57,6 +57,7 @@ describe('PhoneNumberField', () => {
     ['ten are accepted', '1712345678', '1712345678', false],
     ['an eleventh is cut', '17123456789', '1712345678', false],
     ['letters and signs are cut', '17-1234 5678x', '1712345678', false],
+    ['Bangla digits are kept as Latin ones', '১৭১২৩৪৫৬৭৮', '1712345678', false],
   ])('%s', (_case, typed, kept, refused) => {
     renderWithProviders(<PhoneNumberField label="Phone Number" onChanged={onChanged} />);
     expect(error()).toBeNull();

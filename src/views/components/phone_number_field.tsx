@@ -4,14 +4,15 @@
 // it an empty text. Inside a <Form> it refuses a number of the wrong length, an empty one too.
 //
 //   <PhoneNumberField label={tr('phoneNumber')} onChanged={(phone) => phone.setText(phone)} />
-import { useMemo, useState } from 'react';
+import { useMemo, useRef, useState } from 'react';
 import { FlatList, Modal, Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { TextInput } from '../../theme/paper_widgets';
 import { formColors } from '../../theme/style';
 import { currentLanguage, useTr } from '../../translation';
+import { digitsOf } from '../../utils/digits';
 import { AppText } from './app_text';
 import { CountryFlag } from './country_flag';
+import { useChainedKey } from './field_chain';
 import { FieldError } from './field_error';
 import { useFieldError } from './form';
 import { Icon } from './icon';
@@ -25,6 +26,12 @@ import {
   searchCountries,
   type PhoneCountry,
 } from './phone_countries';
+import {
+  FieldIcon,
+  OutlinedTextInput,
+  raisedLabelDrop,
+  type OutlinedTextInputHandle,
+} from './outlined_text_input';
 
 export interface PhoneNumberFieldProps {
   /** Already translated. */
@@ -39,13 +46,15 @@ export function PhoneNumberField({ label, onChanged, testID = 'phone' }: PhoneNu
   const [digits, setDigits] = useState('');
   const [typed, setTyped] = useState(false);
   const [picking, setPicking] = useState(false);
+  const input = useRef<OutlinedTextInputHandle>(null);
+  const keys = useChainedKey(input);
 
   const message = isValidLength(digits, country) ? null : tr('enterValidPhoneNumber');
   const formError = useFieldError(() => message);
   const error = typed ? message : formError;
 
   const change = (text: string) => {
-    const kept = text.replace(/[^0-9]/g, '').slice(0, country.maxLength);
+    const kept = digitsOf(text).slice(0, country.maxLength);
     setDigits(kept);
     setTyped(true);
     onChanged(kept ? internationalNumber(country, kept) : '');
@@ -65,8 +74,7 @@ export function PhoneNumberField({ label, onChanged, testID = 'phone' }: PhoneNu
           <AppText style={styles.dialCode}>{`+${country.dialCode}`}</AppText>
           <Icon name="arrow_drop_down" color={formColors.icon} />
         </Pressable>
-        <TextInput
-          mode="outlined"
+        <OutlinedTextInput
           testID={testID}
           accessibilityLabel={label}
           label={label}
@@ -76,7 +84,8 @@ export function PhoneNumberField({ label, onChanged, testID = 'phone' }: PhoneNu
           inputMode="tel"
           autoComplete="tel-national"
           maxLength={country.maxLength}
-          returnKeyType="next"
+          ref={input}
+          {...keys}
           error={error !== null}
           style={styles.input}
           textColor={formColors.text}
@@ -116,8 +125,7 @@ function CountryPicker({
       <View style={styles.mask}>
         <Pressable style={styles.maskTap} onPress={onClose} accessible={false} />
         <View testID="country-picker" style={[styles.sheet, { paddingBottom: insets.bottom + 8 }]}>
-          <TextInput
-            mode="outlined"
+          <OutlinedTextInput
             testID="country-search"
             accessibilityLabel={tr('searchCountry')}
             label={tr('searchCountry')}
@@ -128,7 +136,7 @@ function CountryPicker({
             theme={fieldTheme}
             outlineColor={formColors.outline}
             left={
-              <TextInput.Icon
+              <FieldIcon
                 icon={({ size }: { size: number }) => (
                   <Icon name="search" size={size} color={formColors.icon} />
                 )}
@@ -168,8 +176,9 @@ const styles = StyleSheet.create({
   countryButton: {
     flexDirection: 'row',
     alignItems: 'center',
-    height: 52,
-    marginTop: 6,
+    // Level with the field's outline, which starts below its raised label.
+    height: 52 - raisedLabelDrop,
+    marginTop: 6 + raisedLabelDrop,
     marginRight: 6,
     paddingLeft: 8,
     borderWidth: 1,

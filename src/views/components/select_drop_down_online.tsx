@@ -9,9 +9,11 @@
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { ApiService } from '../../services/api_service';
+import { recordList } from '../../services/records';
 import { Menu, ProgressBar } from '../../theme/paper_widgets';
 import { formColors } from '../../theme/style';
 import { AppText } from './app_text';
+import { useChainedKey } from './field_chain';
 import { Icon, type IconName } from './icon';
 import { useClearNullText, useText, type TextController } from './text_controller';
 
@@ -34,11 +36,14 @@ export interface SelectDropDownOnlineProps {
 
 /** The items of a lookup-list answer; null when the body is not a list. */
 export function lookupItems(body: unknown, displayKey: string): LookupItem[] | null {
-  if (!Array.isArray(body)) return null;
+  let records: Record<string, unknown>[];
+  try {
+    records = recordList(body);
+  } catch {
+    return null;
+  }
   const items: LookupItem[] = [];
-  for (const entry of body) {
-    if (typeof entry !== 'object' || entry === null) continue;
-    const record = entry as Record<string, unknown>;
+  for (const record of records) {
     const id = record.id;
     if (typeof id !== 'number' && typeof id !== 'string') continue;
     const shown = record[displayKey];
@@ -64,11 +69,15 @@ export function SelectDropDownOnline({
   const [items, setItems] = useState<LookupItem[] | null>(null);
   const [remembered, setRemembered] = useState<string | null>(null);
   const [open, setOpen] = useState(false);
+  // Whether the menu has been opened once (see below).
+  const [opened, setOpened] = useState(false);
   const [width, setWidth] = useState<number | undefined>(undefined);
   const started = useRef(false);
 
   useClearNullText(controller);
   const text = useText(controller);
+  // In the keyboard's way through the form, but never focused by it.
+  useChainedKey(null);
 
   useEffect(() => {
     // Once per select: a redraw or a second mount pass must not ask again.
@@ -114,58 +123,69 @@ export function SelectDropDownOnline({
     controller.setText(item.value);
   };
 
+  const anchor = (
+    <Pressable
+      testID={testID}
+      accessibilityRole="combobox"
+      accessibilityLabel={label}
+      accessibilityValue={{ text: chosen?.text ?? '' }}
+      accessibilityState={{ expanded: open }}
+      onPress={() => {
+        setOpened(true);
+        setOpen(true);
+      }}
+      style={[styles.box, open && styles.boxOpen]}
+    >
+      {icon ? (
+        <View style={styles.icon}>
+          <Icon name={icon} color={formColors.icon} />
+        </View>
+      ) : null}
+      <AppText
+        numberOfLines={1}
+        style={[styles.value, !floating && styles.hint]}
+        testID={`${testID}-value`}
+      >
+        {floating ? (chosen?.text ?? '') : label}
+      </AppText>
+      <Icon name="arrow_drop_down" color={formColors.icon} />
+      {floating ? (
+        <AppText numberOfLines={1} style={styles.floatingLabel}>
+          {label}
+        </AppText>
+      ) : null}
+    </Pressable>
+  );
+
   return (
     <View style={styles.field} onLayout={(e) => setWidth(e.nativeEvent.layout.width)}>
-      <Menu
-        // Keyed by visibility: a menu opened during its mount animation can stick closed.
-        key={String(open)}
-        visible={open}
-        onDismiss={() => setOpen(false)}
-        anchorPosition="bottom"
-        contentStyle={[styles.menu, { width }]}
-        anchor={
-          <Pressable
-            testID={testID}
-            accessibilityRole="combobox"
-            accessibilityLabel={label}
-            accessibilityValue={{ text: chosen?.text ?? '' }}
-            accessibilityState={{ expanded: open }}
-            onPress={() => setOpen(true)}
-            style={[styles.box, open && styles.boxOpen]}
-          >
-            {icon ? (
-              <View style={styles.icon}>
-                <Icon name={icon} color={formColors.icon} />
-              </View>
-            ) : null}
-            <AppText
-              numberOfLines={1}
-              style={[styles.value, !floating && styles.hint]}
-              testID={`${testID}-value`}
-            >
-              {floating ? (chosen?.text ?? '') : label}
-            </AppText>
-            <Icon name="arrow_drop_down" color={formColors.icon} />
-            {floating ? (
-              <AppText numberOfLines={1} style={styles.floatingLabel}>
-                {label}
-              </AppText>
-            ) : null}
-          </Pressable>
-        }
-      >
-        <ScrollView style={styles.list} keyboardShouldPersistTaps="handled">
-          {items.map((item, index) => (
-            <Menu.Item
-              key={`${item.value}-${index}`}
-              title={item.text}
-              onPress={() => choose(item)}
-              titleStyle={item.value === choice ? styles.selected : undefined}
-              style={[styles.item, width !== undefined && { maxWidth: width }]}
-            />
-          ))}
-        </ScrollView>
-      </Menu>
+      {/* No menu before the first open: on the web a menu made hidden hands the focus to its
+          anchor, which would scroll the form to the last select that got its list. */}
+      {opened ? (
+        <Menu
+          // Keyed by visibility: a menu opened during its mount animation can stick closed.
+          key={String(open)}
+          visible={open}
+          onDismiss={() => setOpen(false)}
+          anchorPosition="bottom"
+          contentStyle={[styles.menu, { width }]}
+          anchor={anchor}
+        >
+          <ScrollView style={styles.list} keyboardShouldPersistTaps="handled">
+            {items.map((item, index) => (
+              <Menu.Item
+                key={`${item.value}-${index}`}
+                title={item.text}
+                onPress={() => choose(item)}
+                titleStyle={item.value === choice ? styles.selected : undefined}
+                style={[styles.item, width !== undefined && { maxWidth: width }]}
+              />
+            ))}
+          </ScrollView>
+        </Menu>
+      ) : (
+        <View>{anchor}</View>
+      )}
     </View>
   );
 }

@@ -1,20 +1,20 @@
 // Every screen that reads a service answer, fed random answers: whatever comes back, the screen
 // stays up with its empty or fallback values, and the forms opened from its records still open.
-import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { fireEvent, screen, within } from '@testing-library/react-native';
 import * as fc from 'fast-check';
 import { http, HttpResponse } from 'msw';
-import { toNamed } from '../../navigation';
 import {
   apiUrl,
-  renderApp,
+  loadAppCode,
+  openScreen,
   resetAppState,
   serveApi,
   settle,
   unmountApp,
-  waitForAnimations,
 } from '../../test_support';
 
 const { server } = serveApi();
+loadAppCode();
 
 // Values of every kind a broken service might put under a key.
 const anyValue = fc.oneof(
@@ -188,10 +188,7 @@ describe('screens fed random service answers', () => {
           await resetAppState();
           serve(given);
           try {
-            await renderApp({ token: 'token-1', user: true });
-            act(() => toNamed(path));
-            await screen.findByTestId(page, {}, { timeout: 5000 });
-            await waitForAnimations();
+            await openScreen(path, page, { token: 'token-1', user: true });
             await settle();
             await then?.();
             expect(errors).not.toHaveBeenCalled();

@@ -1,6 +1,9 @@
 // Pieces shared by the service screens (complaints, applications, agents, guidelines).
-import { useEffect, useState, type ReactNode } from 'react';
+import { NavigationRouteContext } from '@react-navigation/native';
+import { useContext, useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { keepClearOfBottomBars } from '../../helpers/snackbars';
+import { navigationRef } from '../../navigation';
 import {
   appPrimaryBgColor,
   blueGrey,
@@ -43,6 +46,23 @@ export function ServicePage({
   );
 }
 
+/**
+ * Keeps a bottom message bar from covering the button while its screen is the top one: a bar
+ * raised by the button's own request must not hide it for its whole time.
+ */
+function useClearOfBottomBars(button: RefObject<View | null>): void {
+  const route = useContext(NavigationRouteContext);
+  useEffect(
+    () =>
+      keepClearOfBottomBars((reply) => {
+        const onTop = !route || navigationRef.getCurrentRoute()?.key === route.key;
+        if (!onTop || !button.current) return reply(null);
+        button.current.measureInWindow((x, y, width, height) => reply({ x, y, width, height }));
+      }),
+    [route, button],
+  );
+}
+
 /** The full-width green action button. */
 export function WideButton({
   label,
@@ -59,8 +79,11 @@ export function WideButton({
   onPress: () => void;
   testID?: string;
 }) {
+  const button = useRef<View>(null);
+  useClearOfBottomBars(button);
   return (
     <Pressable
+      ref={button}
       onPress={onPress}
       accessibilityRole="button"
       accessibilityLabel={label}

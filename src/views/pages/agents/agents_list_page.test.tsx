@@ -3,6 +3,7 @@ import { http, HttpResponse } from 'msw';
 import {
   apiUrl,
   isOverlayVisible,
+  loadAppCode,
   openScreen,
   resetAppState,
   serveApi,
@@ -11,6 +12,7 @@ import {
 } from '../../../test_support';
 
 const { server, requests } = serveApi();
+loadAppCode();
 beforeEach(resetAppState);
 afterAll(resetAppState);
 afterEach(async () => {
@@ -82,6 +84,20 @@ describe('AgentsListPage', () => {
     const [card] = screen.getAllByTestId('agent-card');
     expect(within(card).getByText('966501234567')).toBeTruthy();
     expect(within(card).getByText('Desh Travels')).toBeTruthy();
+  });
+
+  it('takes an answer that is not a list as a failed search: no not-found text, the cards kept', async () => {
+    await openAgents(
+      () => HttpResponse.html('<html><body>Sign in to the Wi-Fi</body></html>'),
+      () => HttpResponse.json([agent]),
+      () => HttpResponse.json({ agents: [] }),
+    );
+    await search();
+    expect(screen.queryByText('Agent Not Found!')).toBeNull();
+    await search();
+    await search();
+    expect(screen.getAllByTestId('agent-card')).toHaveLength(1);
+    expect(screen.queryByText('Agent Not Found!')).toBeNull();
   });
 
   it('keeps what it showed when a search fails', async () => {

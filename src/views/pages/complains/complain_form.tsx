@@ -2,6 +2,7 @@ import { useState } from 'react';
 import type { ComplainFields } from '../../../controllers/api/complain_controller';
 import { useTr } from '../../../translation';
 import type { IconName } from '../../components/icon';
+import { FieldChain } from '../../components/field_chain';
 import { MsTextFormField } from '../../components/ms_text_form_field';
 import { useTextController } from '../../components/text_controller';
 import { FormCard, ServicePage, WideButton } from '../service_page';
@@ -37,15 +38,17 @@ export function ComplainForm({
   };
   return (
     <ServicePage title={title} bannerHeight={70} testID={testID}>
-      <FormCard>
-        <MsTextFormField label={tr('subject')} controller={subject} testID="complain-subject" />
-        <MsTextFormField
-          label={tr('details')}
-          controller={details}
-          lines={7}
-          testID="complain-details"
-        />
-      </FormCard>
+      <FieldChain onSubmit={() => void submit()}>
+        <FormCard>
+          <MsTextFormField label={tr('subject')} controller={subject} testID="complain-subject" />
+          <MsTextFormField
+            label={tr('details')}
+            controller={details}
+            lines={7}
+            testID="complain-details"
+          />
+        </FormCard>
+      </FieldChain>
       <WideButton
         label={button.label}
         icon={button.icon}

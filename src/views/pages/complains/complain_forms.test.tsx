@@ -3,6 +3,7 @@ import { http, HttpResponse } from 'msw';
 import { back, toPage } from '../../../navigation';
 import {
   apiUrl,
+  loadAppCode,
   openScreen,
   resetAppState,
   serveApi,
@@ -13,6 +14,7 @@ import {
 } from '../../../test_support';
 
 const { server, requests } = serveApi();
+loadAppCode();
 beforeEach(resetAppState);
 afterAll(resetAppState);
 afterEach(async () => {

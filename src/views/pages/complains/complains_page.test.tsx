@@ -1,22 +1,21 @@
 import { act, screen, within } from '@testing-library/react-native';
 import { http, HttpResponse } from 'msw';
-import { toNamed } from '../../../navigation';
 import {
   apiUrl,
   isOverlayVisible,
-  renderApp,
+  loadAppCode,
+  openScreen,
   serveApi,
   withScreenTestClock,
 } from '../../../test_support';
 
 const { server } = serveApi();
+loadAppCode();
 withScreenTestClock();
 
 async function openList(answer: () => Response | Promise<Response>) {
   server.use(http.get(apiUrl('/complains'), answer));
-  await renderApp();
-  act(() => toNamed('/complains'));
-  return screen.findByTestId('complains-page');
+  await openScreen('/complains', 'complains-page');
 }
 
 const rowsOf = (card: ReturnType<typeof screen.getByTestId>) =>
@@ -53,6 +52,17 @@ describe('ComplainsPage', () => {
     expect(screen.queryByTestId('loading-data-indicator')).toBeNull();
     expect(screen.queryAllByTestId('complain-card')).toHaveLength(0);
     expect(screen.getByText('Make a Complain')).toBeTruthy();
+  });
+
+  it.each([
+    ['a 200 HTML page', () => HttpResponse.html('<html><body>Sign in to the Wi-Fi</body></html>')],
+    ['an object', () => HttpResponse.json({ data: [{ id: 1, subject: 'x' }] })],
+    ['a text', () => HttpResponse.text('[]')],
+  ])('keeps waiting when the answer is %s, not a list', async (_what, answer) => {
+    await openList(answer);
+    await act(async () => {});
+    expect(screen.getByTestId('loading-data-indicator')).toBeTruthy();
+    expect(screen.queryAllByTestId('complain-card')).toHaveLength(0);
   });
 
   it('keeps waiting after a failed load, with the interceptor bar shown', async () => {

@@ -1,25 +1,24 @@
 import { act, screen } from '@testing-library/react-native';
 import { http, HttpResponse } from 'msw';
-import { toNamed } from '../../../navigation';
 import {
   apiUrl,
   isOverlayVisible,
-  renderApp,
+  loadAppCode,
+  openScreen,
   serveApi,
   withScreenTestClock,
 } from '../../../test_support';
 import { i18n } from '../../../translation';
 
 const { server, requests } = serveApi();
+loadAppCode();
 withScreenTestClock();
 
 const guidelines = (body: unknown, init?: ResponseInit) =>
   server.use(http.get(apiUrl('/guidelines'), () => HttpResponse.json(body as never, init)));
 
 async function openGuidelines(language: 'bn' | 'en' = 'en') {
-  await renderApp({ language });
-  act(() => toNamed('/guidelines'));
-  await screen.findByTestId('guidelines-page', { includeHiddenElements: true });
+  await openScreen('/guidelines', 'guidelines-page', { language });
   // The answer, then the second the overlay stays up while the cards are drawn.
   await act(() => jest.advanceTimersByTimeAsync(1000));
   expect(isOverlayVisible()).toBe(false);

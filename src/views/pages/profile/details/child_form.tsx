@@ -1,4 +1,5 @@
 import { useTr } from '../../../../translation';
+import { FieldChain } from '../../../components/field_chain';
 import { MsTextFormField } from '../../../components/ms_text_form_field';
 import { SelectDropDownOnline } from '../../../components/select_drop_down_online';
 import { useTextController, type TextController } from '../../../components/text_controller';
@@ -40,27 +41,29 @@ export function ChildForm(props: {
   const { controllers } = props;
   return (
     <ServicePage title={props.title} bannerHeight={70} testID={props.testID}>
-      <FormCard>
-        <MsTextFormField
-          label={t('name')}
-          controller={controllers.name}
-          keyboard="text"
-          testID="child-name"
-        />
-        <MsTextFormField
-          label={t('age')}
-          controller={controllers.age}
-          keyboard="number"
-          testID="child-age"
-        />
-        <SelectDropDownOnline
-          label={`${t('boy')}/${t('girl')}`}
-          path="/children-genders"
-          controller={controllers.gender}
-          displayKey="name"
-          testID="child-gender"
-        />
-      </FormCard>
+      <FieldChain onSubmit={props.onSave}>
+        <FormCard>
+          <MsTextFormField
+            label={t('name')}
+            controller={controllers.name}
+            keyboard="text"
+            testID="child-name"
+          />
+          <MsTextFormField
+            label={t('age')}
+            controller={controllers.age}
+            keyboard="number"
+            testID="child-age"
+          />
+          <SelectDropDownOnline
+            label={`${t('boy')}/${t('girl')}`}
+            path="/children-genders"
+            controller={controllers.gender}
+            displayKey="name"
+            testID="child-gender"
+          />
+        </FormCard>
+      </FieldChain>
       <WideButton
         label={t('save')}
         icon="save"

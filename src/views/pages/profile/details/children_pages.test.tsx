@@ -1,10 +1,10 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { http, HttpResponse } from 'msw';
-import { toNamed } from '../../../../navigation';
 import {
   currentBar,
   formParts,
-  renderApp,
+  loadAppCode,
+  openScreen,
   resetAppState,
   serveApi,
   stackPaths,
@@ -12,6 +12,7 @@ import {
 } from '../../../../test_support';
 
 const { server, api } = serveApi();
+loadAppCode();
 let posts: { path: string; parts: [string, string | File][] }[] = [];
 let answerStatus = 200;
 let children: unknown[] = [];
@@ -43,8 +44,7 @@ afterEach(() => {
 
 async function openProfile(list: unknown[]) {
   children = list;
-  await renderApp({ token: 'tok', user: true });
-  act(() => toNamed('/profile-details'));
+  await openScreen('/profile-details', 'profile-details-page', { token: 'tok', user: true });
   await screen.findByTestId('children-section');
 }
 
@@ -92,7 +92,8 @@ describe('AddChildrenPage', () => {
     answerStatus = 201;
     await openAdd();
     fireEvent.changeText(screen.getByTestId('child-name'), 'Rafi');
-    fireEvent.changeText(screen.getByTestId('child-age'), '7');
+    // Typed in Bangla digits, sent in Latin ones.
+    fireEvent.changeText(screen.getByTestId('child-age'), '৭');
     children = [{ id: 3, name: 'Rafi', age: 7, gender: 'Boy', gender_id: 1 }];
     await save();
     expect(posts[0].parts).toEqual([

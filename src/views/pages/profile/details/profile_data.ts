@@ -1,3 +1,5 @@
+import { recordList } from '../../../../services/records';
+
 // Reading the profile answer and the children list, which every profile screen shares. Any member
 // may be absent, null or of an unexpected kind; none of that may break a screen.
 
@@ -36,9 +38,11 @@ export function readProfileAnswer(body: unknown): ProfileAnswer | null {
 
 /** The children, in the service's order; null when the body is not a list. */
 export function readChildren(body: unknown): Child[] | null {
-  const json = parsed(body);
-  if (!Array.isArray(json)) return null;
-  return json.filter(isObject);
+  try {
+    return recordList(parsed(body));
+  } catch {
+    return null;
+  }
 }
 
 /** A text member: its text, an empty text when it is absent. */

@@ -1,10 +1,10 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { http, HttpResponse } from 'msw';
-import { toNamed } from '../../../../navigation';
 import {
   currentBar,
   formParts,
-  renderApp,
+  loadAppCode,
+  openScreen,
   resetAppState,
   serveApi,
   stackPaths,
@@ -12,6 +12,7 @@ import {
 } from '../../../../test_support';
 
 const { server, requests: seen, api } = serveApi();
+loadAppCode();
 
 const lookupLists = [
   '/visa-types',
@@ -110,8 +111,7 @@ function without(
 /** Opens the profile screen on this answer, then its edit form. */
 async function openForm(answer: unknown = fullAnswer) {
   server.use(http.get(`${api}/profile/details`, () => HttpResponse.json(answer as never)));
-  await renderApp({ token: 'tok', user: true });
-  act(() => toNamed('/profile-details'));
+  await openScreen('/profile-details', 'profile-details-page', { token: 'tok', user: true });
   fireEvent.press(await screen.findByTestId('profile-edit-button'));
   await screen.findByTestId('profile-details-edit-page');
   // The selects' lists.
@@ -176,6 +176,21 @@ describe('the request', () => {
           passport_no: 'B7654321',
           passport_issue_date: 'soon',
           mother_name: '',
+        };
+        return [k, typed[k] ?? v];
+      }),
+    ],
+    [
+      'a phone and a number of children typed in Bangla digits go in Latin ones',
+      fullAnswer,
+      () => {
+        fireEvent.changeText(screen.getByTestId('field-bangladeshi_phone'), '+৮৮০১৭১১১১১১১১');
+        fireEvent.changeText(screen.getByTestId('field-total_children'), '৩');
+      },
+      fullRequest.map(([k, v]) => {
+        const typed: Record<string, string> = {
+          bangladeshi_phone: '+8801711111111',
+          total_children: '3',
         };
         return [k, typed[k] ?? v];
       }),

@@ -3,6 +3,7 @@ import { ProfileController } from '../../../../controllers/api/profile_controlle
 import { getSnackbar } from '../../../../helpers/snackbars';
 import { offNamed, useRouteArgs } from '../../../../navigation';
 import { tr, useTr, type TranslationKey } from '../../../../translation';
+import { FieldChain } from '../../../components/field_chain';
 import { MsTextFormField } from '../../../components/ms_text_form_field';
 import { SelectDropDownOnline } from '../../../components/select_drop_down_online';
 import { TextController } from '../../../components/text_controller';
@@ -10,7 +11,7 @@ import { FormCard, ServicePage, WideButton } from '../../service_page';
 import { readProfileAnswer, textForm, textOf, type ProfileAnswer } from './profile_data';
 
 type FieldKind =
-  | { kind: 'text'; label: TranslationKey }
+  | { kind: 'text'; label: TranslationKey; digits?: boolean }
   | { kind: 'select'; label: TranslationKey; path: string }
   | { kind: 'hidden' };
 
@@ -25,6 +26,8 @@ interface FieldSpec {
 }
 
 const text = (label: TranslationKey): FieldKind => ({ kind: 'text', label });
+/** A text field for a number: Bangla digits typed go as Latin ones. */
+const numberText = (label: TranslationKey): FieldKind => ({ kind: 'text', label, digits: true });
 const select = (label: TranslationKey, path: string): FieldKind => ({
   kind: 'select',
   label,
@@ -81,7 +84,7 @@ const fields: FieldSpec[] = [
     from: 'details',
     start: 'text',
     omitNull: false,
-    field: text('bangladeshiPhone'),
+    field: numberText('bangladeshiPhone'),
   },
   {
     key: 'passport_issue_date',
@@ -165,7 +168,7 @@ const fields: FieldSpec[] = [
     from: 'details',
     start: 'form',
     omitNull: true,
-    field: text('totalChildren'),
+    field: numberText('totalChildren'),
   },
 ];
 
@@ -243,13 +246,19 @@ export default function ProfileDetailsEditPage() {
       bannerHeight={70}
       testID="profile-details-edit-page"
     >
-      {cards.map((keys, index) => (
-        <FormCard key={index}>
-          {keys.map((key) => (
-            <Field key={key} spec={fields.find((f) => f.key === key)!} controllers={controllers} />
-          ))}
-        </FormCard>
-      ))}
+      <FieldChain onSubmit={() => void _save()}>
+        {cards.map((keys, index) => (
+          <FormCard key={index}>
+            {keys.map((key) => (
+              <Field
+                key={key}
+                spec={fields.find((f) => f.key === key)!}
+                controllers={controllers}
+              />
+            ))}
+          </FormCard>
+        ))}
+      </FieldChain>
       <WideButton label={t('save')} icon="save" onPress={_save} testID="profile-save-button" />
     </ServicePage>
   );
@@ -275,6 +284,7 @@ function Field({ spec, controllers }: { spec: FieldSpec; controllers: Controller
       label={t(field.label)}
       controller={controllers[spec.key]}
       keyboard="text"
+      digits={field.digits}
       testID={`field-${spec.key}`}
     />
   );

@@ -1,17 +1,16 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { launchCameraAsync, launchImageLibraryAsync } from 'expo-image-picker';
 import { delay, http, HttpResponse } from 'msw';
-import { AuthUser, signedInUser } from '../../../../models/auth_user';
-import { navigationRef, toNamed } from '../../../../navigation';
+import { navigationRef } from '../../../../navigation';
 import {
   currentBar,
   formParts,
-  renderApp,
+  loadAppCode,
+  openScreen,
   resetAppState,
   serveApi,
   settle,
   shownBars,
-  testUser,
   unmountApp,
 } from '../../../../test_support';
 
@@ -28,6 +27,7 @@ jest.mock('../../../../services/form_body', () =>
 );
 
 const { server, requests: seen, api } = serveApi();
+loadAppCode();
 const requests = () => seen.map((r) => `${r.method} ${r.path}`);
 
 beforeEach(async () => {
@@ -88,10 +88,8 @@ function serve({ details = profileAnswer as unknown, kids = children as unknown 
 }
 
 async function openProfile({ photoUri }: { photoUri?: string } = {}) {
-  await renderApp({ token: 'tok', user: true });
-  if (photoUri) signedInUser.set(AuthUser.fromJson({ ...testUser, photo_uri: photoUri }));
-  act(() => toNamed('/profile-details'));
-  await screen.findByTestId('profile-details-page');
+  const user = photoUri ? { photo_uri: photoUri } : true;
+  await openScreen('/profile-details', 'profile-details-page', { token: 'tok', user });
 }
 
 /** The value drawn after the label `caption` in the given part of the screen. */

@@ -4,6 +4,7 @@ import { fieldLabelGrey } from '../../../../theme/style';
 import { useTr } from '../../../../translation';
 import { CupertinoDatePickerPro } from '../../../components/cupertino_date_picker_pro';
 import type { IconName } from '../../../components/icon';
+import { FieldChain } from '../../../components/field_chain';
 import { MsTextFormField } from '../../../components/ms_text_form_field';
 import { SelectDropDownOnline } from '../../../components/select_drop_down_online';
 import { useTextController } from '../../../components/text_controller';
@@ -61,46 +62,48 @@ export function ApplicationForm({
 
   return (
     <ServicePage title={title} bannerHeight={70} testID={testID}>
-      <FormCard>
-        <SelectDropDownOnline
-          label={tr('nearestBdMissionOffice')}
-          path="/bd-missions"
-          controller={mission}
-          displayKey="name"
-          testID="application-mission"
-        />
-        <CupertinoDatePickerPro
-          label={tr('onlineApplicationDate')}
-          controller={applicationDate}
-          labelColor={fieldLabelGrey}
-          testID="application-online-date"
-        />
-        <MsTextFormField
-          label={tr('idNo')}
-          controller={idNo}
-          keyboard="number"
-          testID="application-id-no"
-        />
-        <SelectDropDownOnline
-          label={tr('fingerCompleteStatus')}
-          path="/finger-statues"
-          controller={fingerStatus}
-          displayKey="name"
-          testID="application-finger-status"
-        />
-        <CupertinoDatePickerPro
-          label={tr('fingerPrintDate')}
-          controller={fingerPrintDate}
-          labelColor={fieldLabelGrey}
-          testID="application-finger-date"
-        />
-        <CupertinoDatePickerPro
-          label={tr('deliveryDate')}
-          controller={deliveryDate}
-          labelColor={fieldLabelGrey}
-          testID="application-delivery-date"
-        />
-      </FormCard>
+      <FieldChain onSubmit={() => void submit()}>
+        <FormCard>
+          <SelectDropDownOnline
+            label={tr('nearestBdMissionOffice')}
+            path="/bd-missions"
+            controller={mission}
+            displayKey="name"
+            testID="application-mission"
+          />
+          <CupertinoDatePickerPro
+            label={tr('onlineApplicationDate')}
+            controller={applicationDate}
+            labelColor={fieldLabelGrey}
+            testID="application-online-date"
+          />
+          <MsTextFormField
+            label={tr('idNo')}
+            controller={idNo}
+            keyboard="number"
+            testID="application-id-no"
+          />
+          <SelectDropDownOnline
+            label={tr('fingerCompleteStatus')}
+            path="/finger-statues"
+            controller={fingerStatus}
+            displayKey="name"
+            testID="application-finger-status"
+          />
+          <CupertinoDatePickerPro
+            label={tr('fingerPrintDate')}
+            controller={fingerPrintDate}
+            labelColor={fieldLabelGrey}
+            testID="application-finger-date"
+          />
+          <CupertinoDatePickerPro
+            label={tr('deliveryDate')}
+            controller={deliveryDate}
+            labelColor={fieldLabelGrey}
+            testID="application-delivery-date"
+          />
+        </FormCard>
+      </FieldChain>
       <WideButton
         label={button.label}
         icon={button.icon}

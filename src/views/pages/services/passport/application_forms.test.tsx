@@ -3,6 +3,7 @@ import { http, HttpResponse } from 'msw';
 import {
   apiUrl,
   currentBar,
+  loadAppCode,
   openScreen,
   resetAppState,
   serveApi,
@@ -13,6 +14,7 @@ import {
 } from '../../../../test_support';
 
 const { server, requests } = serveApi();
+loadAppCode();
 beforeEach(async () => {
   await resetAppState();
   server.use(

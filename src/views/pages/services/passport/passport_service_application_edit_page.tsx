@@ -2,8 +2,8 @@ import { useEffect, useState } from 'react';
 import {
   PassportServiceController,
   type ApplicationFields,
+  type JsonRecord,
 } from '../../../../controllers/api/passport_service_controller';
-import type { JsonRecord } from '../../../../controllers/api/records';
 import { getSnackbar } from '../../../../helpers/snackbars';
 import { offNamed, useRouteArgs } from '../../../../navigation';
 import { useTr } from '../../../../translation';

@@ -1,14 +1,20 @@
 import { act, screen, within } from '@testing-library/react-native';
 import { http, HttpResponse } from 'msw';
-import { toNamed } from '../../../../navigation';
-import { apiUrl, renderApp, serveApi, withScreenTestClock } from '../../../../test_support';
+import {
+  apiUrl,
+  loadAppCode,
+  openScreen,
+  serveApi,
+  withScreenTestClock,
+} from '../../../../test_support';
 
 const { server } = serveApi();
+loadAppCode();
 withScreenTestClock();
 
 const application = {
   id: 9,
-  created_at: '2026-12-20 10:15:00',
+  created_at: '2026-12-20 10:15',
   bd_mission: { id: 3, name: 'Bangladesh Embassy, Riyadh' },
   bd_mission_id: 3,
   online_application_date: '2026-12-01',
@@ -21,27 +27,33 @@ const application = {
   can_edit: true,
 };
 
+/** Serves `body` as JSON, or the answer a function makes. */
 async function openList(body: unknown) {
   server.use(
-    http.get(apiUrl('/passport-service-applications'), () => HttpResponse.json(body as never)),
+    http.get(apiUrl('/passport-service-applications'), () =>
+      typeof body === 'function' ? (body as () => Response)() : HttpResponse.json(body as never),
+    ),
   );
-  await renderApp({ token: 'tok' });
-  act(() => toNamed('/passport-service-menus'));
-  await screen.findByTestId('passport-menu-page');
+  await openScreen('/passport-service-menus', 'passport-menu-page', { token: 'tok' });
   await act(async () => {});
 }
 
+// What a reader sees: the joiners that hold a text on one line are invisible.
 const texts = (card: ReturnType<typeof screen.getByTestId>) =>
   within(card)
     .getAllByText(/.*/)
-    .map((t) => t.props.children);
+    .map((t) =>
+      String(t.props.children)
+        .replace(/\u2060/g, '')
+        .replace(/\u00a0/g, ' '),
+    );
 
 describe('PassportServiceMenuPage', () => {
   it('shows the heading and seven rows of each application, in order', async () => {
-    await openList([application, { id: 10, created_at: '2026-12-21 09:00:00' }]);
+    await openList([application, { id: 10, created_at: '2026-12-21 09:00' }]);
     const [first, second] = screen.getAllByTestId('application-card');
     expect(texts(first)).toEqual([
-      'Application No: 9 / 2026-12-20 10:15:00',
+      'Application No: 9 / 2026-12-20 10:15',
       'Bangladesh Mission Office: ',
       'Bangladesh Embassy, Riyadh',
       'Online Application Date: ',
@@ -80,6 +92,15 @@ describe('PassportServiceMenuPage', () => {
   ])('"can_edit" %j shows the edit button: %s', async (canEdit, shown) => {
     await openList([{ ...application, can_edit: canEdit }]);
     expect(screen.queryByText('Edit') !== null).toBe(shown);
+  });
+
+  it.each([
+    ['a 200 HTML page', () => HttpResponse.html('<html><body>Sign in to the Wi-Fi</body></html>')],
+    ['an object', { data: [application] }],
+  ])('keeps waiting when the answer is %s, not a list', async (_what, body) => {
+    await openList(body);
+    expect(screen.getByTestId('loading-data-indicator')).toBeTruthy();
+    expect(screen.queryAllByTestId('application-card')).toHaveLength(0);
   });
 
   it('shows no cards for an empty list', async () => {

@@ -19,6 +19,12 @@ import {
 
 const rowSizes = { captionSize: 14, valueMinSize: 14, valueMaxSize: 18 } as const;
 
+/**
+ * The text as sent, but a line never breaks inside it ("2026-12-20 14:12" stays whole): browsers
+ * break after a hyphen too, so invisible word joiners hold every character to the next.
+ */
+const unbroken = (text: string) => Array.from(text.replace(/ /g, '\u00a0')).join('\u2060');
+
 export default function PassportServiceMenuPage() {
   const tr = useTr();
   const [controller] = useState(() => new PassportServiceController());
@@ -38,7 +44,7 @@ export default function PassportServiceMenuPage() {
         applications.map((application, index) => (
           <RecordCard key={index} testID="application-card">
             <AppText style={styles.heading}>
-              {`${tr('applicationNo')}: ${valueText(application.id)} / ${valueText(application.created_at)}`}
+              {`${tr('applicationNo')}: ${valueText(application.id)} / ${unbroken(valueText(application.created_at))}`}
             </AppText>
             <View style={styles.divider} />
             <ProfileInfoItem

@@ -1,0 +1,35 @@
+// A node:test reporter: the spec reporter's lines, and one more each time a test file has
+// finished, such as "[service tests: 3/12 files] auth.test.ts done". test.mjs passes the part's
+// name and its number of files in KELVORA_TEST_PART and KELVORA_TEST_FILES.
+import { basename } from 'node:path';
+import { Transform } from 'node:stream';
+import { spec as Spec } from 'node:test/reporters';
+
+export default class ProgressReporter extends Transform {
+  constructor() {
+    super({ writableObjectMode: true });
+    this.part = process.env.KELVORA_TEST_PART || 'tests';
+    this.total = process.env.KELVORA_TEST_FILES || '?';
+    this.done = 0;
+    this.spec = new Spec();
+    this.spec.on('data', (chunk) => this.push(chunk));
+  }
+
+  _transform(event, _encoding, callback) {
+    this.spec.write(event, () => {
+      // Each file runs in a process of its own, reported as one top-level test named by its path.
+      const { data } = event;
+      if (event.type === 'test:complete' && data.nesting === 0 && data.name === data.file) {
+        this.done += 1;
+        this.push(`[${this.part}: ${this.done}/${this.total} files] ${basename(data.file)} done\n`);
+      }
+      callback();
+    });
+  }
+
+  _flush(callback) {
+    // The spec reporter writes its list of failures at its end.
+    this.spec.once('end', () => callback());
+    this.spec.end();
+  }
+}

@@ -1,0 +1,286 @@
+// Floods against a running service on loopback: each attack is bounded in count and time, and
+// each 127.x.x.x address below stands for a client of its own.
+import assert from 'node:assert/strict';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { connect, type Socket } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, describe, it } from 'node:test';
+import { setTimeout as sleep } from 'node:timers/promises';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
+import { hashClient } from '../src/hash_pool';
+import { decoyPinHash, hashPin, verifyPin } from '../src/security';
+import {
+  bearer,
+  cameraJpeg,
+  multipart,
+  openServer,
+  PHONE,
+  PIN,
+  filePost,
+  rawRequest,
+  seededDatabase,
+  signedInUser,
+  signInOver,
+  startCli,
+  tokenIn,
+  waitUntil,
+  type RawAnswer,
+} from './helpers';
+
+const temp = mkdtempSync(join(tmpdir(), 'kelvora-floods-'));
+after(() => rmSync(temp, { recursive: true, force: true }));
+
+const MB = 1024 * 1024;
+const ATTACKER = '127.0.0.2';
+const OWNER = '127.0.0.3';
+
+function answered(result: RawAnswer | Error): RawAnswer {
+  if (result instanceof Error) throw result;
+  return result;
+}
+
+describe('memory under a flood of large posts', () => {
+  it(
+    'stays under 300 MB through 80 parallel 19 MB posts to sign-in and the photo route, and gives it back',
+    { timeout: 60_000 },
+    async (t) => {
+      const cli = startCli(t, { KELVORA_DB: seededDatabase().dbPath, KELVORA_MODE: 'test' });
+      const origin = await cli.origin();
+      const token = tokenIn(await signInOver(origin));
+
+      const photo = cameraJpeg(Buffer.alloc(19 * MB));
+      const flood = (path: string, fields: Record<string, string>, headers = {}) =>
+        Promise.all(
+          Array.from({ length: 80 }, () =>
+            rawRequest(origin, { ...filePost(path, fields, photo, headers), from: ATTACKER }),
+          ),
+        );
+
+      const idle = cli.residentBytes();
+      let peak = idle;
+      const sampler = setInterval(() => (peak = Math.max(peak, cli.residentBytes())), 10);
+      try {
+        await flood('/api/login', { phone: PHONE, password: '0000' });
+        const signInPeak = peak;
+        const uploads = await flood('/api/profile', {}, bearer(token));
+        assert.deepEqual(
+          uploads.map((result) => answered(result).status),
+          Array(80).fill(200),
+        );
+        t.diagnostic(
+          `resident memory: idle ${Math.round(idle / MB)} MB, peak ${Math.round(signInPeak / MB)} MB during sign-ins, ${Math.round(peak / MB)} MB during uploads`,
+        );
+        assert.ok(peak < 300 * MB, `peak ${Math.round(peak / MB)} MB`);
+      } finally {
+        clearInterval(sampler);
+      }
+      // The allocator keeps some tens of MB for reuse after such a flood, never the flood's size.
+      const near = idle + 80 * MB;
+      await waitUntil(
+        `memory back near ${Math.round(idle / MB)} MB`,
+        () => cli.residentBytes() < near,
+      );
+      t.diagnostic(`resident memory afterwards: ${Math.round(cli.residentBytes() / MB)} MB`);
+    },
+  );
+});
+
+describe('a flood of wrong sign-ins', () => {
+  it('hashes nothing for a client that has gone, and spoils no one else’s answer', async () => {
+    const gone = { key: ATTACKER, gone: () => true };
+    await assert.rejects(
+      hashClient.run(gone, () => hashPin(PIN)),
+      { statusCode: 408 },
+    );
+    const decoy = await hashClient.run(gone, () => decoyPinHash());
+    assert.equal(await verifyPin(PIN, decoy), false);
+  });
+
+  // A build the size of the app's, with the compressed copies the build step leaves beside it.
+  function webRoot(): string {
+    const web = join(temp, 'web');
+    mkdirSync(join(web, 'assets'), { recursive: true });
+    writeFileSync(join(web, 'index.html'), '<!doctype html><script src="/assets/app.js"></script>');
+    const bundle = Buffer.from(
+      Array.from({ length: 30000 }, (_, i) => `export const v${i} = ${i * 7919};\n`).join(''),
+    );
+    writeFileSync(join(web, 'assets', 'app.js'), bundle);
+    writeFileSync(join(web, 'assets', 'app.js.br'), brotliCompressSync(bundle));
+    writeFileSync(join(web, 'assets', 'app.js.gz'), gzipSync(bundle));
+    return web;
+  }
+
+  it(
+    'leaves the web bundle under 100 ms and a right-PIN sign-in under 500 ms while 60 run at once',
+    { timeout: 60_000 },
+    async (t) => {
+      const cli = startCli(t, {
+        KELVORA_DB: seededDatabase().dbPath,
+        KELVORA_MODE: 'test',
+        KELVORA_WEB_ROOT: webRoot(),
+      });
+      const origin = await cli.origin();
+      const bundle = () =>
+        rawRequest(origin, { path: '/assets/app.js', headers: { 'accept-encoding': 'br, gzip' } });
+      const idleBundle = answered(await bundle());
+      assert.equal(idleBundle.status, 200);
+
+      // 60 wrong sign-ins in flight at all times, each for a number of its own.
+      let running = true;
+      let answers = 0;
+      const wrong = async (lane: number) => {
+        for (let round = 0; running; round++) {
+          const phone = `+8801711${String(lane * 1000 + round).padStart(6, '0')}`;
+          await signInOver(origin, { phone, pin: '0000', from: ATTACKER });
+          answers += 1;
+        }
+      };
+      const lanes = Array.from({ length: 60 }, (_, lane) => wrong(lane));
+      try {
+        await waitUntil('the flood to be answered', () => answers >= 60, 30000);
+        const bundles: number[] = [];
+        for (let i = 0; i < 5; i++) {
+          const answer = answered(await bundle());
+          assert.equal(answer.status, 200);
+          bundles.push(answer.ms);
+        }
+        const owner = await signInOver(origin, { from: OWNER });
+        t.diagnostic(
+          `bundle ${idleBundle.ms.toFixed(1)} ms idle, ${bundles.map((ms) => ms.toFixed(1)).join(', ')} ms during the flood; right-PIN sign-in ${owner.ms.toFixed(0)} ms`,
+        );
+        assert.equal(owner.status, 200, String(owner.body));
+        assert.ok(Math.max(...bundles) < 100, `bundle took ${Math.max(...bundles).toFixed(0)} ms`);
+        assert.ok(owner.ms < 500, `right-PIN sign-in took ${owner.ms.toFixed(0)} ms`);
+      } finally {
+        running = false;
+        await Promise.all(lanes);
+      }
+    },
+  );
+});
+
+describe('slow senders', () => {
+  // Every connection time-out runs five times faster here, so that what a 1.6 Mbit/s line does
+  // in 100 s is seen in 20 s; the slow senders send one byte every 10 s at the service's pace.
+  const SCALE = 5;
+  const PER_ADDRESS = 50;
+
+  // A connection that sends `first` at once and then `rest` one byte every 10 s (scaled);
+  // `closedAfter` says after how many milliseconds the service cut it.
+  function trickle(port: number, first: string, rest: string) {
+    const socket: Socket = connect({ host: '127.0.0.1', port, localAddress: ATTACKER });
+    const opened = performance.now();
+    const state = { closedAfter: undefined as number | undefined };
+    socket.on('error', () => undefined);
+    socket.on('data', () => undefined);
+    let sent = 0;
+    const timer = setInterval(() => {
+      if (sent < rest.length) socket.write(rest[sent++]);
+    }, 10000 / SCALE);
+    socket.on('connect', () => socket.write(first));
+    socket.on('close', () => {
+      state.closedAfter = performance.now() - opened;
+      clearInterval(timer);
+    });
+    return { socket, state };
+  }
+
+  it(
+    'cuts slow senders and extra connections, keeps answering, and takes 20 MB over a 1.6 Mbit/s line',
+    { timeout: 60_000 },
+    async (t) => {
+      const server = await openServer(t, {
+        timeScale: SCALE,
+        maxConnectionsPerAddress: PER_ADDRESS,
+      });
+      const { token } = await signedInUser(server.app);
+      const origin = await server.app.listen({ host: '127.0.0.1', port: 0 });
+      const port = Number(new URL(origin).port);
+
+      const slow = Array.from({ length: PER_ADDRESS + 20 }, (_, i) =>
+        i % 2
+          ? trickle(port, 'GET /api/guidelines HTTP/1.1\r\n', 'Host: 127.0.0.1\r\n\r\n')
+          : trickle(
+              port,
+              'POST /api/login HTTP/1.1\r\nHost: 127.0.0.1\r\n' +
+                'Content-Type: application/x-www-form-urlencoded\r\nContent-Length: 100\r\n\r\n',
+              'p'.repeat(100),
+            ),
+      );
+
+      // 20 MB at 1.6 Mbit/s, scaled: 200,000 bytes a second, times five.
+      const photo = cameraJpeg(Buffer.alloc(20_000_000 - 200));
+      const form = multipart({}, { field: 'photo', filename: 'me.jpg', type: 'image/jpeg' });
+      const whole = Buffer.concat([form.head, photo, form.tail]);
+      const bytesPerSecond = (1.6e6 / 8) * SCALE;
+      const upload = rawRequest(origin, {
+        method: 'POST',
+        path: '/api/profile',
+        headers: {
+          'content-type': form.contentType,
+          'content-length': String(whole.length),
+          authorization: `Bearer ${token}`,
+        },
+        from: OWNER,
+        write: async (request) => {
+          const started = performance.now();
+          let sent = 0;
+          while (sent < whole.length) {
+            const due = Math.min(
+              whole.length,
+              ((performance.now() - started) / 1000) * bytesPerSecond,
+            );
+            if (due > sent) {
+              const ok = request.write(whole.subarray(sent, due));
+              sent = due;
+              if (!ok) await new Promise((done) => request.once('drain', done));
+            }
+            await sleep(20);
+          }
+        },
+      });
+
+      // Meanwhile another client reads the guidelines every half second.
+      const guidelines: number[] = [];
+      let uploading = true;
+      const reader = (async () => {
+        while (uploading) {
+          const answer = answered(await rawRequest(origin, { path: '/api/guidelines' }));
+          assert.equal(answer.status, 200);
+          guidelines.push(answer.ms);
+          await sleep(500);
+        }
+      })();
+
+      let closed: (number | undefined)[];
+      let uploaded: RawAnswer;
+      try {
+        uploaded = answered(await upload);
+      } finally {
+        uploading = false;
+        closed = slow.map(({ state }) => state.closedAfter);
+        for (const { socket } of slow) socket.destroy();
+        await reader;
+      }
+      const refusedAtOnce = closed.filter((ms) => ms !== undefined && ms < 1000).length;
+      t.diagnostic(
+        `upload ${(uploaded.ms / 1000).toFixed(1)} s (${((uploaded.ms / 1000) * SCALE).toFixed(0)} s unscaled); ` +
+          `${refusedAtOnce} of ${slow.length} slow connections refused at once, the rest cut after ` +
+          `${closed
+            .filter((ms) => ms !== undefined && ms >= 1000)
+            .map((ms) => ((ms! / 1000) * SCALE).toFixed(0))
+            .filter((v, i, all) => all.indexOf(v) === i)
+            .join('/')} s unscaled; guidelines at most ${Math.max(...guidelines).toFixed(0)} ms`,
+      );
+      assert.equal(uploaded.status, 200, String(uploaded.body));
+      assert.ok(refusedAtOnce >= 20, `${refusedAtOnce} connections refused beyond the cap`);
+      assert.deepEqual(
+        closed.filter((ms) => ms === undefined),
+        [],
+        'every slow connection is cut',
+      );
+      assert.ok(Math.max(...guidelines) < 1000, `guidelines took ${Math.max(...guidelines)} ms`);
+    },
+  );
+});

@@ -1,0 +1,216 @@
+// Attacks that need no account and guess nothing: filling the disk through the sign-in routes, and
+// telling phones and e-mail addresses that have an account from those that do not by the answers
+// (by the time they take: timing_attacks.test.ts).
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import { TOKEN_IDLE_MS } from '../src/auth';
+import { MAX_SENDS, MAX_WRONG_CODES } from '../src/codes';
+import {
+  ADDRESS_BURST,
+  ADDRESS_REFILL_MS,
+  ANSWER_WINDOW_MS,
+  limitsFor,
+  type Turn,
+} from '../src/login_limit';
+import { createUser } from '../src/users';
+import {
+  askResetCode,
+  clientAt,
+  createUsers,
+  databaseBytes,
+  login,
+  notSent,
+  openServer,
+  PHONE,
+  PIN,
+  phoneNumber,
+  postForm,
+  resetPin,
+} from './helpers';
+
+const HOUR = 3_600_000;
+const MB = 1024 * 1024;
+const EMAIL = 'rahim@example.com';
+
+const count = (app: FastifyInstance, table: string) =>
+  app.db.prepare(`SELECT COUNT(*) FROM ${table}`).pluck().get() as number;
+
+// Numbers spread over all Bangladeshi mobile numbers, as an attacker would pick them at random.
+const randomPhone = (i: number) => phoneNumber((i * 2_654_435_761) % 700_000_000);
+
+describe('the disk, without signing in', () => {
+  it('takes nothing for a phone that is not a number, whichever route it is sent to', async (t) => {
+    const { app } = await openServer(t);
+    // As large as a body may be, and as JSON, which has no field size limit of its own.
+    const junk = '+8801711000000' + 'x'.repeat(250 * 1024);
+    const routes: [string, Record<string, string>, number][] = [
+      ['/api/login', { phone: junk, password: '1234' }, 422],
+      ['/api/register', { name: 'A', phone: junk, email: 'a@example.com', pin: '1234' }, 422],
+      ['/api/register-verify', { phone: junk, verify_otp: '1234' }, 203],
+      ['/api/password/code', { is_phone: 'true', phone: junk }, 422],
+      ['/api/password/reset', { is_phone: 'true', phone: junk, otp: '1234', pin: '1234' }, 422],
+    ];
+    const before = databaseBytes(app);
+    for (let round = 0; round < 20; round++) {
+      for (const [url, payload, status] of routes) {
+        const response = await app.inject({ method: 'POST', url, payload });
+        assert.equal(response.statusCode, status, `${url}: ${response.body.slice(0, 200)}`);
+      }
+    }
+    assert.equal(databaseBytes(app), before);
+    assert.deepEqual(
+      ['limits', 'codes', 'registrations'].map((table) => count(app, table)),
+      [0, 0, 0],
+    );
+  });
+
+  it('grows by less than 5 MB for 10,000 sign-ins with random phones, and forgets them', async (t) => {
+    const { app, clock } = await openServer(t);
+    // Over HTTP, each from an address of its own: every one is counted under its phone, its
+    // address and the pair of them.
+    const SAMPLE = 300;
+    const start = databaseBytes(app);
+    await Promise.all(
+      Array.from({ length: SAMPLE }, (_, i) => login(app, randomPhone(i), '1111', clientAt(i))),
+    );
+    const perSignIn = (databaseBytes(app) - start) / SAMPLE;
+
+    // The same counting for a wrong PIN as the sign-in route does it, 10,000 times over, without
+    // the PIN checks that would make it slow.
+    const limits = limitsFor(app.db, app.now);
+    const signIns = async (first: number) => {
+      for (let i = first; i < first + 10_000; i++) {
+        const from = clientAt(i);
+        const turn = (await limits.turn(from)) as Turn;
+        const guess = limits.reserve('pin', randomPhone(i), from);
+        assert.ok(!('reason' in guess));
+        limits.wrong('pin', randomPhone(i), from, guess);
+        turn.release();
+      }
+    };
+    const before = databaseBytes(app);
+    await signIns(SAMPLE);
+    const grown = databaseBytes(app) - before;
+    t.diagnostic(
+      `10,000 sign-ins with random phones from as many addresses: the database grew by ` +
+        `${(grown / MB).toFixed(2)} MB (${Math.round(grown / 10_000)} bytes each; ` +
+        `${Math.round(perSignIn)} bytes each over HTTP)`,
+    );
+    assert.ok(grown < 5 * MB, `${grown} bytes`);
+    assert.ok(perSignIn * 10_000 < 5 * MB, `${perSignIn} bytes per sign-in over HTTP`);
+
+    // Once their window has passed, the counts are removed and their room is used again.
+    clock.ms += ANSWER_WINDOW_MS;
+    await login(app, PHONE, '1111', clientAt(0));
+    assert.equal(count(app, 'limits'), 3);
+    const again = databaseBytes(app);
+    await signIns(SAMPLE + 10_000);
+    t.diagnostic(`the next 10,000, after the first expired: ${databaseBytes(app) - again} bytes`);
+    assert.ok(databaseBytes(app) - again < grown / 10);
+  });
+
+  it('removes waiting registrations, codes and idle sessions once they expire', async (t) => {
+    const { app, clock } = await openServer(t);
+    createUser(app, { phone: PHONE, pin: PIN, email: EMAIL });
+    assert.equal((await login(app, PHONE, PIN)).statusCode, 200);
+    await postForm(app, '/api/password/code', { is_phone: 'true', phone: PHONE });
+    await Promise.all(
+      Array.from({ length: 20 }, (_, i) =>
+        postForm(
+          app,
+          '/api/register',
+          { name: 'Someone', phone: randomPhone(i), email: `s${i}@example.com`, pin: '1234' },
+          {},
+          clientAt(i),
+        ),
+      ),
+    );
+    assert.deepEqual([count(app, 'registrations'), count(app, 'codes')], [20, 21]);
+
+    clock.ms += TOKEN_IDLE_MS;
+    const latest = { name: 'Latest', phone: randomPhone(99), email: 'l@example.com', pin: '1234' };
+    assert.equal((await postForm(app, '/api/register', latest)).statusCode, 201);
+    assert.deepEqual(
+      ['registrations', 'codes', 'tokens', 'token_uses'].map((table) => count(app, table)),
+      [1, 1, 0, 0],
+    );
+  });
+});
+
+describe('telling known accounts from unknown ones', () => {
+  const UNKNOWN_PHONE = '+8801999999999';
+  const UNKNOWN_EMAIL = 'nobody@example.com';
+
+  const channels: [string, Record<string, string>, Record<string, string>, string, string][] = [
+    [
+      'phone',
+      { is_phone: 'true', phone: PHONE },
+      { is_phone: 'true', phone: UNKNOWN_PHONE },
+      PHONE,
+      UNKNOWN_PHONE,
+    ],
+    [
+      'e-mail',
+      { is_phone: 'false', email: EMAIL },
+      { is_phone: 'false', email: UNKNOWN_EMAIL },
+      EMAIL,
+      UNKNOWN_EMAIL,
+    ],
+  ];
+  for (const [by, known, unknown, knownTo, unknownTo] of channels) {
+    it(`answers a known and an unknown ${by} alike on /password/code and /password/reset`, async (t) => {
+      const { app } = await openServer(t);
+      createUser(app, { phone: PHONE, pin: PIN, email: EMAIL });
+      // The same steps for each, each from an address of its own.
+      const journey = async (fields: Record<string, string>, to: string, from: string) => {
+        const seen: unknown[] = [];
+        const note = (response: LightMyRequestResponse) =>
+          seen.push([response.statusCode, response.json()]);
+        note(await resetPin(app, fields, '1234', from));
+        for (let i = 0; i <= MAX_SENDS; i++) note(await askResetCode(app, fields, from));
+        for (let i = 0; i <= MAX_WRONG_CODES; i++)
+          note(await resetPin(app, fields, notSent(app, to), from));
+        return seen;
+      };
+      const answers = await journey(known, knownTo, '203.0.113.1');
+      assert.deepEqual(await journey(unknown, unknownTo, '203.0.113.2'), answers);
+      // Only the owner was sent anything.
+      assert.ok(app.outbox.lastTo(knownTo));
+      assert.equal(app.outbox.lastTo(unknownTo), undefined);
+    });
+  }
+
+  it('still says a phone has an account on /register, but to one address only a few hundred times a day', async (t) => {
+    const { app, clock } = await openServer(t);
+    const phones = Array.from({ length: 400 }, (_, i) => phoneNumber(i));
+    createUsers(app, phones);
+    let probed = 0;
+    let told = 0;
+    for (let hour = 0; hour < 24; hour++) {
+      if (hour > 0) clock.ms += HOUR;
+      for (let i = 0; i < (hour === 0 ? ADDRESS_BURST + 10 : 15); i++) {
+        const response = await postForm(
+          app,
+          '/api/register',
+          {
+            name: 'Probe',
+            phone: phones[probed++ % phones.length],
+            email: 'p@example.com',
+            pin: '1234',
+          },
+          {},
+          '198.51.100.66',
+        );
+        assert.equal(response.statusCode, 200);
+        if (
+          response.json().message === 'This phone number already has an account. Please log in.'
+        ) {
+          told += 1;
+        }
+      }
+    }
+    t.diagnostic(`/register from one address, one day: ${told} of ${probed} probes answered`);
+    assert.ok(told <= ADDRESS_BURST + (24 * HOUR) / ADDRESS_REFILL_MS, `${told} answered`);
+  });
+});
