@@ -8,10 +8,10 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type Browser } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import type { FastifyInstance } from 'fastify';
 import { buildWeb } from '../scripts/ensure_deps.mjs';
-import { findChromium } from '../e2e/harness';
+import { launchChromium } from '../e2e/harness';
 import { buildServer } from '../service/src/server';
 import { createUser } from '../service/src/users';
 import {
@@ -145,19 +145,7 @@ async function main() {
       const url = `${await server.listen({ host: '127.0.0.1', port: 0 })}/`;
       for (const t of targets) if (t.dir === dir) t.url = url;
     }
-    browser = await chromium.launch({
-      executablePath: findChromium(),
-      // Every host but the loopback address fails to resolve: nothing leaves the machine.
-      args: [
-        '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1',
-        '--disable-gpu',
-        '--disable-quic',
-        '--no-first-run',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-      ],
-    });
+    browser = await launchChromium();
     const report = await measure(browser, runs, servers.get(root)!);
     const ok = printReport(report);
     const folder = join(root, 'bench', 'results');

@@ -3,8 +3,7 @@
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { chromium } from 'playwright-core';
-import { findChromium } from '../e2e/harness';
+import { launchChromium } from '../e2e/harness';
 import { buildServer } from '../service/src/server';
 
 const root = join(__dirname, '..');
@@ -14,10 +13,7 @@ async function main() {
   mkdirSync(folder, { recursive: true });
   const storageRoot = mkdtempSync(join(tmpdir(), 'kelvora-shots-'));
   const server = buildServer({ dbPath: ':memory:', webRoot: join(root, 'dist'), storageRoot });
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    args: ['--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1', '--disable-gpu'],
-  });
+  const browser = await launchChromium();
   try {
     const url = await server.listen({ host: '127.0.0.1', port: 0 });
     for (const language of ['bn', 'en']) {

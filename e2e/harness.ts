@@ -28,7 +28,7 @@ const root = join(__dirname, '..');
 const webRoot = join(root, 'dist');
 export const artifacts = join(root, 'e2e', 'artifacts');
 
-export function findChromium(): string {
+function findChromium(): string {
   const fromEnv = process.env.CHROMIUM_PATH;
   if (fromEnv) return fromEnv;
   for (const dir of (process.env.PATH ?? '').split(delimiter)) {
@@ -45,6 +45,27 @@ export function findChromium(): string {
   throw new Error(
     "No Chromium found: install Debian's `chromium` package (apt-get install chromium) or set CHROMIUM_PATH.",
   );
+}
+
+/**
+ * Debian's Chromium as the browser tests, the bench and its screenshots use it: every host but the
+ * loopback address fails to resolve, so nothing leaves the machine, and the background services
+ * that would try to reach the network are off.
+ */
+export function launchChromium(env?: NodeJS.ProcessEnv): Promise<Browser> {
+  return chromium.launch({
+    executablePath: findChromium(),
+    env,
+    args: [
+      '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1',
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
 }
 
 /** A slow phone on a slow network: the bench measures under these, and so do a few tests. */
@@ -167,18 +188,9 @@ export function setupE2E({ banglaSystemFont = true }: { banglaSystemFont?: boole
       mode: 'test',
     });
     state.baseUrl = await state.app.listen({ host: '127.0.0.1', port: 0 });
-    state.browser = await chromium.launch({
-      executablePath: findChromium(),
-      env: state.fontDir ? withoutSystemBanglaFont(state.fontDir) : undefined,
-      args: [
-        '--disable-gpu',
-        '--disable-quic',
-        '--no-first-run',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-      ],
-    });
+    state.browser = await launchChromium(
+      state.fontDir ? withoutSystemBanglaFont(state.fontDir) : undefined,
+    );
   });
 
   after(async () => {
