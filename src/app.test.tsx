@@ -46,6 +46,20 @@ describe('lookup', () => {
   });
 });
 
+describe('start language', () => {
+  test.each([
+    ['nothing stored', 'bn', null],
+    ['"en" stored', 'en', 'en'],
+    ['"bn" stored', 'bn', 'bn'],
+    ['an unknown code stored', 'bn', 'fr'],
+  ] as const)('%s starts in %s', async (_case, language, stored) => {
+    await act(() =>
+      stored === null ? box.remove('language_code') : box.write('language_code', stored),
+    );
+    expect(storedLanguage()).toBe(language);
+  });
+});
+
 describe('language switch', () => {
   test.each([
     ['bn', 'ইংরেজি', 'us'],
