@@ -1,4 +1,4 @@
-import type { FilePart } from './api_service';
+import type { FilePart } from './api_types';
 
 /** Android/iOS: React Native's FormData streams the file from its uri itself. */
 export async function appendFilePart(form: FormData, name: string, part: FilePart): Promise<void> {

@@ -1,4 +1,4 @@
-import type { FilePart } from './api_service';
+import type { FilePart } from './api_types';
 
 /**
  * The browser's FormData takes only Blob/File parts, so a bare uri is read into a Blob first. The

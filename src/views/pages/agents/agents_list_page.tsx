@@ -1,7 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet } from 'react-native';
-import { AgentController } from '../../../controllers/api/agent_controller';
-import type { JsonRecord } from '../../../controllers/api/agent_controller';
+import { AgentController, type JsonRecord } from '../../../controllers/api/agent_controller';
 import { notFoundRed } from '../../../theme/style';
 import { useTr } from '../../../translation';
 import { AppText } from '../../components/app_text';

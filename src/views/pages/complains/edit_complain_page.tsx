@@ -1,6 +1,5 @@
 import { useEffect, useState } from 'react';
-import { ComplainController } from '../../../controllers/api/complain_controller';
-import type { JsonRecord } from '../../../controllers/api/complain_controller';
+import { ComplainController, type JsonRecord } from '../../../controllers/api/complain_controller';
 import { getSnackbar } from '../../../helpers/snackbars';
 import { offNamed, useRouteArgs } from '../../../navigation';
 import { useTr } from '../../../translation';

@@ -1,7 +1,6 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { ApiAppController } from '../../../controllers/api/app_controller';
-import type { JsonRecord } from '../../../controllers/api/app_controller';
+import { ApiAppController, type JsonRecord } from '../../../controllers/api/app_controller';
 import { appPrimaryBgColor, dividerGrey, infoRowTextColor } from '../../../theme/style';
 import { currentLanguage, useTr } from '../../../translation';
 import { AppText } from '../../components/app_text';
