@@ -11,7 +11,7 @@ import {
 } from './translation';
 import { box } from './utils';
 import { http, HttpResponse } from 'msw';
-import { overlayPanelText } from './helpers/progress_overlay';
+import { overlayPanelText } from './views/components/feedback/progress_overlay';
 import { signedInUser } from './models/auth_user';
 import { apiUrl, loadAppCode, renderApp, serveApi, withScreenTestClock } from './test_support';
 

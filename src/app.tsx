@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { AuthController } from './controllers/api/auth/auth_controller';
 import { putAppController } from './controllers/app_controller';
-import { logoutDialog } from './helpers/logout_dialog';
+import { logoutDialog } from './views/components/feedback/logout_dialog';
 import { signedInUser } from './models/auth_user';
 import { toNamed } from './navigation';
 import { ApiService } from './services/api_service';

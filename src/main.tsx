@@ -1,6 +1,6 @@
 import { registerRootComponent } from 'expo';
 import { LoginController } from './controllers/api/auth/login_controller';
-import { easyLoadingConfig } from './helpers/progress_overlay';
+import { easyLoadingConfig } from './views/components/feedback/progress_overlay';
 import { Root } from './root';
 import { preloadScreens } from './routes';
 import { preloadApiClient } from './services/api_service';

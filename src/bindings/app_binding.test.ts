@@ -1,4 +1,4 @@
-import { overlayPanelText } from '../helpers/progress_overlay';
+import { overlayPanelText } from '../views/components/feedback/progress_overlay';
 import { putAppController } from '../controllers/app_controller';
 import { initTranslations } from '../translation';
 import { AppBinding } from './app_binding';

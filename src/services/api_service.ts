@@ -1,4 +1,4 @@
-import { dismissOverlay, dismissOverlayAfter, showOverlay } from '../helpers/progress_overlay';
+import { dismissOverlay, dismissOverlayAfter, showOverlay } from '../helpers/overlay';
 import { getNoInternetSnackbar } from '../helpers/snackbars';
 import { serviceOrigin } from '../settings/app_config';
 import { loadOnce } from '../utils/load_once';

@@ -11,7 +11,7 @@ import { FieldChain } from '../components/field_chain';
 import { MsTextFormField } from '../components/ms_text_form_field';
 import { PhoneNumberField } from '../components/phone_number_field';
 import { useTextController } from '../components/text_controller';
-import { WideButton } from '../pages/service_page';
+import { WideButton } from '../components/service_page';
 import { warn } from './auth_texts';
 
 /** The height of the on-screen keyboard while it is up, 0 otherwise. */

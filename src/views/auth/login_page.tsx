@@ -11,7 +11,7 @@ import { FieldChain } from '../components/field_chain';
 import { PasswordTextFormFieldWidget } from '../components/password_text_form_field_widget';
 import { PhoneNumberField } from '../components/phone_number_field';
 import { useTextController } from '../components/text_controller';
-import { ServicePage, WideButton } from '../pages/service_page';
+import { ServicePage, WideButton } from '../components/service_page';
 import { LinkText, warn } from './auth_texts';
 import { ForgotPasswordBottomSheet } from './forgot_password_bottom_sheet';
 

@@ -14,7 +14,7 @@ import {
 import { PhoneNumberField } from '../components/phone_number_field';
 import { SelectDropDownOnline } from '../components/select_drop_down_online';
 import { useTextController, type TextController } from '../components/text_controller';
-import { ServicePage, WideButton } from '../pages/service_page';
+import { ServicePage, WideButton } from '../components/service_page';
 
 // Shown after the code was sent; the same text in both languages.
 const verifyTitle = 'Verify!';

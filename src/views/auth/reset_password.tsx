@@ -14,7 +14,7 @@ import {
   PasswordTextFormFieldWidget,
 } from '../components/password_text_form_field_widget';
 import { useTextController } from '../components/text_controller';
-import { ServicePage, WideButton } from '../pages/service_page';
+import { ServicePage, WideButton } from '../components/service_page';
 import { ResendArea, warn } from './auth_texts';
 import { argText, argValue } from './route_args';
 

@@ -9,10 +9,10 @@ import {
   EditButton,
   RecordCard,
   ServicePage,
-  useLoadOnce,
   valueText,
   WideButton,
-} from '../service_page';
+} from '../../components/service_page';
+import { useLoadOnce } from '../../hooks';
 
 export default function ComplainsPage() {
   const tr = useTr();

@@ -3,7 +3,7 @@ import { ComplainController, type JsonRecord } from '../../../controllers/api/co
 import { getSnackbar } from '../../../helpers/snackbars';
 import { offNamed, useRouteArgs } from '../../../navigation';
 import { useTr } from '../../../translation';
-import { valueText } from '../service_page';
+import { valueText } from '../../components/service_page';
 import { ComplainForm } from './complain_form';
 
 export default function EditComplainPage() {

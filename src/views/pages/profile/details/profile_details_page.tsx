@@ -13,7 +13,7 @@ import {
   ProfileController,
   type PickedPhoto,
 } from '../../../../controllers/api/profile_controller';
-import { CircularSpinner } from '../../../../helpers/circular_spinner';
+import { CircularSpinner } from '../../../components/feedback/circular_spinner';
 import { getErrorSnackbar, getSuccessSnackbar } from '../../../../helpers/snackbars';
 import { signedInUser } from '../../../../models/auth_user';
 import { toNamed, toPage } from '../../../../navigation';
@@ -27,7 +27,7 @@ import { AppText } from '../../../components/app_text';
 import { Icon, type IconName } from '../../../components/icon';
 import { ProfileInfoItem } from '../../../components/profile_info_item';
 import { LoadingDataIndicator } from '../../../widgets/loading_data_indicator';
-import { EditButton, RecordCard, WideButton } from '../../service_page';
+import { EditButton, RecordCard, WideButton } from '../../../components/service_page';
 import { pickPhoto, type PhotoSource } from './photo_picker';
 import {
   maritalStatusText,

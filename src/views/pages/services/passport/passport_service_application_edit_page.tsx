@@ -7,7 +7,7 @@ import {
 import { getSnackbar } from '../../../../helpers/snackbars';
 import { offNamed, useRouteArgs } from '../../../../navigation';
 import { useTr } from '../../../../translation';
-import { valueText } from '../../service_page';
+import { valueText } from '../../../components/service_page';
 import { ApplicationForm } from './application_form';
 
 // A missing id becomes "null", which the select shows as no choice.

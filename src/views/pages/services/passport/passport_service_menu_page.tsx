@@ -12,10 +12,10 @@ import {
   nestedName,
   RecordCard,
   ServicePage,
-  useLoadOnce,
   valueText,
   WideButton,
-} from '../../service_page';
+} from '../../../components/service_page';
+import { useLoadOnce } from '../../../hooks';
 
 const rowSizes = { captionSize: 14, valueMinSize: 14, valueMaxSize: 18 } as const;
 
