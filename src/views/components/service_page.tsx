@@ -131,22 +131,6 @@ export function FormCard({ children }: { children: ReactNode }) {
   return <View style={styles.form}>{children}</View>;
 }
 
-/** A record's value as row text: absent shows empty, numbers as their digits. */
-export function valueText(value: unknown): string {
-  if (value === null || value === undefined) return '';
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'bigint' || typeof value === 'boolean') {
-    return String(value);
-  }
-  return '';
-}
-
-/** The "name" of a nested object such as "bd_mission", or empty text. */
-export function nestedName(value: unknown): string {
-  if (typeof value !== 'object' || value === null) return '';
-  return valueText((value as Record<string, unknown>).name);
-}
-
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: pageBackground },
   column: { paddingBottom: 24 },

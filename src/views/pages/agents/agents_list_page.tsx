@@ -7,13 +7,8 @@ import { AppText } from '../../components/app_text';
 import { ProfileInfoItem } from '../../components/profile_info_item';
 import { SelectDropDownOnline } from '../../components/select_drop_down_online';
 import { useTextController } from '../../components/text_controller';
-import {
-  FormCard,
-  RecordCard,
-  ServicePage,
-  valueText,
-  WideButton,
-} from '../../components/service_page';
+import { FormCard, RecordCard, ServicePage, WideButton } from '../../components/service_page';
+import { valueText } from '../../../services/records';
 
 export default function AgentsListPage() {
   const tr = useTr();

@@ -5,14 +5,9 @@ import { toNamed, toPage } from '../../../navigation';
 import { useTr } from '../../../translation';
 import { ProfileInfoItem } from '../../components/profile_info_item';
 import { LoadingDataIndicator } from '../../widgets/loading_data_indicator';
-import {
-  EditButton,
-  RecordCard,
-  ServicePage,
-  valueText,
-  WideButton,
-} from '../../components/service_page';
+import { EditButton, RecordCard, ServicePage, WideButton } from '../../components/service_page';
 import { useLoadOnce } from '../../hooks';
+import { valueText } from '../../../services/records';
 
 export default function ComplainsPage() {
   const tr = useTr();

@@ -3,8 +3,8 @@ import { ComplainController, type JsonRecord } from '../../../controllers/api/co
 import { getSnackbar } from '../../../helpers/snackbars';
 import { offNamed, useRouteArgs } from '../../../navigation';
 import { useTr } from '../../../translation';
-import { valueText } from '../../components/service_page';
 import { ComplainForm } from './complain_form';
+import { valueText } from '../../../services/records';
 
 export default function EditComplainPage() {
   const tr = useTr();

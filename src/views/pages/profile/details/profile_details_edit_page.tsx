@@ -8,7 +8,8 @@ import { MsTextFormField } from '../../../components/ms_text_form_field';
 import { SelectDropDownOnline } from '../../../components/select_drop_down_online';
 import { TextController } from '../../../components/text_controller';
 import { FormCard, ServicePage, WideButton } from '../../../components/service_page';
-import { readProfileAnswer, textForm, textOf, type ProfileAnswer } from './profile_data';
+import { readProfileAnswer, type ProfileAnswer } from './profile_data';
+import { textForm, valueText } from '../../../../services/records';
 
 type FieldKind =
   | { kind: 'text'; label: TranslationKey; digits?: boolean }
@@ -205,7 +206,7 @@ function startControllers(profile: ProfileAnswer): Controllers {
   for (const spec of fields) {
     const value = profile[spec.from][spec.key];
     controllers[spec.key] = new TextController(
-      spec.start === 'text' ? textOf(value) : textForm(value),
+      spec.start === 'text' ? valueText(value) : textForm(value),
     );
   }
   return controllers;

@@ -11,9 +11,9 @@ import { AppText } from '../../../components/app_text';
 import { Icon } from '../../../components/icon';
 import { RecordCard } from '../../../components/service_page';
 import { useProfileDetails } from './profile_details_load';
-import { textOf } from './profile_data';
 import { PhotoSection, usePhotoUpload } from './profile_photo_section';
 import { ChildrenSection, Loading, ProfileSection, Row } from './profile_sections';
+import { valueText } from '../../../../services/records';
 
 /** The signed-in citizen's profile: photo, details, native-country data and children. */
 export default function ProfileDetailsPage() {
@@ -44,7 +44,7 @@ function ProfileDetails() {
             onSave={save}
           />
           <RecordCard testID="name-card">
-            <Row caption={t('name')} value={textOf(user?.name)} />
+            <Row caption={t('name')} value={valueText(user?.name)} />
           </RecordCard>
           {data ? (
             <ProfileSection profile={data.profile} />

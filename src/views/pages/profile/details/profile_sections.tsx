@@ -7,13 +7,8 @@ import { AppText } from '../../../components/app_text';
 import { ProfileInfoItem } from '../../../components/profile_info_item';
 import { EditButton, RecordCard, WideButton } from '../../../components/service_page';
 import { LoadingDataIndicator } from '../../../widgets/loading_data_indicator';
-import {
-  maritalStatusText,
-  nestedName,
-  textOf,
-  type Child,
-  type ProfileAnswer,
-} from './profile_data';
+import { maritalStatusText, type Child, type ProfileAnswer } from './profile_data';
+import { nestedName, valueText } from '../../../../services/records';
 
 export function Loading({ testID }: { testID: string }) {
   return (
@@ -41,37 +36,34 @@ export function ProfileSection({ profile }: { profile: ProfileAnswer }) {
   return (
     <View testID="profile-section">
       <RecordCard>
-        <Row caption={t('passportNo')} value={textOf(info.passport_no)} />
-        <Row caption={t('passportIssueDate')} value={textOf(details.passport_issue_date)} />
-        <Row caption={t('visaType')} value={nestedName(info, 'visa_type', 'name_en')} />
-        <Row caption={t('jobType')} value={nestedName(info, 'job_type', 'name_en')} />
-        <Row caption={t('currentStatus')} value={nestedName(info, 'current_status', 'name_bn')} />
-        <Row caption={t('jobCountry')} value={nestedName(info, 'job_country', 'nicename')} />
-        <Row caption={t('jobCity')} value={nestedName(info, 'job_city', 'nameEn')} />
-        <Row caption={t('presentAddress')} value={textOf(details.present_address)} />
+        <Row caption={t('passportNo')} value={valueText(info.passport_no)} />
+        <Row caption={t('passportIssueDate')} value={valueText(details.passport_issue_date)} />
+        <Row caption={t('visaType')} value={nestedName(info.visa_type, 'name_en')} />
+        <Row caption={t('jobType')} value={nestedName(info.job_type, 'name_en')} />
+        <Row caption={t('currentStatus')} value={nestedName(info.current_status, 'name_bn')} />
+        <Row caption={t('jobCountry')} value={nestedName(info.job_country, 'nicename')} />
+        <Row caption={t('jobCity')} value={nestedName(info.job_city, 'nameEn')} />
+        <Row caption={t('presentAddress')} value={valueText(details.present_address)} />
         <Row
           caption={t('nearestBdMissionOffice')}
-          value={nestedName(info, 'nearest_bd_mission_office', 'name')}
+          value={nestedName(info.nearest_bd_mission_office)}
         />
       </RecordCard>
       <RecordCard>
         <AppText style={styles.cardHeading}>{t('nativeCountryInfo')}</AppText>
         <View style={styles.thickDivider} />
-        <Row caption={t('bangladeshiPhone')} value={textOf(details.bangladeshi_phone)} />
-        <Row caption={t('fatherName')} value={textOf(details.father_name)} />
-        <Row caption={t('motherName')} value={textOf(details.mother_name)} />
+        <Row caption={t('bangladeshiPhone')} value={valueText(details.bangladeshi_phone)} />
+        <Row caption={t('fatherName')} value={valueText(details.father_name)} />
+        <Row caption={t('motherName')} value={valueText(details.mother_name)} />
         <Row
           caption={t('nativeCountry')}
-          value={nestedName(details, 'permanent_country', 'nicename')}
+          value={nestedName(details.permanent_country, 'nicename')}
         />
-        <Row
-          caption={t('nativeDistrict')}
-          value={nestedName(details, 'permanent_district', 'name')}
-        />
-        <Row caption={t('nativeAddress')} value={textOf(details.permanent_address)} />
+        <Row caption={t('nativeDistrict')} value={nestedName(details.permanent_district)} />
+        <Row caption={t('nativeAddress')} value={valueText(details.permanent_address)} />
         <Row caption={t('maritalStatus')} value={maritalStatusText(details.marital_status)} />
-        <Row caption={t('wifeHusbandName')} value={textOf(details.wife_husband_name)} />
-        <Row caption={t('totalChildren')} value={textOf(details.total_children)} />
+        <Row caption={t('wifeHusbandName')} value={valueText(details.wife_husband_name)} />
+        <Row caption={t('totalChildren')} value={valueText(details.total_children)} />
       </RecordCard>
       <WideButton
         icon="edit"
@@ -89,9 +81,9 @@ export function ChildrenSection({ items }: { items: Child[] }) {
     <View testID="children-section">
       {items.map((child, index) => (
         <RecordCard key={index} testID="child-card">
-          <Row caption={t('name')} value={textOf(child.name)} />
-          <Row caption={t('age')} value={textOf(child.age)} />
-          <Row caption={`${t('boy')}/${t('girl')}`} value={textOf(child.gender)} />
+          <Row caption={t('name')} value={valueText(child.name)} />
+          <Row caption={t('age')} value={valueText(child.age)} />
+          <Row caption={`${t('boy')}/${t('girl')}`} value={valueText(child.gender)} />
           <EditButton label={t('edit')} onPress={() => toPage('/edit-children', { child })} />
         </RecordCard>
       ))}

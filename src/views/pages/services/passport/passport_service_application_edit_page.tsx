@@ -7,8 +7,8 @@ import {
 import { getSnackbar } from '../../../../helpers/snackbars';
 import { offNamed, useRouteArgs } from '../../../../navigation';
 import { useTr } from '../../../../translation';
-import { valueText } from '../../../components/service_page';
 import { ApplicationForm } from './application_form';
+import { valueText } from '../../../../services/records';
 
 // A missing id becomes "null", which the select shows as no choice.
 const idText = (value: unknown) =>

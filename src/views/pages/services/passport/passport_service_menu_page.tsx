@@ -7,15 +7,9 @@ import { useTr } from '../../../../translation';
 import { AppText } from '../../../components/app_text';
 import { ProfileInfoItem } from '../../../components/profile_info_item';
 import { LoadingDataIndicator } from '../../../widgets/loading_data_indicator';
-import {
-  EditButton,
-  nestedName,
-  RecordCard,
-  ServicePage,
-  valueText,
-  WideButton,
-} from '../../../components/service_page';
+import { EditButton, RecordCard, ServicePage, WideButton } from '../../../components/service_page';
 import { useLoadOnce } from '../../../hooks';
+import { nestedName, valueText } from '../../../../services/records';
 
 const rowSizes = { captionSize: 14, valueMinSize: 14, valueMaxSize: 18 } as const;
 
