@@ -142,6 +142,7 @@ function BottomBar({
             accessibilityRole="tab"
             accessibilityLabel={tr(t.label)}
             accessibilityState={{ selected: i === selected }}
+            aria-selected={i === selected}
             onPress={() => onSelect(i)}
             style={styles.tab}
           >

@@ -104,6 +104,8 @@ const spokenLabels = {
   day: { bn: 'দিন', en: 'Day' },
   month: { bn: 'মাস', en: 'Month' },
   year: { bn: 'বছর', en: 'Year' },
+  code: { bn: 'যাচাই কোড', en: 'Verification code' },
+  photo: { bn: 'প্রোফাইলের ছবি', en: 'Profile photo' },
 } as const;
 
 export function useSpokenLabel(): (key: keyof typeof spokenLabels) => string {

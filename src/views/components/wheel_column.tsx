@@ -8,6 +8,8 @@ import { useWheelPointer } from './wheel_pointer';
 export { wheelItemHeight };
 // Rows drawn on each side of the centre band: a few more than the wheel shows.
 const drawnAround = 5;
+// The wheel's text colour at this opacity on white still reads at 4.5:1.
+const minRowOpacity = 0.65;
 
 export interface WheelColumnProps {
   value: number;
@@ -79,6 +81,11 @@ export function WheelColumn({
       accessibilityRole="adjustable"
       accessibilityLabel={name}
       accessibilityValue={{ text: label(shown) }}
+      // The web reads a slider's value from these alone.
+      aria-valuenow={shown}
+      aria-valuemin={min}
+      aria-valuemax={max}
+      aria-valuetext={label(shown)}
       accessibilityActions={[{ name: 'increment' }, { name: 'decrement' }]}
       onAccessibilityAction={(e) => step(e.nativeEvent.actionName === 'increment' ? 1 : -1)}
       {...(pointer ?? responder.panHandlers)}
@@ -87,7 +94,9 @@ export function WheelColumn({
       {rows.map((v) => {
         const offset = (v - shown) * wheelItemHeight + drag;
         const distance = Math.min(Math.abs(offset) / wheelItemHeight, drawnAround);
-        const rowStyle = [styles.row, { top: centreTop + offset, opacity: 1 - distance * 0.18 }];
+        // Rows fade towards the edges, but no further than their text stays readable (4.5:1).
+        const opacity = Math.max(minRowOpacity, 1 - distance * 0.1);
+        const rowStyle = [styles.row, { top: centreTop + offset, opacity }];
         const rowID = v === shown ? `${testID}-selected` : `${testID}-${v}`;
         const text = (
           <AppText selectable={false} style={[styles.text, v === inBand && styles.selected]}>

@@ -49,6 +49,7 @@ export function CircularSpinner({
       accessible
       accessibilityRole="progressbar"
       accessibilityState={{ busy: true }}
+      aria-busy
       accessibilityLabel={accessibilityLabel}
       style={{ width: size, height: size }}
     >

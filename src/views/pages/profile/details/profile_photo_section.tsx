@@ -11,7 +11,7 @@ import type {
 import { getErrorSnackbar, getSuccessSnackbar } from '../../../../helpers/snackbars';
 import { appFontFamily } from '../../../../theme/fonts';
 import { appPrimaryBgColor, profileColors } from '../../../../theme/style';
-import { tr, useTr } from '../../../../translation';
+import { tr, useSpokenLabel, useTr } from '../../../../translation';
 import { storageUrl } from '../../../../utils';
 import { AppText } from '../../../components/app_text';
 import { CircularSpinner } from '../../../components/feedback/circular_spinner';
@@ -147,10 +147,12 @@ function Placeholder() {
 }
 
 function PhotoView({ picked, photoUri }: { picked: PickedPhoto | null; photoUri: string | null }) {
+  const spoken = useSpokenLabel();
   if (picked) {
     return (
       <Image
         testID="profile-photo-picked"
+        accessibilityLabel={spoken('photo')}
         source={{ uri: picked.path }}
         contentFit="cover"
         style={styles.photo}
@@ -164,12 +166,14 @@ function PhotoView({ picked, photoUri }: { picked: PickedPhoto | null; photoUri:
 
 /** The stored photo, from the device cache when it has it. */
 function NetworkPhoto({ url }: { url: string }) {
+  const spoken = useSpokenLabel();
   const [state, setState] = useState<'loading' | 'loaded' | 'failed'>('loading');
   if (state === 'failed') return <Placeholder />;
   return (
     <View style={styles.photoBox}>
       <Image
         testID="profile-photo-network"
+        accessibilityLabel={spoken('photo')}
         source={{ uri: url }}
         cachePolicy="disk"
         contentFit="cover"
