@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { putAppController as getController } from './controllers/app_controller';
+import { registerAppController as getController } from './controllers/app_controller';
 import { navigationRef } from './navigation';
 import {
   currentLanguage,

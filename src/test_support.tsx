@@ -402,7 +402,7 @@ export function loadAppCode({ root = false }: { root?: boolean } = {}): void {
 
 /**
  * The screen at `path` (through its guard, with `args`) on top of the home screen, as the app
- * shows it after `toNamed(path)` from home, once the screen (found by `testID`) shows. A lazily
+ * shows it after `push(path)` from home, once the screen (found by `testID`) shows. A lazily
  * loaded screen may take a moment on a busy machine.
  */
 export async function openScreen(

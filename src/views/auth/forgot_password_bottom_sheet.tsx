@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import { BackHandler, Keyboard, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { ForgotPasswordController } from '../../controllers/api/auth/forgot_password_controller';
-import { toNamed } from '../../navigation';
+import { push } from '../../navigation';
 import { Divider } from '../../theme/paper_widgets';
 import { appPrimaryBgColor, formColors } from '../../theme/style';
 import { useTr } from '../../translation';
@@ -61,7 +61,7 @@ export function ForgotPasswordBottomSheet({ onClose }: { onClose: () => void }) 
     const sent = await controller.sendCode(isPhone, phone.text, email.text);
     if (!sent) return;
     onClose();
-    toNamed('/reset-password', [{ isPhone }, { phone: phone.text }, { email: email.text }]);
+    push('/reset-password', [{ isPhone }, { phone: phone.text }, { email: email.text }]);
   };
 
   return (

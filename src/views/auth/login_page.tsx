@@ -1,7 +1,7 @@
 import { useCallback, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { LoginController } from '../../controllers/api/auth/login_controller';
-import { toNamed } from '../../navigation';
+import { push } from '../../navigation';
 import { formColors } from '../../theme/style';
 import { useTr } from '../../translation';
 import { box } from '../../utils';
@@ -62,14 +62,14 @@ export default function LoginPage() {
             <AppText style={styles.plain}>{tr('doNotHaveAnAccount')}</AppText>
             <LinkText
               label={tr('register')}
-              onPress={() => toNamed('/register')}
+              onPress={() => push('/register')}
               testID="to-register"
             />
           </View>
           <View style={styles.centre}>
             <LinkText
               label={tr('userGuide')}
-              onPress={() => toNamed('/guidelines')}
+              onPress={() => push('/guidelines')}
               testID="to-guidelines"
             />
           </View>

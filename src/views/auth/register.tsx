@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { RegisterController } from '../../controllers/api/auth/register_controller';
 import { getSnackbar } from '../../helpers/snackbars';
-import { offNamed } from '../../navigation';
+import { replace } from '../../navigation';
 import { tr as translate, useTr } from '../../translation';
 import { FieldChain } from '../components/field_chain';
 import { Form, useForm } from '../components/form';
@@ -71,7 +71,7 @@ export default function Register() {
       { email: values.email },
       { password: values.password },
     ];
-    offNamed('/phone-verification', args);
+    replace('/phone-verification', args);
     getSnackbar(verifyText, { title: verifyTitle });
   };
 

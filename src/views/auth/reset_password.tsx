@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ForgotPasswordController } from '../../controllers/api/auth/forgot_password_controller';
 import { getSuccessSnackbar } from '../../helpers/snackbars';
-import { offAllNamed, useRouteArgs } from '../../navigation';
+import { resetTo, useRouteArgs } from '../../navigation';
 import { dialogColors, formColors } from '../../theme/style';
 import { tr as translate, useTr } from '../../translation';
 import { AppText } from '../components/app_text';
@@ -118,7 +118,7 @@ function PinChangedDialog({ onClose }: { onClose: () => void }) {
           testID: 'pin-changed-home',
           onPress: () => {
             onClose();
-            offAllNamed('/');
+            resetTo('/');
           },
         },
       ]}

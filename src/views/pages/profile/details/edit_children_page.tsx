@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { ProfileController } from '../../../../controllers/api/profile_controller';
 import { getSnackbar } from '../../../../helpers/snackbars';
-import { offNamed, useRouteArgs } from '../../../../navigation';
+import { replace, useRouteArgs } from '../../../../navigation';
 import { tr, useTr } from '../../../../translation';
 import { ChildForm, childFields, useChildControllers } from './child_form';
 import { type Child } from './profile_data';
@@ -25,7 +25,7 @@ export default function EditChildrenPage() {
   const _save = async () => {
     if (!(await controller.editChildren(child.id, childFields(controllers)))) return;
     getSnackbar(tr('childrenUpdatedSuccessfully'), { title: tr('success') });
-    offNamed('/profile-details');
+    replace('/profile-details');
   };
 
   return (

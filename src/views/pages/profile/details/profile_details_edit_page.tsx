@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { ProfileController } from '../../../../controllers/api/profile_controller';
 import { getSnackbar } from '../../../../helpers/snackbars';
-import { offNamed, useRouteArgs } from '../../../../navigation';
+import { replace, useRouteArgs } from '../../../../navigation';
 import { tr, useTr, type TranslationKey } from '../../../../translation';
 import { FieldChain } from '../../../components/field_chain';
 import { MsTextFormField } from '../../../components/ms_text_form_field';
@@ -238,7 +238,7 @@ export default function ProfileDetailsEditPage() {
     getSnackbar(`${tr('personalDetails')} ${tr('successfullyUpdated')}`, {
       title: tr('success'),
     });
-    offNamed('/profile-details');
+    replace('/profile-details');
   };
 
   return (

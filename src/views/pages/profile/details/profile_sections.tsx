@@ -1,6 +1,6 @@
 // The profile's record sections: the details with the native-country card, and the children.
 import { StyleSheet, View } from 'react-native';
-import { toNamed, toPage } from '../../../../navigation';
+import { push, pushScreen } from '../../../../navigation';
 import { profileColors } from '../../../../theme/style';
 import { useTr } from '../../../../translation';
 import { AppText } from '../../../components/app_text';
@@ -69,7 +69,7 @@ export function ProfileSection({ profile }: { profile: ProfileAnswer }) {
         icon="edit"
         label={t('edit')}
         testID="profile-edit-button"
-        onPress={() => toPage('/profile-details/edit', { profileDetails: profile })}
+        onPress={() => pushScreen('/profile-details/edit', { profileDetails: profile })}
       />
     </View>
   );
@@ -84,14 +84,14 @@ export function ChildrenSection({ items }: { items: Child[] }) {
           <Row caption={t('name')} value={valueText(child.name)} />
           <Row caption={t('age')} value={valueText(child.age)} />
           <Row caption={`${t('boy')}/${t('girl')}`} value={valueText(child.gender)} />
-          <EditButton label={t('edit')} onPress={() => toPage('/edit-children', { child })} />
+          <EditButton label={t('edit')} onPress={() => pushScreen('/edit-children', { child })} />
         </RecordCard>
       ))}
       <WideButton
         icon="add"
         label={t('addChildren')}
         testID="add-children-button"
-        onPress={() => toNamed('/add-children')}
+        onPress={() => push('/add-children')}
       />
     </View>
   );

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { PassportServiceController } from '../../../../controllers/api/passport_service_controller';
-import { toNamed, toPage } from '../../../../navigation';
+import { push, pushScreen } from '../../../../navigation';
 import { dividerOnGreen, infoRowTextColor } from '../../../../theme/style';
 import { useTr } from '../../../../translation';
 import { AppText } from '../../../components/app_text';
@@ -27,7 +27,7 @@ export default function PassportServiceMenuPage() {
     <ServicePage title={tr('passportService')} bannerHeight={70} testID="passport-menu-page">
       <WideButton
         label={tr('applyForPassportDelivery')}
-        onPress={() => toNamed('/passport-service-application')}
+        onPress={() => push('/passport-service-application')}
         testID="apply-passport"
       />
       {applications === undefined ? (
@@ -80,7 +80,7 @@ export default function PassportServiceMenuPage() {
             {application.can_edit === true ? (
               <EditButton
                 label={tr('edit')}
-                onPress={() => toPage('/passport-service-application-edit', application)}
+                onPress={() => pushScreen('/passport-service-application-edit', application)}
               />
             ) : null}
           </RecordCard>
