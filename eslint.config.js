@@ -2,6 +2,7 @@
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const prettier = require('eslint-config-prettier');
+const tsParser = require('@typescript-eslint/parser');
 
 // The package index bundles every widget; take what is needed through src/theme/paper.ts (the
 // first screen's parts) or src/theme/paper_widgets.ts (the forms' widgets).
@@ -14,6 +15,20 @@ const rawText = {
   name: 'react-native',
   importNames: ['Text'],
   message: 'Draw text with AppText (src/views/components/app_text.tsx).',
+};
+
+// The TypeScript parser with every import declaration marked as a value import.
+const everyImportCounts = {
+  meta: { name: 'every-import-counts' },
+  parseForESLint(code, options) {
+    const result = tsParser.parseForESLint(code, options);
+    for (const node of result.ast.body) {
+      if (node.type !== 'ImportDeclaration') continue;
+      node.importKind = 'value';
+      for (const specifier of node.specifiers) specifier.importKind = 'value';
+    }
+    return result;
+  },
 };
 
 module.exports = defineConfig([
@@ -54,7 +69,29 @@ module.exports = defineConfig([
   {
     // Imports run one way; what a lower layer needs from a higher one is handed in at start-up.
     files: ['src/**/*.{ts,tsx}'],
+    // The cycle rule passes over type-only imports, yet a circle of types ties the files'
+    // designs together as much as one of values: the app's sources are read with every import
+    // counted as a value import (scopes are already built, so no other check reads them so).
+    languageOptions: { parser: everyImportCounts },
+    // Imported files are parsed the same way, not by the parser this setting would name.
+    settings: { 'import/parsers': { '@typescript-eslint/parser': [] } },
     rules: { 'import/no-cycle': ['error', { ignoreExternal: true }] },
+  },
+  {
+    // Lower layers never reach up into the screens.
+    files: ['src/**/*.{ts,tsx}'],
+    rules: {
+      'import/no-restricted-paths': [
+        'error',
+        {
+          zones: ['services', 'models', 'controllers', 'utils'].map((from) => ({
+            target: `./src/${from}`,
+            from: './src/views',
+            message: 'Lower layers know no screen or component: hand what they need in.',
+          })),
+        },
+      ],
+    },
   },
   {
     ignores: [

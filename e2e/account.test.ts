@@ -10,6 +10,7 @@ import { MESSAGES } from '../service/src/messages';
 import { bn } from '../src/translation/bn';
 import { en } from '../src/translation/en';
 import {
+  assertAccessible,
   animationsDone,
   artifacts,
   e2eTest,
@@ -31,6 +32,7 @@ const users = {
 async function shot(page: Page, language: string, name: string) {
   await animationsDone(page);
   await page.screenshot({ path: join(shots, `${language}-${name}.png`) });
+  await assertAccessible(page, `${language} ${name}`);
 }
 
 /** Waits for a message bar with this title and text. */

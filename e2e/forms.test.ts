@@ -8,6 +8,7 @@ import { createUser } from '../service/src/users';
 import { bn } from '../src/translation/bn';
 import { en } from '../src/translation/en';
 import {
+  assertAccessible,
   animationsDone,
   e2eTest,
   screenshot,
@@ -121,6 +122,7 @@ async function walk(s: Session, language: Language, digits: string) {
     await animationsDone(page);
     await onScreen(page, scrollToTop, screen);
     await screenshot(page, 'forms', `${language}-${name}-1`);
+    await assertAccessible(page, `${language} ${name}`);
     const { measured, clipped } = await onScreen<{ measured: number; clipped: Clipped[] }>(
       page,
       measureLabels,

@@ -478,3 +478,80 @@ export async function signInFromHome(
     asked + 900,
   );
 }
+
+/**
+ * Runs axe-core on what the page shows now (a screen, or a sheet or dialog open over it) and fails
+ * on a serious or critical violation, naming the rule and the elements. A contrast finding whose
+ * two colours are both ones the app must keep as they are is let through and written, with its
+ * ratio, to e2e/artifacts/axe/kept-colours.txt.
+ */
+export async function assertAccessible(page: Page, where: string): Promise<void> {
+  // Text colour on background colour, as axe-core writes them, where both are colours the app
+  // must keep: the success bar's green text on its white; white on the green record cards (90%
+  // green over the two page grounds) and on the dialogs' green confirm button; the pink sign-out
+  // entry on the menu's white; the amber chosen tab on the dark green bar; white on the
+  // light-green children bar and on the blue-grey edit buttons; the wheel sheet's red Cancel.
+  const keptPairs = [
+    '#4caf50 on #ffffff',
+    '#ffffff on #4caf50',
+    '#fefefe on #5fb863',
+    '#ffffff on #5eb762',
+    '#e91e63 on #ffffff',
+    '#ffc107 on #1a6642',
+    '#ffffff on #8bc34a',
+    '#ffffff on #607d8b',
+    '#f44336 on #ffffff',
+  ];
+  // A screen sliding in leaves the one below half hidden for a moment.
+  await animationsDone(page);
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- the engine's own source
+  const { source } = require('axe-core') as { source: string };
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(source);
+  type Found = {
+    id: string;
+    impact: string;
+    nodes: { target: string; data?: Record<string, unknown> }[];
+  };
+  const violations: Found[] = await page.evaluate(async () => {
+    const axe = (
+      window as unknown as {
+        axe: {
+          run: (o: unknown) => Promise<{
+            violations: {
+              id: string;
+              impact: string | null;
+              nodes: { target: unknown[]; any: { data: unknown }[] }[];
+            }[];
+          }>;
+        };
+      }
+    ).axe;
+    const result = await axe.run({ resultTypes: ['violations'] });
+    return result.violations
+      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+      .map((v) => ({
+        id: v.id,
+        impact: v.impact as string,
+        nodes: v.nodes.map((n) => ({
+          target: n.target.join(' '),
+          data: (n.any[0]?.data ?? undefined) as Record<string, unknown> | undefined,
+        })),
+      }));
+  });
+  const failing: string[] = [];
+  const kept: string[] = [];
+  for (const v of violations) {
+    for (const node of v.nodes) {
+      const pair = `${String(node.data?.fgColor)} on ${String(node.data?.bgColor)}`;
+      const line = `${where}: ${v.id} (${v.impact}) at ${node.target}${v.id === 'color-contrast' ? `: ${pair}, ${String(node.data?.contrastRatio)}:1` : ''}`;
+      if (v.id === 'color-contrast' && keptPairs.includes(pair)) kept.push(line);
+      else failing.push(line);
+    }
+  }
+  if (kept.length) {
+    mkdirSync(join(artifacts, 'axe'), { recursive: true });
+    const { appendFileSync } = await import('node:fs');
+    appendFileSync(join(artifacts, 'axe', 'kept-colours.txt'), kept.map((l) => `${l}\n`).join(''));
+  }
+  assert.deepEqual(failing, [], `axe-core finds serious or critical violations on ${where}`);
+}

@@ -1,7 +1,14 @@
 import assert from 'node:assert/strict';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { artifacts, countPopstates, e2eTest, fontsDrawing, setupE2E } from './harness';
+import {
+  assertAccessible,
+  artifacts,
+  countPopstates,
+  e2eTest,
+  fontsDrawing,
+  setupE2E,
+} from './harness';
 
 const e2e = setupE2E();
 
@@ -20,6 +27,7 @@ e2eTest('the home screen in Bangla by default and in English after the switch', 
     );
   }
   await s.page.screenshot({ path: join(artifacts, 'home-bn.png') });
+  await assertAccessible(s.page, 'home bn');
   assert.equal(await s.page.evaluate(() => document.documentElement.lang), 'bn');
 
   await s.page.getByTestId('menu-button').click();
@@ -29,6 +37,7 @@ e2eTest('the home screen in Bangla by default and in English after the switch', 
   assert.equal(await s.page.evaluate(() => localStorage.getItem('language_code')), 'en');
   assert.equal(await s.page.evaluate(() => document.documentElement.lang), 'en');
   await s.page.screenshot({ path: join(artifacts, 'home-en.png') });
+  await assertAccessible(s.page, 'home en');
 
   // The choice outlives a restart.
   await s.page.reload();

@@ -5,7 +5,15 @@ import type { Locator, Page } from 'playwright-core';
 import { createUser } from '../service/src/users';
 import { bn } from '../src/translation/bn';
 import { en } from '../src/translation/en';
-import { e2eTest, screenshot, seededName, setupE2E, signInFromHome, top } from './harness';
+import {
+  assertAccessible,
+  e2eTest,
+  screenshot,
+  seededName,
+  setupE2E,
+  signInFromHome,
+  top,
+} from './harness';
 
 const e2e = setupE2E();
 const photo = readFileSync(join(__dirname, '..', 'assets', 'images', 'logo.png'));
@@ -54,6 +62,7 @@ e2eTest('a user keeps the profile, the children and the photo', e2e, async (s) =
   await choose(page, 'field-visa_type_id', seededName('visa_types', 'Work visa', 'bn'));
   await choose(page, 'field-marital_status', seededName('marital_statues', 'Married', 'bn'));
   await screenshot(page, 'profile', 'edit-form-bn');
+  await assertAccessible(page, 'profile edit-form-bn');
   await form.getByTestId('profile-save-button').click();
   await page.getByText(`${bn.personalDetails} ${bn.successfullyUpdated}`).waitFor();
   await page.getByTestId('profile-edit-button').last().waitFor();
@@ -93,6 +102,7 @@ e2eTest('a user keeps the profile, the children and the photo', e2e, async (s) =
     .getByTestId('add-children-button')
     .scrollIntoViewIfNeeded();
   await screenshot(page, 'profile', 'children-bn');
+  await assertAccessible(page, 'profile children-bn');
 
   // The camera asks the browser for a capture (a phone's browser opens its camera); backing out
   // of it leaves the screen as it was.
@@ -118,6 +128,7 @@ e2eTest('a user keeps the profile, the children and the photo', e2e, async (s) =
   await screen.getByTestId('photo-confirmation').waitFor();
   await screen.getByTestId('profile-photo-picked').waitFor();
   await screenshot(page, 'profile', 'photo-picked-bn');
+  await assertAccessible(page, 'profile photo-picked-bn');
   const upload = page.waitForRequest(
     (r) => r.method() === 'POST' && new URL(r.url()).pathname === '/api/profile',
   );
@@ -132,6 +143,7 @@ e2eTest('a user keeps the profile, the children and the photo', e2e, async (s) =
   await screen.getByTestId('photo-confirmation').waitFor({ state: 'detached' });
   assert.equal(s.apiCalls.filter((c) => c === 'POST /api/profile').length, 1);
   await screenshot(page, 'profile', 'profile-bn');
+  await assertAccessible(page, 'profile profile-bn');
 
   // Reopened later (in English this time), the stored photo comes from the service.
   // The address now names the profile screen, which a reload would open by itself: start from home.
@@ -146,5 +158,6 @@ e2eTest('a user keeps the profile, the children and the photo', e2e, async (s) =
   await reopened.getByText(`${en.passportNo}: `).waitFor();
   await reopened.getByText('B7654321').waitFor();
   await screenshot(page, 'profile', 'profile-en');
+  await assertAccessible(page, 'profile profile-en');
   assert.deepEqual(s.errors, []);
 });

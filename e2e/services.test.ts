@@ -7,6 +7,7 @@ import { createUser } from '../service/src/users';
 import { bn } from '../src/translation/bn';
 import { en } from '../src/translation/en';
 import {
+  assertAccessible,
   advanceServiceClock,
   e2eTest,
   screenshot,
@@ -59,6 +60,7 @@ e2eTest(
     await add.getByTestId('complain-subject').fill('Passport renewal delayed');
     await add.getByTestId('complain-details').fill('Applied in May.\nNo answer since.');
     await screenshot(page, 'services', 'complaint-form-bn');
+    await assertAccessible(page, 'services complaint-form-bn');
     await add.getByTestId('complain-submit').click();
     await page.getByText(bn.complainAddedSuccessfully).waitFor();
     let list = top(page, 'complains-page');
@@ -76,6 +78,7 @@ e2eTest(
     await list.getByText('Passport renewal delayed by three months').waitFor();
     assert.equal(await list.getByTestId('complain-card').count(), 1);
     await screenshot(page, 'services', 'complaints-bn');
+    await assertAccessible(page, 'services complaints-bn');
 
     // An application with the online date turned on the wheel and a delivery date of today.
     await home(page);
@@ -97,6 +100,7 @@ e2eTest(
     await tapTo(page, 'month', 3);
     await tapTo(page, 'day', 5);
     await screenshot(page, 'services', 'date-wheel-bn');
+    await assertAccessible(page, 'services date-wheel-bn');
     await page.getByRole('button', { name: bn.confirm, exact: true }).click();
     await page.getByTestId('date-sheet').waitFor({ state: 'detached' });
     const chosen = `${thisYear - 2}-03-05`;
@@ -110,6 +114,7 @@ e2eTest(
       .map((n, i) => String(n).padStart(i === 0 ? 4 : 2, '0'))
       .join('-');
     await screenshot(page, 'services', 'application-form-bn');
+    await assertAccessible(page, 'services application-form-bn');
     await form.getByTestId('application-submit').click();
     await page.getByText(bn.passportDeliveryApplicationSuccess).waitFor();
     let applications = top(page, 'passport-menu-page');
@@ -118,6 +123,7 @@ e2eTest(
     await card.getByText(todayText, { exact: true }).waitFor();
     await card.getByText(riyadhMission).waitFor();
     await screenshot(page, 'services', 'applications-bn');
+    await assertAccessible(page, 'services applications-bn');
 
     // Corrected within the 30 minutes.
     await card.getByTestId('record-edit').click();
@@ -140,6 +146,7 @@ e2eTest(
     await page.getByText(bn.pleaseEditWithin30Min).waitFor();
     assert.equal(await correction.getByTestId('application-id-no').inputValue(), '4713');
     await screenshot(page, 'services', 'late-correction-bn');
+    await assertAccessible(page, 'services late-correction-bn');
 
     // Agents by city: a city with agents, then one without.
     await home(page);
@@ -152,6 +159,7 @@ e2eTest(
     await agents.getByText('Al Noor Overseas Services').waitFor();
     assert.equal(await agents.getByText(bn.agentNotFound).count(), 0);
     await screenshot(page, 'services', 'agents-bn');
+    await assertAccessible(page, 'services agents-bn');
     assert.ok(s.apiCalls.includes('GET /api/agents?city_id='));
     assert.ok(s.apiCalls.includes('GET /api/agents?city_id=1'));
 
@@ -161,6 +169,7 @@ e2eTest(
     let guide = top(page, 'guidelines-page');
     await guide.getByText('যে ফোন নম্বরে আপনি হোয়াটসঅ্যাপ ব্যবহার করেন', { exact: false }).waitFor();
     await screenshot(page, 'services', 'guidelines-bn');
+    await assertAccessible(page, 'services guidelines-bn');
     await home(page);
     await page.getByTestId('menu-button').click();
     await page.getByTestId('change-language').click();
@@ -168,6 +177,7 @@ e2eTest(
     guide = top(page, 'guidelines-page');
     await guide.getByText('Register once with the phone number', { exact: false }).waitFor();
     await screenshot(page, 'services', 'guidelines-en');
+    await assertAccessible(page, 'services guidelines-en');
 
     // The other screens in English too.
     await home(page);
@@ -177,12 +187,14 @@ e2eTest(
       .first()
       .waitFor();
     await screenshot(page, 'services', 'applications-en');
+    await assertAccessible(page, 'services applications-en');
     await home(page);
     await page.getByTestId('tile-complain').click();
     await top(page, 'complains-page')
       .getByText('Passport renewal delayed by three months')
       .waitFor();
     await screenshot(page, 'services', 'complaints-en');
+    await assertAccessible(page, 'services complaints-en');
 
     assert.deepEqual(s.errors, []);
     assert.deepEqual(s.external, []);

@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { putAppController as getController } from './controllers/app_controller';
+import { registerAppController as getController } from './controllers/app_controller';
 import { navigationRef } from './navigation';
 import {
   currentLanguage,
@@ -11,7 +11,7 @@ import {
 } from './translation';
 import { box } from './utils';
 import { http, HttpResponse } from 'msw';
-import { overlayPanelText } from './helpers/progress_overlay';
+import { overlayPanelText } from './views/components/feedback/progress_overlay';
 import { signedInUser } from './models/auth_user';
 import { apiUrl, loadAppCode, renderApp, serveApi, withScreenTestClock } from './test_support';
 
@@ -43,6 +43,20 @@ describe('lookup', () => {
     act(() => void i18n.changeLanguage('bn'));
     expect(tr('changeLanguage')).toBe('ইংরেজি');
     expect(tr(missing)).toBe('noSuchKey');
+  });
+});
+
+describe('start language', () => {
+  test.each([
+    ['nothing stored', 'bn', null],
+    ['"en" stored', 'en', 'en'],
+    ['"bn" stored', 'bn', 'bn'],
+    ['an unknown code stored', 'bn', 'fr'],
+  ] as const)('%s starts in %s', async (_case, language, stored) => {
+    await act(() =>
+      stored === null ? box.remove('language_code') : box.write('language_code', stored),
+    );
+    expect(storedLanguage()).toBe(language);
   });
 });
 

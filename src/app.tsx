@@ -2,10 +2,10 @@ import { useCallback, useState } from 'react';
 import { Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { AuthController } from './controllers/api/auth/auth_controller';
-import { putAppController } from './controllers/app_controller';
-import { logoutDialog } from './helpers/logout_dialog';
+import { registerAppController } from './controllers/app_controller';
+import { logoutDialog } from './views/components/feedback/logout_dialog';
 import { signedInUser } from './models/auth_user';
-import { toNamed } from './navigation';
+import { push } from './navigation';
 import { ApiService } from './services/api_service';
 import { AppSettings } from './settings/app_settings';
 import { appPrimaryBgColor, appPrimaryColorSecond, shellColors } from './theme/style';
@@ -37,7 +37,7 @@ async function confirmSignOut(): Promise<void> {
 /** The home shell at "/": app bar with the menu, the services grid, and the bottom bar. */
 export function App() {
   const tr = useTr();
-  const controller = putAppController();
+  const controller = registerAppController();
   const tab = useObservable(controller.tabIndex);
   const [menuTop, setMenuTop] = useState<number | null>(null);
   const insets = useSafeAreaInsets();
@@ -105,7 +105,7 @@ function AppMenu({ top, onClose }: { top: number; onClose: () => void }) {
           testID={`menu-${first.label}`}
           action={() => {
             onClose();
-            toNamed(first.path);
+            push(first.path);
           }}
         />
         <ChangeLanguageWidget label={tr('changeLanguage')} onSwitched={onClose} />
@@ -142,6 +142,7 @@ function BottomBar({
             accessibilityRole="tab"
             accessibilityLabel={tr(t.label)}
             accessibilityState={{ selected: i === selected }}
+            aria-selected={i === selected}
             onPress={() => onSelect(i)}
             style={styles.tab}
           >

@@ -1,2 +1,8 @@
 // The root view that gesture handling needs on Android and iOS.
-export { GestureHandlerRootView as GestureRoot } from 'react-native-gesture-handler';
+import type { GestureRootModule } from './platform_pairs';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+
+export const GestureRoot = GestureHandlerRootView;
+
+// Both halves of this pair export one shape.
+({ GestureRoot }) satisfies GestureRootModule;

@@ -1,5 +1,5 @@
 import { LoginController } from './controllers/api/auth/login_controller';
-import { easyLoadingConfig } from './helpers/progress_overlay';
+import { easyLoadingConfig } from './views/components/feedback/progress_overlay';
 import { mountRoot } from './mount_root';
 import { preloadScreens } from './routes';
 import { preloadApiClient } from './services/api_service';

@@ -94,19 +94,19 @@ function open(kind: 'push' | 'replace' | 'reset', path: string, args: unknown): 
 }
 
 /** Opens `path` on top of the current screen. */
-export const toNamed = (path: string, args?: unknown): void => open('push', path, args);
+export const push = (path: string, args?: unknown): void => open('push', path, args);
 
 /** Replaces the current screen by `path`. */
-export const offNamed = (path: string, args?: unknown): void => open('replace', path, args);
+export const replace = (path: string, args?: unknown): void => open('replace', path, args);
 
 /** Replaces the whole stack by `path`: nothing is left to go back to. */
-export const offAllNamed = (path: string, args?: unknown): void => open('reset', path, args);
+export const resetTo = (path: string, args?: unknown): void => open('reset', path, args);
 
 /**
  * Opens a screen that has no path of its own (an edit form made with the record it edits) on top
  * of the current one. No guard applies: only a screen that is already past one opens these.
  */
-export function toPage(name: string, args?: unknown): void {
+export function pushScreen(name: string, args?: unknown): void {
   whenReady(() => {
     log('push', name);
     navigationRef.dispatch(StackActions.push(name, { args }));

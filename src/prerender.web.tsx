@@ -3,7 +3,7 @@
 // language asked for, so that the bundle hydrates the markup instead of replacing it.
 import { renderToString } from 'react-dom/server';
 import { StyleSheet } from 'react-native';
-import { easyLoadingConfig } from './helpers/progress_overlay';
+import { easyLoadingConfig } from './views/components/feedback/progress_overlay';
 import { Root } from './root';
 import { initTranslations, type LanguageCode } from './translation';
 

@@ -11,9 +11,9 @@ import {
 } from 'react-native-safe-area-context';
 import { AppBinding } from './bindings/app_binding';
 import { GestureRoot } from './gesture_root';
-import { LogoutDialogHost } from './helpers/logout_dialog';
-import { ProgressOverlayHost } from './helpers/progress_overlay';
-import { MessageBarHost } from './helpers/snackbars';
+import { LogoutDialogHost } from './views/components/feedback/logout_dialog';
+import { ProgressOverlayHost } from './views/components/feedback/progress_overlay';
+import { MessageBarHost } from './views/components/feedback/message_bar_view';
 import {
   navigationRef,
   onNavigatorReady,

@@ -1,5 +1,5 @@
 import { act, screen, waitFor } from '@testing-library/react-native';
-import { navigationRef, offAllNamed, toNamed } from './navigation';
+import { navigationRef, resetTo, push } from './navigation';
 import { addressPath, Routes, resolvePath } from './routes';
 import { box } from './utils';
 import { http, HttpResponse } from 'msw';
@@ -72,7 +72,7 @@ describe('route table', () => {
 describe('opening a path', () => {
   test.each(guarded)('%s without a token shows the login screen under "/login"', async (path) => {
     await renderApp();
-    act(() => toNamed(path));
+    act(() => push(path));
     expect(await screen.findByTestId('login-page', {}, { timeout: 10000 })).toBeTruthy();
     expect(currentRoute()).toBe('/login');
     // The navigation log tells of the redirect.
@@ -81,20 +81,20 @@ describe('opening a path', () => {
 
   test.each(guarded)('%s with a token opens', async (path) => {
     await renderApp({ token: 'tok' });
-    act(() => toNamed(path));
+    act(() => push(path));
     await waitFor(() => expect(currentRoute()).toBe(path));
     expect(await screen.findByTestId(`screen-${path}`)).toBeTruthy();
   });
 
   test('an empty stored token still counts as a token', async () => {
     await renderApp({ token: '' });
-    act(() => toNamed('/agents-list'));
+    act(() => push('/agents-list'));
     expect(await screen.findByTestId('agents-list-page', {}, { timeout: 10000 })).toBeTruthy();
   });
 
   test.each(open)('%s opens without a token', async (path) => {
     await renderApp();
-    act(() => toNamed(path));
+    act(() => push(path));
     await waitFor(() => expect(currentRoute()).toBe(path));
   });
 
@@ -102,7 +102,7 @@ describe('opening a path', () => {
     '%s shows the home shell while a token is stored',
     async (path) => {
       await renderApp({ token: 'tok' });
-      act(() => toNamed(path));
+      act(() => push(path));
       await waitFor(() =>
         expect(screen.getAllByTestId('home-shell', { includeHiddenElements: true })).toHaveLength(
           2,
@@ -117,11 +117,11 @@ describe('opening a path', () => {
 
   test('replacing the whole stack with "/login" right after the token went shows the login form', async () => {
     await renderApp({ token: 'tok' });
-    act(() => toNamed('/complains'));
+    act(() => push('/complains'));
     await screen.findByTestId('complains-page', {}, { timeout: 10000 });
     act(() => {
       void box.remove('auth_token');
-      offAllNamed('/login');
+      resetTo('/login');
     });
     expect(await screen.findByTestId('login-page', {}, { timeout: 10000 })).toBeTruthy();
     expect(navigationRef.canGoBack()).toBe(false);

@@ -108,7 +108,7 @@ export const Routes = {
 
 let pages: Record<string, ComponentType> | undefined;
 
-/** Edit forms, made with the record they edit: opened by name with `toPage`, never by a path. */
+/** Edit forms, made with the record they edit: opened by name with `pushScreen`, never by a path. */
 export function directPages(): Record<string, ComponentType> {
   pages ??= {
     '/profile-details/edit': screen('ProfileDetailsEditPage'),

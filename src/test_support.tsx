@@ -9,15 +9,11 @@ import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { AppBinding } from './bindings/app_binding';
 import { resetAppController } from './controllers/app_controller';
-import { closeLogoutDialog, LogoutDialogHost } from './helpers/logout_dialog';
-import {
-  isOverlayVisible,
-  ProgressOverlayHost,
-  resetOverlay,
-  watchOverlay,
-} from './helpers/progress_overlay';
+import { closeLogoutDialog, LogoutDialogHost } from './views/components/feedback/logout_dialog';
+import { isOverlayVisible, resetOverlay, watchOverlay } from './helpers/overlay';
+import { ProgressOverlayHost } from './views/components/feedback/progress_overlay';
 import { messageBarQueue, resetMessageBars, type MessageBar } from './helpers/message_bar_queue';
-import { MessageBarHost } from './helpers/message_bar_view';
+import { MessageBarHost } from './views/components/feedback/message_bar_view';
 import { AuthUser, signedInUser } from './models/auth_user';
 import { ApiService, baseUrl } from './services/api_service';
 import { PaperProvider } from './theme/paper';
@@ -406,7 +402,7 @@ export function loadAppCode({ root = false }: { root?: boolean } = {}): void {
 
 /**
  * The screen at `path` (through its guard, with `args`) on top of the home screen, as the app
- * shows it after `toNamed(path)` from home, once the screen (found by `testID`) shows. A lazily
+ * shows it after `push(path)` from home, once the screen (found by `testID`) shows. A lazily
  * loaded screen may take a moment on a busy machine.
  */
 export async function openScreen(

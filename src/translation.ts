@@ -3,6 +3,7 @@ import { bn } from './translation/bn';
 import { en, type TranslationKey } from './translation/en';
 import { box } from './utils';
 import { setDocumentLanguage } from './utils/document_language';
+import { Observable } from './utils/observable';
 
 export type { TranslationKey };
 export type LanguageCode = 'bn' | 'en';
@@ -17,8 +18,11 @@ export const AppTranslation = {
  * fallback language). Components that look texts up with `useTr` redraw when the language changes.
  */
 class Lookup {
-  private listeners = new Set<() => void>();
-  language: LanguageCode | undefined;
+  private readonly current = new Observable<LanguageCode | undefined>(undefined);
+
+  get language(): LanguageCode | undefined {
+    return this.current.get();
+  }
 
   get isInitialized(): boolean {
     return this.language !== undefined;
@@ -32,17 +36,14 @@ class Lookup {
 
   async changeLanguage(language: LanguageCode): Promise<void> {
     if (language === this.language) return;
-    this.language = language;
+    // The page's language is set before the screens redraw in the new one.
     setDocumentLanguage(language);
-    for (const listener of [...this.listeners]) listener();
+    this.current.set(language);
   }
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  subscribe = (listener: () => void): (() => void) => this.current.subscribe(listener);
 
-  read = (): LanguageCode | undefined => this.language;
+  read = (): LanguageCode | undefined => this.current.get();
 }
 
 export const i18n = new Lookup();
@@ -103,6 +104,8 @@ const spokenLabels = {
   day: { bn: 'দিন', en: 'Day' },
   month: { bn: 'মাস', en: 'Month' },
   year: { bn: 'বছর', en: 'Year' },
+  code: { bn: 'যাচাই কোড', en: 'Verification code' },
+  photo: { bn: 'প্রোফাইলের ছবি', en: 'Profile photo' },
 } as const;
 
 export function useSpokenLabel(): (key: keyof typeof spokenLabels) => string {

@@ -8,7 +8,7 @@ const keys: readonly BoxKey[] = ['auth_token', 'phone', 'language_code'];
  * The device key-value store, loaded into memory once at start-up. Reads come from memory, so a
  * write or removal is seen by every later read at once; the device copy follows in call order.
  */
-class Box {
+class DeviceSettings {
   private values = new Map<BoxKey, string>();
   private chain: Promise<void> = Promise.resolve();
 
@@ -50,7 +50,7 @@ class Box {
   }
 }
 
-export const box = new Box();
+export const box = new DeviceSettings();
 
 /** The object-store address of a file path held by the service. */
 export function storageUrl(path: string, origin: string = storageOrigin): string {

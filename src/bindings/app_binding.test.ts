@@ -1,5 +1,5 @@
-import { overlayPanelText } from '../helpers/progress_overlay';
-import { putAppController } from '../controllers/app_controller';
+import { overlayPanelText } from '../views/components/feedback/progress_overlay';
+import { registerAppController } from '../controllers/app_controller';
 import { initTranslations } from '../translation';
 import { AppBinding } from './app_binding';
 
@@ -9,5 +9,5 @@ test('the start-up registration puts the tab state at the first tab and configur
   expect(overlayPanelText()).toBeNull();
   AppBinding.dependencies();
   expect(overlayPanelText()).toBe('Please wait....');
-  expect(putAppController().tabIndex.get()).toBe(0);
+  expect(registerAppController().tabIndex.get()).toBe(0);
 });

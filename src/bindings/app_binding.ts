@@ -1,10 +1,10 @@
-import { putAppController } from '../controllers/app_controller';
-import { easyLoadingConfig } from '../helpers/progress_overlay';
+import { registerAppController } from '../controllers/app_controller';
+import { easyLoadingConfig } from '../views/components/feedback/progress_overlay';
 
 /** Start-up registration, run once before the first route is built. */
 export const AppBinding = {
   dependencies(): void {
-    putAppController();
+    registerAppController();
     easyLoadingConfig();
   },
 };

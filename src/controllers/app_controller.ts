@@ -12,7 +12,7 @@ export class AppController {
 let registered: AppController | undefined;
 
 /** Registers the shared instance; a later registration keeps the first one. */
-export function putAppController(): AppController {
+export function registerAppController(): AppController {
   registered ??= new AppController();
   return registered;
 }

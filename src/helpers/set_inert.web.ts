@@ -1,3 +1,4 @@
+import type { SetInertModule } from '../platform_pairs';
 type AttributeHolder = {
   setAttribute(name: string, value: string): void;
   removeAttribute(name: string): void;
@@ -21,3 +22,6 @@ export function setInert(node: unknown, inert: boolean): void {
   if (inert) node.setAttribute('inert', '');
   else node.removeAttribute('inert');
 }
+
+// Both halves of this pair export one shape.
+({ setInert }) satisfies SetInertModule;

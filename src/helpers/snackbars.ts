@@ -1,15 +1,7 @@
-// The four message bars of the app, as one table, over the one queue and its view.
+// The four message bars of the app, as one table, over the one queue its view draws.
 import { messageBarColors } from '../theme/style';
 import { enqueueMessageBar, type MessageBar } from './message_bar_queue';
 
-export {
-  bottomBarLift,
-  isSwipeAway,
-  keepClearOfBottomBars,
-  MessageBarHost,
-  type BarObstacle,
-  type WindowRect,
-} from './message_bar_view';
 export {
   dismissMessageBar,
   messageBarQueue,

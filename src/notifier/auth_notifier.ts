@@ -1,14 +1,16 @@
+import { Observable } from '../utils/observable';
+
 /** Raised once when a stored session has been restored at start-up. */
 export class AuthNotifier {
-  private listeners = new Set<() => void>();
+  // Each notice counts one up, so that every one reaches the listeners.
+  private readonly notices = new Observable(0);
 
   addListener(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    return this.notices.subscribe(listener);
   }
 
   authentication(): void {
-    for (const listener of [...this.listeners]) listener();
+    this.notices.set(this.notices.get() + 1);
   }
 }
 

@@ -1,11 +1,11 @@
 import { delay, http, HttpResponse } from 'msw';
 import { setupServer } from 'msw/node';
-import { dismissOverlay, showOverlay } from '../helpers/progress_overlay';
+import { dismissOverlay, showOverlay } from '../helpers/overlay';
 import { getErrorSnackbar, getNoInternetSnackbar } from '../helpers/snackbars';
 import { ApiService, requestUrl } from './api_service';
 import { isWrittenAsInteger } from './json_decode';
 
-jest.mock('../helpers/progress_overlay');
+jest.mock('../helpers/overlay');
 jest.mock('../helpers/snackbars', () => ({
   getErrorSnackbar: jest.fn(),
   getNoInternetSnackbar: jest.fn(),
@@ -196,7 +196,7 @@ describe('request code fetched with the first request', () => {
       loaded = {
         ApiService: require('./api_service').ApiService,
         snackbars: require('../helpers/snackbars'),
-        overlay: require('../helpers/progress_overlay'),
+        overlay: require('../helpers/overlay'),
       };
       /* eslint-enable @typescript-eslint/no-require-imports */
     });

@@ -1,28 +1,11 @@
-import { dismissOverlay, dismissOverlayAfter, showOverlay } from '../helpers/progress_overlay';
+import { dismissOverlay, dismissOverlayAfter, showOverlay } from '../helpers/overlay';
 import { getNoInternetSnackbar } from '../helpers/snackbars';
 import { serviceOrigin } from '../settings/app_config';
 import { loadOnce } from '../utils/load_once';
+import type { ApiAnswer, ApiFailure } from './api_types';
 import type { HttpClient } from './http_client';
 
-export interface ApiAnswer {
-  status: number;
-  /** The decoded JSON value, or the body as text when the answer is not JSON. */
-  data: unknown;
-}
-
-export interface ApiFailure {
-  /** null: no usable answer came (no connection, time-out, refused address, undecodable body). */
-  status: number | null;
-  description: string;
-}
-
-/** A file value for post data; on the web it may carry the picked Blob/File itself. */
-export interface FilePart {
-  uri: string;
-  name: string;
-  type: string;
-  file?: Blob;
-}
+export type { ApiAnswer, ApiFailure, FilePart } from './api_types';
 
 export const baseUrl = `${serviceOrigin}/api`;
 

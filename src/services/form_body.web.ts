@@ -1,4 +1,5 @@
-import type { FilePart } from './api_service';
+import type { FilePart } from './api_types';
+import type { FormBodyModule } from '../platform_pairs';
 
 /**
  * The browser's FormData takes only Blob/File parts, so a bare uri is read into a Blob first. The
@@ -15,3 +16,6 @@ async function readBlob(part: FilePart): Promise<Blob> {
   if (!response.ok) throw new Error(`Could not read ${part.name} (${response.status})`);
   return response.blob();
 }
+
+// Both halves of this pair export one shape.
+({ appendFilePart }) satisfies FormBodyModule;

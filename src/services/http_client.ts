@@ -8,7 +8,7 @@ import axios, {
 } from 'axios';
 import { isAllowedUrl } from '../settings/origins';
 import { InitInterceptor } from '../utils/init_interceptors';
-import type { ApiAnswer, FilePart } from './api_service';
+import type { ApiAnswer, FilePart } from './api_types';
 import { appendFilePart } from './form_body';
 import { decodeJson } from './json_decode';
 

@@ -1,5 +1,6 @@
 import Constants from 'expo-constants';
 import { cleanOrigin } from './origins';
+import type { AppConfigModule } from '../platform_pairs';
 
 // Native builds take the deployment's origins from the app config (`extra` in app.json) or from
 // EXPO_PUBLIC_* variables at build time.
@@ -14,3 +15,6 @@ export const storageOrigin: string = cleanOrigin(
   process.env.EXPO_PUBLIC_STORAGE_ORIGIN ?? extra.storageOrigin,
   `${serviceOrigin}/storage`,
 );
+
+// Both halves of this pair export one shape.
+({ serviceOrigin, storageOrigin }) satisfies AppConfigModule;

@@ -107,7 +107,8 @@ export const shellColors = {
   menuIcon: '#FFFFFF',
   menuPressed: '#E8F0EC',
   logoutText: '#E91E63',
-  tabIdle: '#FFFFFFB3',
+  // White at 80% opacity: still apart from the amber of the chosen tab, and readable (5:1).
+  tabIdle: '#FFFFFFCC',
   tileRipple: '#1A664233',
   tilePressed: '#1A664214',
 } as const;

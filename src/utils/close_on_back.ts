@@ -1,5 +1,6 @@
 import { useEffect } from 'react';
 import { BackHandler } from 'react-native';
+import type { CloseOnBackModule } from '../platform_pairs';
 
 /** While mounted, the system back key calls `onClose` instead of leaving the screen. */
 export function useCloseOnBack(onClose: () => void): void {
@@ -11,3 +12,6 @@ export function useCloseOnBack(onClose: () => void): void {
     return () => subscription.remove();
   }, [onClose]);
 }
+
+// Both halves of this pair export one shape.
+({ useCloseOnBack }) satisfies CloseOnBackModule;

@@ -1,5 +1,6 @@
 import { useEffect } from 'react';
 import { holdBack } from './navigation_history';
+import type { CloseOnBackModule } from '../platform_pairs';
 
 /** While mounted, Escape and the browser's Back call `onClose` instead of leaving the screen. */
 export function useCloseOnBack(onClose: () => void): void {
@@ -16,3 +17,6 @@ export function useCloseOnBack(onClose: () => void): void {
     };
   }, [onClose]);
 }
+
+// Both halves of this pair export one shape.
+({ useCloseOnBack }) satisfies CloseOnBackModule;

@@ -1,5 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as SecureStore from 'expo-secure-store';
+import type { DeviceStoreModule } from '../platform_pairs';
 
 // On phones the bearer token lives in the platform's secure store; the other values are plain.
 const secureKeys = new Set(['auth_token']);
@@ -32,3 +33,6 @@ export async function remove(key: string): Promise<void> {
   if (secureKeys.has(key)) await SecureStore.deleteItemAsync(key);
   else await AsyncStorage.removeItem(key);
 }
+
+// Both halves of this pair export one shape.
+({ readAll, write, remove }) satisfies DeviceStoreModule;

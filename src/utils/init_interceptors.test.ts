@@ -7,7 +7,7 @@ import { initTranslations } from '../translation';
 import { box } from '../utils';
 import { InitInterceptor } from './init_interceptors';
 
-jest.mock('../helpers/progress_overlay');
+jest.mock('../helpers/overlay');
 jest.mock('../helpers/snackbars', () => ({
   getErrorSnackbar: jest.fn(),
   getNoInternetSnackbar: jest.fn(),

@@ -1,6 +1,7 @@
 // Keeps the browser's address and history in step with the screen stack, by path only (arguments
 // stay in memory). A reset starts a new "epoch": history entries from before it must not bring the
 // old screens back, so Back into an older epoch stays on the new root.
+import type { NavigationHistoryModule } from '../platform_pairs';
 
 interface Entry {
   epoch: number;
@@ -129,3 +130,6 @@ function onPop(event: PopStateEvent): void {
     window.history.go(depth - entry.depth);
   }
 }
+
+// Both halves of this pair export one shape.
+({ start, follow, willReset, holdBack, startAddress }) satisfies NavigationHistoryModule;

@@ -1,4 +1,7 @@
-export { codeInMessage } from './sms_code';
+import type { SmsCodeListenerModule } from '../platform_pairs';
+import { codeInMessage } from './sms_code';
+
+export { codeInMessage };
 
 /**
  * Listens for a one-time code in incoming SMS messages and hands it over; returns the stop.
@@ -8,3 +11,6 @@ export { codeInMessage } from './sms_code';
 export function listenForSmsCode(_onCode: (code: string) => void): () => void {
   return () => {};
 }
+
+// Both halves of this pair export one shape.
+({ codeInMessage, listenForSmsCode }) satisfies SmsCodeListenerModule;

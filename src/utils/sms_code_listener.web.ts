@@ -1,5 +1,6 @@
 // Not from './sms_code_listener': on the web that name is this very file.
 import { codeInMessage } from './sms_code';
+import type { SmsCodeListenerModule } from '../platform_pairs';
 
 export { codeInMessage };
 
@@ -25,3 +26,6 @@ export function listenForSmsCode(onCode: (code: string) => void): () => void {
     .catch(() => undefined);
   return () => abort.abort();
 }
+
+// Both halves of this pair export one shape.
+({ codeInMessage, listenForSmsCode }) satisfies SmsCodeListenerModule;

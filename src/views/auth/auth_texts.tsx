@@ -41,6 +41,7 @@ export function ResendArea({ count, onResend }: { count: number; onResend: () =>
         testID="send-code-again"
         accessibilityRole="button"
         accessibilityState={{ disabled: spent }}
+        aria-disabled={spent}
         onPress={spent ? undefined : onResend}
         hitSlop={6}
       >

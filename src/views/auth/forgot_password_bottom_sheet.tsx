@@ -2,8 +2,8 @@ import { useEffect, useState } from 'react';
 import { BackHandler, Keyboard, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { ForgotPasswordController } from '../../controllers/api/auth/forgot_password_controller';
-import { toNamed } from '../../navigation';
-import { Divider, RadioButton } from '../../theme/paper_widgets';
+import { push } from '../../navigation';
+import { Divider } from '../../theme/paper_widgets';
 import { appPrimaryBgColor, formColors } from '../../theme/style';
 import { useTr } from '../../translation';
 import { AppText } from '../components/app_text';
@@ -11,7 +11,7 @@ import { FieldChain } from '../components/field_chain';
 import { MsTextFormField } from '../components/ms_text_form_field';
 import { PhoneNumberField } from '../components/phone_number_field';
 import { useTextController } from '../components/text_controller';
-import { WideButton } from '../pages/service_page';
+import { WideButton } from '../components/service_page';
 import { warn } from './auth_texts';
 
 /** The height of the on-screen keyboard while it is up, 0 otherwise. */
@@ -61,7 +61,7 @@ export function ForgotPasswordBottomSheet({ onClose }: { onClose: () => void }) 
     const sent = await controller.sendCode(isPhone, phone.text, email.text);
     if (!sent) return;
     onClose();
-    toNamed('/reset-password', [{ isPhone }, { phone: phone.text }, { email: email.text }]);
+    push('/reset-password', [{ isPhone }, { phone: phone.text }, { email: email.text }]);
   };
 
   return (
@@ -76,10 +76,7 @@ export function ForgotPasswordBottomSheet({ onClose }: { onClose: () => void }) 
           <AppText style={styles.title}>{tr('forgotYourPin')}</AppText>
           <AppText style={styles.text}>{tr('forgotYourPinText')}</AppText>
           <Divider style={styles.divider} />
-          <RadioButton.Group
-            value={String(channel)}
-            onValueChange={(value) => setChannel(value === '1' ? 1 : 0)}
-          >
+          <View accessibilityRole="radiogroup">
             <View style={styles.choices}>
               {(
                 [
@@ -92,15 +89,17 @@ export function ForgotPasswordBottomSheet({ onClose }: { onClose: () => void }) 
                   testID={`channel-${value === '1' ? 'phone' : 'email'}`}
                   accessibilityRole="radio"
                   accessibilityState={{ checked: String(channel) === value }}
+                  aria-checked={String(channel) === value}
                   onPress={() => setChannel(value === '1' ? 1 : 0)}
                   style={styles.choice}
                 >
-                  <RadioButton.Android value={value} color={appPrimaryBgColor} />
+                  {/* Drawn only: the row is the radio button, so no second one sits inside it. */}
+                  <RadioMark checked={String(channel) === value} />
                   <AppText style={styles.choiceText}>{tr(label)}</AppText>
                 </Pressable>
               ))}
             </View>
-          </RadioButton.Group>
+          </View>
           <FieldChain onSubmit={() => void send()}>
             {isPhone ? (
               <PhoneNumberField
@@ -124,6 +123,15 @@ export function ForgotPasswordBottomSheet({ onClose }: { onClose: () => void }) 
           <WideButton label={tr('sendOTP')} onPress={() => void send()} testID="send-otp" />
         </ScrollView>
       </View>
+    </View>
+  );
+}
+
+/** The ring of a radio button, filled while it is the chosen one. */
+function RadioMark({ checked }: { checked: boolean }) {
+  return (
+    <View style={styles.ringBox}>
+      <View style={styles.ring}>{checked ? <View style={styles.dot} /> : null}</View>
     </View>
   );
 }
@@ -160,6 +168,18 @@ const styles = StyleSheet.create({
   divider: { marginVertical: 12 },
   choices: { flexDirection: 'row', marginBottom: 8 },
   choice: { flexDirection: 'row', alignItems: 'center', marginRight: 24 },
+  // The size and place of the material radio button it stands for.
+  ringBox: { width: 36, height: 36, alignItems: 'center', justifyContent: 'center' },
+  ring: {
+    width: 20,
+    height: 20,
+    borderRadius: 10,
+    borderWidth: 2,
+    borderColor: appPrimaryBgColor,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  dot: { width: 10, height: 10, borderRadius: 5, backgroundColor: appPrimaryBgColor },
   choiceText: { fontSize: 15, color: formColors.text },
   gap: { height: 10 },
 });

@@ -1,7 +1,7 @@
 import { useCallback, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { LoginController } from '../../controllers/api/auth/login_controller';
-import { toNamed } from '../../navigation';
+import { push } from '../../navigation';
 import { formColors } from '../../theme/style';
 import { useTr } from '../../translation';
 import { box } from '../../utils';
@@ -11,7 +11,7 @@ import { FieldChain } from '../components/field_chain';
 import { PasswordTextFormFieldWidget } from '../components/password_text_form_field_widget';
 import { PhoneNumberField } from '../components/phone_number_field';
 import { useTextController } from '../components/text_controller';
-import { ServicePage, WideButton } from '../pages/service_page';
+import { ServicePage, WideButton } from '../components/service_page';
 import { LinkText, warn } from './auth_texts';
 import { ForgotPasswordBottomSheet } from './forgot_password_bottom_sheet';
 
@@ -62,14 +62,14 @@ export default function LoginPage() {
             <AppText style={styles.plain}>{tr('doNotHaveAnAccount')}</AppText>
             <LinkText
               label={tr('register')}
-              onPress={() => toNamed('/register')}
+              onPress={() => push('/register')}
               testID="to-register"
             />
           </View>
           <View style={styles.centre}>
             <LinkText
               label={tr('userGuide')}
-              onPress={() => toNamed('/guidelines')}
+              onPress={() => push('/guidelines')}
               testID="to-guidelines"
             />
           </View>

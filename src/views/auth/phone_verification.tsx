@@ -8,7 +8,7 @@ import { formColors } from '../../theme/style';
 import { tr as translate, useTr } from '../../translation';
 import { AppText } from '../components/app_text';
 import { CodeBoxes, codeLength } from '../components/code_boxes';
-import { ServicePage } from '../pages/service_page';
+import { ServicePage } from '../components/service_page';
 import { ResendArea } from './auth_texts';
 import { argText } from './route_args';
 

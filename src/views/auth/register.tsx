@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { RegisterController } from '../../controllers/api/auth/register_controller';
 import { getSnackbar } from '../../helpers/snackbars';
-import { offNamed } from '../../navigation';
+import { replace } from '../../navigation';
 import { tr as translate, useTr } from '../../translation';
 import { FieldChain } from '../components/field_chain';
 import { Form, useForm } from '../components/form';
@@ -14,7 +14,7 @@ import {
 import { PhoneNumberField } from '../components/phone_number_field';
 import { SelectDropDownOnline } from '../components/select_drop_down_online';
 import { useTextController, type TextController } from '../components/text_controller';
-import { ServicePage, WideButton } from '../pages/service_page';
+import { ServicePage, WideButton } from '../components/service_page';
 
 // Shown after the code was sent; the same text in both languages.
 const verifyTitle = 'Verify!';
@@ -71,7 +71,7 @@ export default function Register() {
       { email: values.email },
       { password: values.password },
     ];
-    offNamed('/phone-verification', args);
+    replace('/phone-verification', args);
     getSnackbar(verifyText, { title: verifyTitle });
   };
 

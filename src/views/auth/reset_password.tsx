@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ForgotPasswordController } from '../../controllers/api/auth/forgot_password_controller';
 import { getSuccessSnackbar } from '../../helpers/snackbars';
-import { offAllNamed, useRouteArgs } from '../../navigation';
+import { resetTo, useRouteArgs } from '../../navigation';
 import { dialogColors, formColors } from '../../theme/style';
 import { tr as translate, useTr } from '../../translation';
 import { AppText } from '../components/app_text';
@@ -14,7 +14,7 @@ import {
   PasswordTextFormFieldWidget,
 } from '../components/password_text_form_field_widget';
 import { useTextController } from '../components/text_controller';
-import { ServicePage, WideButton } from '../pages/service_page';
+import { ServicePage, WideButton } from '../components/service_page';
 import { ResendArea, warn } from './auth_texts';
 import { argText, argValue } from './route_args';
 
@@ -118,7 +118,7 @@ function PinChangedDialog({ onClose }: { onClose: () => void }) {
           testID: 'pin-changed-home',
           onPress: () => {
             onClose();
-            offAllNamed('/');
+            resetTo('/');
           },
         },
       ]}

@@ -60,7 +60,14 @@ export function AppDialog({
 }: AppDialogProps) {
   if (!visible) return null;
   return (
-    <Modal testID={testID} visible transparent animationType="none" onRequestClose={onRequestClose}>
+    <Modal
+      testID={testID}
+      aria-label={title}
+      visible
+      transparent
+      animationType="none"
+      onRequestClose={onRequestClose}
+    >
       {/* A plain view, not a pressable: a tap outside the card leaves the dialog open. */}
       <View testID={testID && `${testID}-backdrop`} style={styles.backdrop}>
         <SlidingCard title={title}>

@@ -8,6 +8,7 @@ import { useEffect, useRef } from 'react';
 import { Platform, StyleSheet, View, type TextInputProps } from 'react-native';
 import { CodeField } from 'react-native-confirmation-code-field';
 import { formColors } from '../../theme/style';
+import { useSpokenLabel } from '../../translation';
 import { digitsOf } from '../../utils/digits';
 import { listenForSmsCode } from '../../utils/sms_code_listener';
 import { AppText } from './app_text';
@@ -27,6 +28,7 @@ export interface CodeBoxesProps {
 }
 
 export function CodeBoxes({ value, onChange, onDone, testID = 'code-boxes' }: CodeBoxesProps) {
+  const spoken = useSpokenLabel();
   const latest = useRef(onChange);
   useEffect(() => {
     latest.current = onChange;
@@ -42,6 +44,7 @@ export function CodeBoxes({ value, onChange, onDone, testID = 'code-boxes' }: Co
   return (
     <CodeField
       testID={testID}
+      accessibilityLabel={spoken('code')}
       value={value}
       // The digits of what is typed or pasted ("12 34", Bangla digits), the first four; no limit on
       // the input itself, which would cut a pasted text before its blanks go.

@@ -84,6 +84,15 @@ describe('CupertinoDatePickerPro', () => {
     expect(controller.text).toBe('0001-01-01');
   });
 
+  it('February of 1900 ends at the 28th: a century is a leap year only every 400 years', () => {
+    renderField();
+    openSheet();
+    turnTo(1900, 3, 31);
+    turn('month', 2);
+    expect(shown('day')).toBe(28);
+    expect(screen.queryByTestId('wheel-day-29')).toBeNull();
+  });
+
   it('starts at today each time it opens, whatever the field holds', () => {
     const controller = renderField('2020-01-15');
     openSheet();

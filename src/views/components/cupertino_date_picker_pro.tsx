@@ -8,7 +8,7 @@ import { Modal, Pressable, StyleSheet, View } from 'react-native';
 import { dateSheetColors } from '../../theme/style';
 import { useSpokenLabel, useTr } from '../../translation';
 import { AppText } from './app_text';
-import { dateInputTouches } from './date_field_touches';
+import { dateFieldPress, dateInputTouches } from './date_field_touches';
 import { useChainedKey } from './field_chain';
 import { daysInMonth, formatDateText, today, withDayKept, type CalendarDate } from './date_text';
 import { useClearNullText, useText, type TextController } from './text_controller';
@@ -41,15 +41,14 @@ export function CupertinoDatePickerPro({
 
   return (
     <>
-      <Pressable
-        onPress={() => setOpen(true)}
-        accessibilityRole="button"
-        accessibilityLabel={label}
-        testID={testID}
-      >
+      <Pressable onPress={() => setOpen(true)} {...dateFieldPress(label)} testID={testID}>
         <View pointerEvents={dateInputTouches}>
           <OutlinedTextInput
             testID={`${testID}-input`}
+            accessibilityLabel={label}
+            onKeyPress={(e) => {
+              if (e.nativeEvent.key === 'Enter' || e.nativeEvent.key === ' ') setOpen(true);
+            }}
             label={<AppText style={{ color: labelColor }}>{label}</AppText>}
             placeholder={label}
             value={text}
@@ -63,6 +62,7 @@ export function CupertinoDatePickerPro({
       </Pressable>
       {open ? (
         <DateWheelSheet
+          label={label}
           onConfirm={(date) => {
             controller.setText(date);
             setOpen(false);
@@ -80,10 +80,13 @@ export function CupertinoDatePickerPro({
 
 /** Opened fresh each time, so it always starts at today's date. */
 function DateWheelSheet({
+  label,
   onConfirm,
   onCancel,
   onDismiss,
 }: {
+  /** The field's label, which names the sheet. */
+  label: string;
   onConfirm: (dateText: string) => void;
   onCancel: () => void;
   onDismiss: () => void;
@@ -94,11 +97,12 @@ function DateWheelSheet({
   const change = (part: Partial<CalendarDate>) => setDate((d) => withDayKept({ ...d, ...part }));
 
   return (
-    <Modal transparent animationType="slide" visible onRequestClose={onDismiss}>
+    <Modal aria-label={label} transparent animationType="slide" visible onRequestClose={onDismiss}>
       <View style={styles.screen} testID="date-sheet">
         <Pressable
           style={styles.outside}
           onPress={onDismiss}
+          accessibilityRole="button"
           accessibilityLabel={spoken('close')}
           testID="date-sheet-outside"
         />

@@ -94,6 +94,9 @@ export function MsTextFormField({
         left={
           icon ? (
             <FieldIcon
+              // Drawn only: neither a screen reader nor the Tab key stops at it.
+              aria-hidden
+              tabIndex={-1}
               icon={({ size }: { size: number }) => (
                 <Icon name={icon} size={size} color={formColors.icon} />
               )}

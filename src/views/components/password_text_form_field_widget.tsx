@@ -86,6 +86,9 @@ export function PasswordTextFormFieldWidget({
         theme={fieldTheme}
         left={
           <FieldIcon
+            // Drawn only: neither a screen reader nor the Tab key stops at it.
+            aria-hidden
+            tabIndex={-1}
             icon={({ size }: { size: number }) => (
               <Icon name="lock" size={size} color={formColors.icon} />
             )}

@@ -80,6 +80,23 @@ describe('PhoneNumberField', () => {
     expect(onChanged).toHaveBeenLastCalledWith('+966501234567');
   });
 
+  it.each([
+    [
+      'China, whose mobiles have 11 digits, keeps all 11',
+      'China',
+      'CN',
+      '13812345678',
+      '13812345678',
+    ],
+    ['Saudi Arabia, whose mobiles have 9, cuts a 10th', 'Saudi', 'SA', '5012345678', '501234567'],
+  ])('the cut follows the country: %s', async (_case, search, code, typed, kept) => {
+    renderWithProviders(<PhoneNumberField label="Phone Number" onChanged={onChanged} />);
+    await pick(search, code);
+    type(typed);
+    expect(screen.getByTestId('phone').props.value).toBe(kept);
+    expect(error()).toBeNull();
+  });
+
   it('the picker lists Bangladesh first and draws the names in the current language', async () => {
     renderWithProviders(<PhoneNumberField label="ফোন" onChanged={onChanged} />, 'bn');
     fireEvent.press(screen.getByTestId('phone-country'));

@@ -121,7 +121,13 @@ function CountryPicker({
   const all = useMemo(() => countryList(language), [language]);
   const shown = useMemo(() => searchCountries(all, query, language), [all, query, language]);
   return (
-    <Modal visible transparent animationType="slide" onRequestClose={onClose}>
+    <Modal
+      aria-label={tr('searchCountry')}
+      visible
+      transparent
+      animationType="slide"
+      onRequestClose={onClose}
+    >
       <View style={styles.mask}>
         <Pressable style={styles.maskTap} onPress={onClose} accessible={false} />
         <View testID="country-picker" style={[styles.sheet, { paddingBottom: insets.bottom + 8 }]}>
@@ -137,6 +143,9 @@ function CountryPicker({
             outlineColor={formColors.outline}
             left={
               <FieldIcon
+                // Drawn only: neither a screen reader nor the Tab key stops at it.
+                aria-hidden
+                tabIndex={-1}
                 icon={({ size }: { size: number }) => (
                   <Icon name="search" size={size} color={formColors.icon} />
                 )}

@@ -2,7 +2,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { http, HttpResponse } from 'msw';
 import { useReducer } from 'react';
 import { ApiService } from '../../services/api_service';
-import { serveApi, renderWithProviders } from '../../test_support';
+import { isOverlayVisible, renderWithProviders, serveApi } from '../../test_support';
 import { Form, FormState } from './form';
 import { SelectDropDownOnline } from './select_drop_down_online';
 import { TextController } from './text_controller';
@@ -67,6 +67,16 @@ describe('loading', () => {
     act(() => redraw());
     act(() => redraw());
     expect(requests.map((r) => `${r.method} ${r.path}`)).toEqual(['GET /countries']);
+  });
+
+  it('never puts the blocking overlay up while the list loads', async () => {
+    answer(countries);
+    renderWithProviders(select(new TextController()));
+    expect(screen.getByText('Select Country - Loading...')).toBeTruthy();
+    expect(isOverlayVisible()).toBe(false);
+    await loaded();
+    await act(settled);
+    expect(isOverlayVisible()).toBe(false);
   });
 
   it('two selects on one path send two requests', async () => {

@@ -9,19 +9,13 @@
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { ApiService } from '../../services/api_service';
-import { recordList } from '../../services/records';
+import { lookupItems, type LookupItem } from '../../services/records';
 import { Menu, ProgressBar } from '../../theme/paper_widgets';
 import { formColors } from '../../theme/style';
 import { AppText } from './app_text';
 import { useChainedKey } from './field_chain';
 import { Icon, type IconName } from './icon';
 import { useClearNullText, useText, type TextController } from './text_controller';
-
-export interface LookupItem {
-  /** The text form of the item's "id". */
-  value: string;
-  text: string;
-}
 
 export interface SelectDropDownOnlineProps {
   /** Already translated; the field's label and hint. */
@@ -32,27 +26,6 @@ export interface SelectDropDownOnlineProps {
   displayKey?: string;
   icon?: IconName;
   testID?: string;
-}
-
-/** The items of a lookup-list answer; null when the body is not a list. */
-export function lookupItems(body: unknown, displayKey: string): LookupItem[] | null {
-  let records: Record<string, unknown>[];
-  try {
-    records = recordList(body);
-  } catch {
-    return null;
-  }
-  const items: LookupItem[] = [];
-  for (const record of records) {
-    const id = record.id;
-    if (typeof id !== 'number' && typeof id !== 'string') continue;
-    const shown = record[displayKey];
-    items.push({
-      value: String(id),
-      text: typeof shown === 'string' || typeof shown === 'number' ? String(shown) : '',
-    });
-  }
-  return items;
 }
 
 const hasChoice = (text: string) => text !== '' && text !== 'null';
@@ -130,6 +103,7 @@ export function SelectDropDownOnline({
       accessibilityLabel={label}
       accessibilityValue={{ text: chosen?.text ?? '' }}
       accessibilityState={{ expanded: open }}
+      aria-expanded={open}
       onPress={() => {
         setOpened(true);
         setOpen(true);

@@ -1,35 +1,29 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
+import { Observable } from '../../utils/observable';
 
 /**
  * The text a field edits, owned by the screen that sends it. Fields and screens subscribe to it;
  * the screen reads `text` when it sends its form.
  */
-export class TextController {
-  private listeners = new Set<() => void>();
-
-  constructor(private value = '') {}
+export class TextController extends Observable<string> {
+  constructor(value = '') {
+    super(value);
+  }
 
   get text(): string {
-    return this.value;
+    return this.get();
   }
 
   set text(value: string) {
-    if (value === this.value) return;
-    this.value = value;
-    for (const listener of [...this.listeners]) listener();
+    this.set(value);
   }
 
   /** The same as assigning `text`; usable where a handler may not assign to a prop. */
   setText = (value: string): void => {
-    this.text = value;
+    this.set(value);
   };
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  read = (): string => this.value;
+  read = (): string => this.get();
 }
 
 /** The controller's text, redrawn on every change. */

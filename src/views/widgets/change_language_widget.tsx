@@ -1,5 +1,5 @@
 import { Pressable } from 'react-native';
-import { easyLoadingConfig } from '../../helpers/progress_overlay';
+import { easyLoadingConfig } from '../components/feedback/progress_overlay';
 import { currentLanguage, i18n, useTr } from '../../translation';
 import { box } from '../../utils';
 import { CircleFlag } from '../components/circle_flag';

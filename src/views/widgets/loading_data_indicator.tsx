@@ -1,6 +1,6 @@
 import { StyleSheet, View } from 'react-native';
 
-import { CircularSpinner } from '../../helpers/circular_spinner';
+import { CircularSpinner } from '../components/feedback/circular_spinner';
 import { useTr } from '../../translation';
 
 /** Shown by a screen while its data is on the way: a small spinner centred in the space given. */

@@ -1,5 +1,5 @@
 import { signedInUser } from '../../../models/auth_user';
-import { offAllNamed } from '../../../navigation';
+import { resetTo } from '../../../navigation';
 import { ApiService } from '../../../services/api_service';
 import { AppSettings } from '../../../settings/app_settings';
 import { box } from '../../../utils';
@@ -40,7 +40,7 @@ export class AuthController {
       if (answer?.status !== 200 && !unknownToken) return false;
       void this.removeAuthToken();
       signedInUser.set(null);
-      offAllNamed('/');
+      resetTo('/');
       return true;
     } catch {
       return false;

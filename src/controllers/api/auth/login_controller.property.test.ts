@@ -5,7 +5,7 @@ import { AppSettings } from '../../../settings/app_settings';
 import { apiUrl, isOverlayVisible, resetAppState, serveApi, testUser } from '../../../test_support';
 import { LoginController } from './login_controller';
 
-jest.mock('../../../navigation', () => ({ offAllNamed: jest.fn(), toNamed: jest.fn() }));
+jest.mock('../../../navigation', () => ({ resetTo: jest.fn(), push: jest.fn() }));
 
 const { server } = serveApi();
 beforeEach(() => jest.useFakeTimers({ advanceTimers: true }));

@@ -1,5 +1,5 @@
 import { AuthUser, signedInUser } from '../../../models/auth_user';
-import { offAllNamed } from '../../../navigation';
+import { resetTo } from '../../../navigation';
 import { authNotifier } from '../../../notifier/auth_notifier';
 import { ApiService } from '../../../services/api_service';
 import { AppSettings } from '../../../settings/app_settings';
@@ -53,7 +53,7 @@ export class LoginController {
       void new AuthController(new AppSettings(), new ApiService()).removeAuthToken();
       return false;
     }
-    offAllNamed('/');
+    resetTo('/');
     getSuccessSnackbar(tr('yourAreSuccessfullyLoggedIn'), { title: tr('welcomeBack') });
     return true;
   }
@@ -89,6 +89,6 @@ export class LoginController {
 
   private endRestoredSession(): void {
     void this.auth.removeAuthToken();
-    offAllNamed('/login');
+    resetTo('/login');
   }
 }

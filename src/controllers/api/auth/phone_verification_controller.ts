@@ -1,5 +1,5 @@
 import { getSnackbar, getSuccessSnackbar } from '../../../helpers/snackbars';
-import { offAllNamed } from '../../../navigation';
+import { resetTo } from '../../../navigation';
 import { ApiService } from '../../../services/api_service';
 import { DeviceUtils } from '../../../utils/device_utils';
 import { serviceMessage } from './service_message';
@@ -25,7 +25,7 @@ export class PhoneVerificationController {
         data: { verify_otp: code, name, phone, email, country_id: countryId, pin },
       });
       if (answer?.status === 201) {
-        offAllNamed('/login');
+        resetTo('/login');
         getSuccessSnackbar(serviceMessage(answer.data), { title: 'Success!' });
       } else if (answer?.status === 203) {
         getSnackbar(serviceMessage(answer.data));

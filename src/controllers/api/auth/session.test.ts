@@ -1,6 +1,6 @@
 import { http, HttpResponse } from 'msw';
 import { signedInUser } from '../../../models/auth_user';
-import { offAllNamed } from '../../../navigation';
+import { resetTo } from '../../../navigation';
 import { authNotifier } from '../../../notifier/auth_notifier';
 import { ApiService } from '../../../services/api_service';
 import { AppSettings } from '../../../settings/app_settings';
@@ -15,7 +15,7 @@ import { box } from '../../../utils';
 import { AuthController } from './auth_controller';
 import { LoginController } from './login_controller';
 
-jest.mock('../../../navigation', () => ({ offAllNamed: jest.fn(), toNamed: jest.fn() }));
+jest.mock('../../../navigation', () => ({ resetTo: jest.fn(), push: jest.fn() }));
 
 const { server, requests, api } = serveApi();
 beforeEach(async () => {
@@ -30,7 +30,7 @@ describe('session restore', () => {
   test('without a token nothing is sent', async () => {
     expect(await new LoginController().tryAuthToken()).toBe(false);
     expect(requests).toEqual([]);
-    expect(offAllNamed).not.toHaveBeenCalled();
+    expect(resetTo).not.toHaveBeenCalled();
   });
 
   test('an accepted token fills the record and raises the notice, without the overlay', async () => {
@@ -52,7 +52,7 @@ describe('session restore', () => {
     expect(heard).toHaveBeenCalledTimes(1);
     expect(overlaySeen || isOverlayVisible()).toBe(false);
     expect(box.read('auth_token')).toBe('good');
-    expect(offAllNamed).not.toHaveBeenCalled();
+    expect(resetTo).not.toHaveBeenCalled();
   });
 
   test.each([
@@ -70,7 +70,7 @@ describe('session restore', () => {
     expect(await new LoginController().tryAuthToken()).toBe(false);
     expect(new AppSettings().hasAuthToken()).toBe(false);
     expect(signedInUser.get()).toBeNull();
-    expect(offAllNamed).toHaveBeenCalledWith('/login');
+    expect(resetTo).toHaveBeenCalledWith('/login');
     expect(box.read('phone')).toBe('+8801700000000');
   });
 
@@ -119,7 +119,7 @@ describe('sign-out', () => {
       expect(auth).toBe('Bearer tok');
       expect(box.has('auth_token')).toBe(false);
       expect(signedInUser.get()).toBeNull();
-      expect(offAllNamed).toHaveBeenCalledWith('/');
+      expect(resetTo).toHaveBeenCalledWith('/');
       expect(box.read('phone')).toBe('+8801700000000');
       expect(isOverlayVisible()).toBe(false);
     },
@@ -138,7 +138,7 @@ describe('sign-out', () => {
     expect(await logout()).toBe(false);
     expect(box.read('auth_token')).toBe('tok');
     expect(signedInUser.get()).not.toBeNull();
-    expect(offAllNamed).not.toHaveBeenCalled();
+    expect(resetTo).not.toHaveBeenCalled();
     expect(shownBars().map((b) => b.message)).toEqual([bar]);
     expect(isOverlayVisible()).toBe(false);
   });

@@ -1,14 +1,14 @@
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet } from 'react-native';
-import { AgentController } from '../../../controllers/api/agent_controller';
-import type { JsonRecord } from '../../../controllers/api/agent_controller';
+import { AgentController, type JsonRecord } from '../../../controllers/api/agent_controller';
 import { notFoundRed } from '../../../theme/style';
 import { useTr } from '../../../translation';
 import { AppText } from '../../components/app_text';
 import { ProfileInfoItem } from '../../components/profile_info_item';
 import { SelectDropDownOnline } from '../../components/select_drop_down_online';
 import { useTextController } from '../../components/text_controller';
-import { FormCard, RecordCard, ServicePage, valueText, WideButton } from '../service_page';
+import { FormCard, RecordCard, ServicePage, WideButton } from '../../components/service_page';
+import { valueText } from '../../../services/records';
 
 export default function AgentsListPage() {
   const tr = useTr();

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { ComplainController } from '../../../controllers/api/complain_controller';
 import { getSnackbar } from '../../../helpers/snackbars';
-import { offNamed } from '../../../navigation';
+import { replace } from '../../../navigation';
 import { useTr } from '../../../translation';
 import { ComplainForm } from './complain_form';
 
@@ -16,7 +16,7 @@ export default function AddComplainPage() {
       onSubmit={async (fields) => {
         if (!(await controller.addComplain(fields))) return;
         getSnackbar(tr('complainAddedSuccessfully'), { title: tr('success') });
-        offNamed('/complains');
+        replace('/complains');
       }}
     />
   );

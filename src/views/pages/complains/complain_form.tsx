@@ -5,7 +5,7 @@ import type { IconName } from '../../components/icon';
 import { FieldChain } from '../../components/field_chain';
 import { MsTextFormField } from '../../components/ms_text_form_field';
 import { useTextController } from '../../components/text_controller';
-import { FormCard, ServicePage, WideButton } from '../service_page';
+import { FormCard, ServicePage, WideButton } from '../../components/service_page';
 
 /** The subject and details form that the new-complaint and edit screens share. */
 export function ComplainForm({

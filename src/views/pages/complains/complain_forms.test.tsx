@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { http, HttpResponse } from 'msw';
-import { back, toPage } from '../../../navigation';
+import { back, pushScreen } from '../../../navigation';
 import {
   apiUrl,
   loadAppCode,
@@ -144,7 +144,7 @@ describe('EditComplainPage', () => {
   it('without its record (after a reload) gives way to the list', async () => {
     serveLists([]);
     await openScreen('/complains', 'complains-page');
-    act(() => toPage('/edit-complain', undefined));
+    act(() => pushScreen('/edit-complain', undefined));
     await waitFor(() => expect(stackPaths()).toEqual(['/', '/complains', '/complains']));
   });
 });

@@ -1,18 +1,13 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ComplainController } from '../../../controllers/api/complain_controller';
-import { toNamed, toPage } from '../../../navigation';
+import { push, pushScreen } from '../../../navigation';
 import { useTr } from '../../../translation';
 import { ProfileInfoItem } from '../../components/profile_info_item';
 import { LoadingDataIndicator } from '../../widgets/loading_data_indicator';
-import {
-  EditButton,
-  RecordCard,
-  ServicePage,
-  useLoadOnce,
-  valueText,
-  WideButton,
-} from '../service_page';
+import { EditButton, RecordCard, ServicePage, WideButton } from '../../components/service_page';
+import { useLoadOnce } from '../../hooks';
+import { valueText } from '../../../services/records';
 
 export default function ComplainsPage() {
   const tr = useTr();
@@ -24,7 +19,7 @@ export default function ComplainsPage() {
         label={tr('makeComplain')}
         icon="add"
         testID="make-complain"
-        onPress={() => toNamed('/add-complains')}
+        onPress={() => push('/add-complains')}
       />
       {complains === undefined ? (
         <View style={styles.waiting}>
@@ -36,7 +31,7 @@ export default function ComplainsPage() {
             <ProfileInfoItem caption={tr('complainNo')} value={valueText(complain.id)} />
             <ProfileInfoItem caption={tr('subject')} value={valueText(complain.subject)} />
             <ProfileInfoItem caption={tr('details')} value={valueText(complain.details)} />
-            <EditButton label={tr('edit')} onPress={() => toPage('/edit-complain', complain)} />
+            <EditButton label={tr('edit')} onPress={() => pushScreen('/edit-complain', complain)} />
           </RecordCard>
         ))
       )}

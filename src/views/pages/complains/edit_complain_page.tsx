@@ -1,11 +1,10 @@
 import { useEffect, useState } from 'react';
-import { ComplainController } from '../../../controllers/api/complain_controller';
-import type { JsonRecord } from '../../../controllers/api/complain_controller';
+import { ComplainController, type JsonRecord } from '../../../controllers/api/complain_controller';
 import { getSnackbar } from '../../../helpers/snackbars';
-import { offNamed, useRouteArgs } from '../../../navigation';
+import { replace, useRouteArgs } from '../../../navigation';
 import { useTr } from '../../../translation';
-import { valueText } from '../service_page';
 import { ComplainForm } from './complain_form';
+import { valueText } from '../../../services/records';
 
 export default function EditComplainPage() {
   const tr = useTr();
@@ -13,7 +12,7 @@ export default function EditComplainPage() {
   const [controller] = useState(() => new ComplainController());
   // Opened again by a reload, the record is gone: the list is the only sensible place.
   useEffect(() => {
-    if (!complain) offNamed('/complains');
+    if (!complain) replace('/complains');
   }, [complain]);
   if (!complain) return null;
   return (
@@ -25,7 +24,7 @@ export default function EditComplainPage() {
       onSubmit={async (fields) => {
         if (!(await controller.editComplain(complain.id, fields))) return;
         getSnackbar(tr('complainUpdatedSuccessfully'), { title: tr('success') });
-        offNamed('/complains');
+        replace('/complains');
       }}
     />
   );

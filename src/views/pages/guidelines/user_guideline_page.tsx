@@ -1,11 +1,11 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { ApiAppController } from '../../../controllers/api/app_controller';
-import type { JsonRecord } from '../../../controllers/api/app_controller';
+import { ApiAppController, type JsonRecord } from '../../../controllers/api/app_controller';
 import { appPrimaryBgColor, dividerGrey, infoRowTextColor } from '../../../theme/style';
 import { currentLanguage, useTr } from '../../../translation';
 import { AppText } from '../../components/app_text';
-import { ServicePage, useLoadOnce } from '../service_page';
+import { ServicePage } from '../../components/service_page';
+import { useLoadOnce } from '../../hooks';
 
 /** The guideline in the current language; the other language's text when that one is missing. */
 function guidelineText(record: JsonRecord): string {

@@ -1,5 +1,5 @@
 import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { toNamed } from '../../../navigation';
+import { push } from '../../../navigation';
 import { appPrimaryBgColor, shellColors } from '../../../theme/style';
 import { useTr, type TranslationKey } from '../../../translation';
 import { Icon, type IconName } from '../../components/icon';
@@ -53,7 +53,7 @@ export function AppHome() {
               accessibilityLabel={tr(tile.label)}
               android_ripple={{ color: shellColors.tileRipple, borderless: false }}
               onPress={() => {
-                if (tile.path) toNamed(tile.path);
+                if (tile.path) push(tile.path);
               }}
               style={({ pressed }) => [styles.tile, pressed && styles.tilePressed]}
             >

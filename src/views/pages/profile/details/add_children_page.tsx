@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { ProfileController } from '../../../../controllers/api/profile_controller';
 import { getSnackbar } from '../../../../helpers/snackbars';
-import { offNamed } from '../../../../navigation';
+import { replace } from '../../../../navigation';
 import { tr, useTr } from '../../../../translation';
 import { ChildForm, childFields, useChildControllers } from './child_form';
 
@@ -14,7 +14,7 @@ export default function AddChildrenPage() {
   const _save = async () => {
     if (!(await controller.addChildren(childFields(controllers)))) return;
     getSnackbar(tr('childrenAddedSuccessfully'), { title: tr('success') });
-    offNamed('/profile-details');
+    replace('/profile-details');
   };
 
   return (

@@ -3,7 +3,7 @@ import { FieldChain } from '../../../components/field_chain';
 import { MsTextFormField } from '../../../components/ms_text_form_field';
 import { SelectDropDownOnline } from '../../../components/select_drop_down_online';
 import { useTextController, type TextController } from '../../../components/text_controller';
-import { FormCard, ServicePage, WideButton } from '../../service_page';
+import { FormCard, ServicePage, WideButton } from '../../../components/service_page';
 
 export interface ChildControllers {
   name: TextController;

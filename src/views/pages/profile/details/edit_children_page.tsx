@@ -1,10 +1,11 @@
 import { useState } from 'react';
 import { ProfileController } from '../../../../controllers/api/profile_controller';
 import { getSnackbar } from '../../../../helpers/snackbars';
-import { offNamed, useRouteArgs } from '../../../../navigation';
+import { replace, useRouteArgs } from '../../../../navigation';
 import { tr, useTr } from '../../../../translation';
 import { ChildForm, childFields, useChildControllers } from './child_form';
-import { textForm, textOf, type Child } from './profile_data';
+import { type Child } from './profile_data';
+import { textForm, valueText } from '../../../../services/records';
 
 /** Corrects one child of the profile's children list. */
 export default function EditChildrenPage() {
@@ -16,7 +17,7 @@ export default function EditChildrenPage() {
   });
   const [controller] = useState(() => new ProfileController());
   const controllers = useChildControllers({
-    name: textOf(child.name),
+    name: valueText(child.name),
     age: textForm(child.age),
     gender: textForm(child.gender_id),
   });
@@ -24,7 +25,7 @@ export default function EditChildrenPage() {
   const _save = async () => {
     if (!(await controller.editChildren(child.id, childFields(controllers)))) return;
     getSnackbar(tr('childrenUpdatedSuccessfully'), { title: tr('success') });
-    offNamed('/profile-details');
+    replace('/profile-details');
   };
 
   return (

@@ -1,5 +1,6 @@
 import { launchCameraAsync, launchImageLibraryAsync } from 'expo-image-picker';
 import type { PickedPhoto } from '../../../../controllers/api/profile_controller';
+import type { PhotoPickerModule } from './photo_picker_shape';
 
 export type PhotoSource = 'gallery' | 'camera';
 
@@ -19,3 +20,6 @@ export async function pickPhoto(source: PhotoSource): Promise<PickedPhoto | null
     return null;
   }
 }
+
+// Both halves of this pair export one shape.
+({ pickPhoto }) satisfies PhotoPickerModule;

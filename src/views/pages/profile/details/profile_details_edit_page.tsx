@@ -1,14 +1,15 @@
 import { useState } from 'react';
 import { ProfileController } from '../../../../controllers/api/profile_controller';
 import { getSnackbar } from '../../../../helpers/snackbars';
-import { offNamed, useRouteArgs } from '../../../../navigation';
+import { replace, useRouteArgs } from '../../../../navigation';
 import { tr, useTr, type TranslationKey } from '../../../../translation';
 import { FieldChain } from '../../../components/field_chain';
 import { MsTextFormField } from '../../../components/ms_text_form_field';
 import { SelectDropDownOnline } from '../../../components/select_drop_down_online';
 import { TextController } from '../../../components/text_controller';
-import { FormCard, ServicePage, WideButton } from '../../service_page';
-import { readProfileAnswer, textForm, textOf, type ProfileAnswer } from './profile_data';
+import { FormCard, ServicePage, WideButton } from '../../../components/service_page';
+import { readProfileAnswer, type ProfileAnswer } from './profile_data';
+import { textForm, valueText } from '../../../../services/records';
 
 type FieldKind =
   | { kind: 'text'; label: TranslationKey; digits?: boolean }
@@ -205,7 +206,7 @@ function startControllers(profile: ProfileAnswer): Controllers {
   for (const spec of fields) {
     const value = profile[spec.from][spec.key];
     controllers[spec.key] = new TextController(
-      spec.start === 'text' ? textOf(value) : textForm(value),
+      spec.start === 'text' ? valueText(value) : textForm(value),
     );
   }
   return controllers;
@@ -237,7 +238,7 @@ export default function ProfileDetailsEditPage() {
     getSnackbar(`${tr('personalDetails')} ${tr('successfullyUpdated')}`, {
       title: tr('success'),
     });
-    offNamed('/profile-details');
+    replace('/profile-details');
   };
 
   return (

@@ -5,10 +5,10 @@ import {
   type JsonRecord,
 } from '../../../../controllers/api/passport_service_controller';
 import { getSnackbar } from '../../../../helpers/snackbars';
-import { offNamed, useRouteArgs } from '../../../../navigation';
+import { replace, useRouteArgs } from '../../../../navigation';
 import { useTr } from '../../../../translation';
-import { valueText } from '../../service_page';
 import { ApplicationForm } from './application_form';
+import { valueText } from '../../../../services/records';
 
 // A missing id becomes "null", which the select shows as no choice.
 const idText = (value: unknown) =>
@@ -33,7 +33,7 @@ export default function PassportServiceApplicationEditPage() {
   const [controller] = useState(() => new PassportServiceController());
   // Opened again by a reload, the record is gone: back to the list.
   useEffect(() => {
-    if (!application) offNamed('/passport-service-menus');
+    if (!application) replace('/passport-service-menus');
   }, [application]);
   if (!application) return null;
   return (
@@ -53,7 +53,7 @@ export default function PassportServiceApplicationEditPage() {
           title: tr('success'),
           duration: 7_000,
         });
-        offNamed('/passport-service-menus');
+        replace('/passport-service-menus');
       }}
     />
   );

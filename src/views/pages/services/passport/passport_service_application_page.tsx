@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { PassportServiceController } from '../../../../controllers/api/passport_service_controller';
 import { getSnackbar } from '../../../../helpers/snackbars';
-import { offNamed } from '../../../../navigation';
+import { replace } from '../../../../navigation';
 import { useTr } from '../../../../translation';
 import { ApplicationForm } from './application_form';
 
@@ -19,7 +19,7 @@ export default function PassportServiceApplicationPage() {
           title: tr('success'),
           duration: 10_000,
         });
-        offNamed('/passport-service-menus');
+        replace('/passport-service-menus');
       }}
     />
   );

@@ -1,21 +1,15 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { PassportServiceController } from '../../../../controllers/api/passport_service_controller';
-import { toNamed, toPage } from '../../../../navigation';
+import { push, pushScreen } from '../../../../navigation';
 import { dividerOnGreen, infoRowTextColor } from '../../../../theme/style';
 import { useTr } from '../../../../translation';
 import { AppText } from '../../../components/app_text';
 import { ProfileInfoItem } from '../../../components/profile_info_item';
 import { LoadingDataIndicator } from '../../../widgets/loading_data_indicator';
-import {
-  EditButton,
-  nestedName,
-  RecordCard,
-  ServicePage,
-  useLoadOnce,
-  valueText,
-  WideButton,
-} from '../../service_page';
+import { EditButton, RecordCard, ServicePage, WideButton } from '../../../components/service_page';
+import { useLoadOnce } from '../../../hooks';
+import { nestedName, valueText } from '../../../../services/records';
 
 const rowSizes = { captionSize: 14, valueMinSize: 14, valueMaxSize: 18 } as const;
 
@@ -33,7 +27,7 @@ export default function PassportServiceMenuPage() {
     <ServicePage title={tr('passportService')} bannerHeight={70} testID="passport-menu-page">
       <WideButton
         label={tr('applyForPassportDelivery')}
-        onPress={() => toNamed('/passport-service-application')}
+        onPress={() => push('/passport-service-application')}
         testID="apply-passport"
       />
       {applications === undefined ? (
@@ -86,7 +80,7 @@ export default function PassportServiceMenuPage() {
             {application.can_edit === true ? (
               <EditButton
                 label={tr('edit')}
-                onPress={() => toPage('/passport-service-application-edit', application)}
+                onPress={() => pushScreen('/passport-service-application-edit', application)}
               />
             ) : null}
           </RecordCard>

@@ -15,7 +15,7 @@ import {
   getSnackbar,
   getSuccessSnackbar,
   resetMessageBars,
-} from './snackbars';
+} from '../../../helpers/snackbars';
 
 beforeEach(() => {
   jest.useFakeTimers();

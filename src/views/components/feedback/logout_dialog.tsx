@@ -1,7 +1,7 @@
-import { dialogColors } from '../theme/style';
-import { useTr } from '../translation';
-import { Observable, useObservable } from '../utils/observable';
-import { AppDialog } from '../views/components/app_dialog';
+import { dialogColors } from '../../../theme/style';
+import { useTr } from '../../../translation';
+import { Observable, useObservable } from '../../../utils/observable';
+import { AppDialog } from '../app_dialog';
 
 type Answer = (confirmed: boolean) => void;
 

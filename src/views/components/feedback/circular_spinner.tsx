@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { Animated, Easing, Platform, View } from 'react-native';
-import { useTheme } from '../theme/paper';
-import { Svg, Circle } from '../views/components/svg';
+import { useTheme } from '../../../theme/paper';
+import { Svg, Circle } from '../svg';
 
 type CircularSpinnerProps = {
   size?: number;
@@ -49,6 +49,7 @@ export function CircularSpinner({
       accessible
       accessibilityRole="progressbar"
       accessibilityState={{ busy: true }}
+      aria-busy
       accessibilityLabel={accessibilityLabel}
       style={{ width: size, height: size }}
     >

@@ -1,8 +1,8 @@
 // Pieces shared by the service screens (complaints, applications, agents, guidelines).
 import { NavigationRouteContext } from '@react-navigation/native';
-import { useContext, useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
+import { useContext, useEffect, useRef, type ReactNode, type RefObject } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { keepClearOfBottomBars } from '../../helpers/snackbars';
+import { keepClearOfBottomBars } from './feedback/message_bar_view';
 import { navigationRef } from '../../navigation';
 import {
   appPrimaryBgColor,
@@ -12,9 +12,9 @@ import {
   recordCardColor,
   shadowColor,
 } from '../../theme/style';
-import { AppBar } from '../components/app_bar';
-import { AppText } from '../components/app_text';
-import { Icon, type IconName } from '../components/icon';
+import { AppBar } from './app_bar';
+import { AppText } from './app_text';
+import { Icon, type IconName } from './icon';
 
 const banner = require('../../../assets/images/banner.jpg');
 
@@ -129,45 +129,6 @@ export function EditButton({ label, onPress }: { label: string; onPress: () => v
 /** A card or the field box that forms sit in. */
 export function FormCard({ children }: { children: ReactNode }) {
   return <View style={styles.form}>{children}</View>;
-}
-
-/**
- * Loads the screen's data once, when it opens. Until an answer arrives (and for good after a
- * failure, which the request layer has already reported) the result is undefined; an answer that
- * arrives after the screen has gone is dropped.
- */
-export function useLoadOnce<T>(load: () => Promise<T>): T | undefined {
-  const [data, setData] = useState<T>();
-  const [start] = useState(() => load);
-  useEffect(() => {
-    let open = true;
-    start().then(
-      (value) => {
-        if (open) setData(() => value);
-      },
-      () => undefined,
-    );
-    return () => {
-      open = false;
-    };
-  }, [start]);
-  return data;
-}
-
-/** A record's value as row text: absent shows empty, numbers as their digits. */
-export function valueText(value: unknown): string {
-  if (value === null || value === undefined) return '';
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'bigint' || typeof value === 'boolean') {
-    return String(value);
-  }
-  return '';
-}
-
-/** The "name" of a nested object such as "bd_mission", or empty text. */
-export function nestedName(value: unknown): string {
-  if (typeof value !== 'object' || value === null) return '';
-  return valueText((value as Record<string, unknown>).name);
 }
 
 const styles = StyleSheet.create({

@@ -1,8 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { resetAppState } from '../test_support';
-import { i18n } from '../translation';
+import { resetAppState } from '../../../test_support';
+import { i18n } from '../../../translation';
 import { LogoutDialogHost, isLogoutDialogOpen, logoutDialog } from './logout_dialog';
 
 let answer: Promise<boolean>;

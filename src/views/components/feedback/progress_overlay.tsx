@@ -1,13 +1,14 @@
 import { useEffect, useId, useRef, type ReactElement, type ReactNode } from 'react';
 import { Dimensions, StyleSheet, View } from 'react-native';
-import { Svg, Defs, LinearGradient, Rect, Stop } from '../views/components/svg';
+import { Svg, Defs, LinearGradient, Rect, Stop } from '../svg';
 
-import { tr } from '../translation';
-import { Observable, useObservable } from '../utils/observable';
+import { tr } from '../../../translation';
+import { overlayVisible } from '../../../helpers/overlay';
+import { Observable, useObservable } from '../../../utils/observable';
 import { CircularSpinner } from './circular_spinner';
-import { setInert } from './set_inert';
-import { AppText } from '../views/components/app_text';
-import { overlayColors } from '../theme/style';
+import { setInert } from '../../../helpers/set_inert';
+import { AppText } from '../app_text';
+import { overlayColors } from '../../../theme/style';
 
 type ProgressPanelProps = {
   /** Fixed when the panel is built, like the text: 80% of the window width at that moment. */
@@ -44,49 +45,11 @@ export function progressDialog(): ProgressPanel {
   return <ProgressPanelView width={width} text={tr('pleaseWait')} />;
 }
 
-const overlayVisible = new Observable(false);
 const overlayPanel = new Observable<ProgressPanel | null>(null);
 
 /** (Re)configures the overlay; its text stays in the language current now until the next call. */
 export function easyLoadingConfig(): void {
   overlayPanel.set(progressDialog());
-}
-
-/** Shows and dismissals do not nest: showing while up changes nothing. */
-export function showOverlay(): void {
-  overlayVisible.set(true);
-}
-
-/** Hides the overlay, however many shows came before. */
-export function dismissOverlay(): void {
-  overlayVisible.set(false);
-}
-
-const pendingDismissals = new Set<ReturnType<typeof setTimeout>>();
-
-/** Hides the overlay in `ms`, whatever was shown meanwhile, as `dismissOverlay` would then. */
-export function dismissOverlayAfter(ms: number): void {
-  const timer = setTimeout(() => {
-    pendingDismissals.delete(timer);
-    dismissOverlay();
-  }, ms);
-  pendingDismissals.add(timer);
-}
-
-/** Down at once, with no dismissal left to come: a fresh start, as between tests. */
-export function resetOverlay(): void {
-  for (const timer of pendingDismissals) clearTimeout(timer);
-  pendingDismissals.clear();
-  dismissOverlay();
-}
-
-export function isOverlayVisible(): boolean {
-  return overlayVisible.get();
-}
-
-/** Tells `listener` each time the overlay goes up or down; returns the unsubscribe. */
-export function watchOverlay(listener: (visible: boolean) => void): () => void {
-  return overlayVisible.subscribe(() => listener(overlayVisible.get()));
 }
 
 /** The waiting text of the configured panel, or null before the first `easyLoadingConfig`. */

@@ -10,17 +10,17 @@ import {
   useWindowDimensions,
 } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
-import { messageBarColors, shadowColor } from '../theme/style';
+import { messageBarColors, shadowColor } from '../../../theme/style';
 
-import { useObservable } from '../utils/observable';
-import { AppText } from '../views/components/app_text';
-import { Icon, type IconName } from '../views/components/icon';
+import { useObservable } from '../../../utils/observable';
+import { AppText } from '../app_text';
+import { Icon, type IconName } from '../icon';
 import {
   dismissMessageBar,
   messageBarQueue,
   type MessageBar,
   type MessageBarPosition,
-} from './message_bar_queue';
+} from '../../../helpers/message_bar_queue';
 
 const useNativeDriver = Platform.OS !== 'web';
 const BAR_MARGIN = 8;

@@ -1,20 +1,18 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Dimensions, Pressable, StyleSheet } from 'react-native';
-import { AppText } from '../views/components/app_text';
+import { AppText } from '../app_text';
 
-import { i18n, initTranslations } from '../translation';
-import { setInert } from './set_inert';
+import { i18n, initTranslations } from '../../../translation';
+import { setInert } from '../../../helpers/set_inert';
+import { dismissOverlay, isOverlayVisible, showOverlay } from '../../../helpers/overlay';
 import {
   ProgressOverlayHost,
-  dismissOverlay,
   easyLoadingConfig,
-  isOverlayVisible,
   overlayPanelText,
   progressDialog,
-  showOverlay,
 } from './progress_overlay';
 
-jest.mock('./set_inert', () => ({ setInert: jest.fn() }));
+jest.mock('../../../helpers/set_inert', () => ({ setInert: jest.fn() }));
 
 beforeEach(() => {
   initTranslations('bn');
