@@ -1,6 +1,5 @@
 import { HttpError } from './errors';
-import type { Db } from './db';
-import { lookupItem, type LookupList } from './lookups';
+import type { LookupList, Lookups } from './lookups';
 import { said } from './messages';
 
 // Checks for text fields of a form; each answers 422 naming the field. Empty text means no value.
@@ -60,14 +59,14 @@ export function wholeNumberOrNull(field: string, text: string, max: number): num
 
 // The id of an item of a lookup list, or null.
 export function lookupIdOrNull(
-  db: Db,
+  lookups: Lookups,
   list: LookupList,
   field: string,
   text: string,
 ): number | null {
   const value = text.trim();
   if (value === '') return null;
-  if (!/^\d+$/.test(value) || !lookupItem(db, list, value)) {
+  if (!/^\d+$/.test(value) || !lookups.item(list, value)) {
     throw new HttpError(422, said('unknownChoice', { field }));
   }
   return Number(value);

@@ -1,7 +1,14 @@
 import { isIPv6 } from 'node:net';
-import { MAX_SENDS, MAX_SENDS_TO, SENDS_WINDOW_MS } from './codes';
-import { isoTime, sweepExpired, type Db } from './db';
+import { EXPIRED_CODES_KEPT_MS, MAX_SENDS, MAX_SENDS_TO, SENDS_WINDOW_MS } from './codes';
+import type { Db } from './database/tables';
 import { said, type Said } from './messages';
+import {
+  CounterStore,
+  sweepExpired,
+  withCounters,
+  type Counter,
+} from './repositories/limits';
+import { isoTime } from './times';
 
 const MINUTE_MS = 60_000;
 const HOUR_MS = 60 * MINUTE_MS;
@@ -53,11 +60,6 @@ export interface Reservation {
   until: number;
 }
 
-interface Row {
-  count: number;
-  ends: string;
-}
-
 // The address a client is counted under. IPv4 as it is (also when written as IPv6); IPv6 by its
 // /64 network, since one subscriber is usually given a whole /64.
 export function clientAddress(ip: string): string {
@@ -89,10 +91,10 @@ export function limitsFor(db: Db, clock: () => number, holdMs = 0): Limits {
   return limits;
 }
 
+// Every count is read and written inside one transaction that holds the keys it names (see
+// withCounters), so that answers arriving together, at one process or several, see each other's
+// counts.
 export class Limits {
-  private readonly readStatement;
-  private readonly writeStatement;
-  private readonly deleteStatement;
   private readonly checking = new Map<string, number>();
   private readonly waiting = new Map<string, (() => void)[]>();
   private sweptAt = Number.NEGATIVE_INFINITY;
@@ -101,26 +103,21 @@ export class Limits {
     private readonly db: Db,
     private readonly clock: () => number,
     private readonly holdMs = 0,
-  ) {
-    this.readStatement = db.prepare('SELECT count, ends FROM limits WHERE scope = ? AND key = ?');
-    this.writeStatement = db.prepare(
-      `INSERT INTO limits (scope, key, count, ends) VALUES (@scope, @key, @count, @ends)
-       ON CONFLICT (scope, key) DO UPDATE SET count = excluded.count, ends = excluded.ends`,
-    );
-    this.deleteStatement = db.prepare('DELETE FROM limits WHERE scope = ? AND key = ?');
-  }
+  ) {}
 
   // A turn for a PIN or code check from `address`. An address may have as many checks in flight
-  // as it has budget left, so that answers arriving together cannot overdraw it; a check beyond
-  // that waits for one to finish. The turn must be released when the answer is known.
+  // (in this process) as it has budget left, so that answers arriving together cannot overdraw
+  // it; a check beyond that waits for one to finish. The turn must be released when the answer is
+  // known.
   async turn(address: string): Promise<Turn | Refusal> {
     const started = Date.now();
     for (;;) {
+      const paidOff = await paidOffAt(new CounterStore(this.db), address, this.clock());
       const now = this.clock();
-      const refusal = this.addressRefusal(address, now, 1);
+      const refusal = addressRefusal(paidOff, now, 1);
       if (refusal) return this.held(refusal);
       const inFlight = this.checking.get(address) ?? 0;
-      if (!this.addressRefusal(address, now, 1 + inFlight)) {
+      if (!addressRefusal(paidOff, now, 1 + inFlight)) {
         this.checking.set(address, inFlight + 1);
         let released = false;
         return {
@@ -158,46 +155,51 @@ export class Limits {
   }
 
   // Spends one of the address's budget at once (a registration, a code send), or refuses.
-  spend(address: string): Refusal | undefined {
-    return this.db.transaction(() => {
+  spend(address: string): Promise<Refusal | undefined> {
+    return withCounters(this.db, [address], async (store) => {
       const now = this.clock();
-      const refusal = this.addressRefusal(address, now, 1);
-      if (!refusal) this.charge(address, now);
+      const refusal = addressRefusal(await paidOffAt(store, address, now), now, 1);
+      if (!refusal) await charge(store, address, now);
       return refusal;
-    })();
+    });
   }
 
   // Counts a guess at a PIN or code for `key` before it is checked, so that guesses sent together
   // cannot all slip in under the limit. A refused guess costs the address all the same.
-  reserve(secret: Secret, key: string, address: string): Reservation | Refusal {
-    return this.db.transaction((): Reservation | Refusal => {
+  async reserve(secret: Secret, key: string, address: string): Promise<Reservation | Refusal> {
+    await this.tidy(this.clock());
+    return withCounters(this.db, [key, address], async (store): Promise<Reservation | Refusal> => {
       const now = this.clock();
-      this.tidy(now);
-      const refusal = this.refusal(secret, key, address, now);
+      const refusal = await this.refusal(store, secret, key, address, now);
       if (refusal) {
-        this.charge(address, now);
+        await charge(store, address, now);
         return refusal;
       }
-      const window = this.window(key, now);
-      const pair = this.pair(window, key, address);
-      this.write('answers', key, window.count + 1, window.ends);
-      this.write('answers_from', pairKey(key, address), pair.count + 1, window.ends);
+      const window = await keyWindow(store, key, now);
+      const pair = await pairCount(store, window, key, address);
+      await store.write('answers', key, window.count + 1, window.ends);
+      await store.write('answers_from', pairKey(key, address), pair.count + 1, window.ends);
       return {
         forKey: window.count + 1,
         fromAddress: pair.count + 1,
         until: Date.parse(window.ends),
       };
-    })();
+    });
   }
 
   // The reserved guess was wrong. Returns what refuses the next guess of this kind, when this one
   // used up a budget.
-  wrong(secret: Secret, key: string, address: string, guess: Reservation): Refusal | undefined {
-    const now = this.clock();
-    return this.db.transaction(() => {
-      this.charge(address, now);
+  wrong(
+    secret: Secret,
+    key: string,
+    address: string,
+    guess: Reservation,
+  ): Promise<Refusal | undefined> {
+    return withCounters(this.db, [key, address], async (store) => {
+      const now = this.clock();
+      await charge(store, address, now);
       if (guess.forKey >= MAX_WRONG_FOR_KEY) {
-        this.write('held', key, 0, isoTime(now + HOLD_MS));
+        await store.write('held', key, 0, isoTime(now + HOLD_MS));
         return secret === 'pin'
           ? { reason: 'held' as const }
           : { reason: 'key' as const, until: guess.until };
@@ -206,112 +208,78 @@ export class Limits {
       return guess.fromAddress >= allowed
         ? { reason: 'pair' as const, until: guess.until }
         : undefined;
-    })();
+    });
   }
 
   // Nothing was checked after all (there was no code to check); the request still cost the address.
-  unreserve(key: string, address: string): void {
-    this.db.transaction(() => {
-      this.uncount(key, address);
-      this.charge(address, this.clock());
-    })();
+  unreserve(key: string, address: string): Promise<void> {
+    return withCounters(this.db, [key, address], async (store) => {
+      const now = this.clock();
+      await uncount(store, key, address, now);
+      await charge(store, address, now);
+    });
   }
 
   // The PIN was right: this address starts afresh for the key. The key's own count stays, so that
   // the owner's sign-ins do not give strangers new guesses.
-  signedIn(key: string, address: string): void {
-    this.db.transaction(() => {
-      this.uncount(key, address);
-      this.deleteStatement.run('answers_from', pairKey(key, address));
-    })();
+  signedIn(key: string, address: string): Promise<void> {
+    return withCounters(this.db, [key, address], async (store) => {
+      await uncount(store, key, address, this.clock());
+      await store.remove('answers_from', pairKey(key, address));
+    });
   }
 
   // The owner proved the phone or the address with a code: the PIN opens the account again from
   // everywhere, and this address starts afresh. Other addresses keep what they have used.
-  proven(key: string, address: string): void {
-    this.db.transaction(() => {
-      const row = this.read('answers', key);
-      if (row) this.write('answers', key, 0, row.ends);
-      this.deleteStatement.run('held', key);
-      this.deleteStatement.run('answers_from', pairKey(key, address));
-    })();
+  proven(key: string, address: string): Promise<void> {
+    return withCounters(this.db, [key, address], async (store) => {
+      const row = await store.read('answers', key);
+      if (row) await store.write('answers', key, 0, row.ends);
+      await store.remove('held', key);
+      await store.remove('answers_from', pairKey(key, address));
+    });
   }
 
   // Counts a code sent to `recipient` at the request of `address`; false when too many were sent
   // lately. Limits per address too, so a stranger cannot use up the owner's sends.
-  send(recipient: string, address: string): boolean {
-    return this.db.transaction(() => {
+  async send(recipient: string, address: string): Promise<boolean> {
+    await this.tidy(this.clock());
+    return withCounters(this.db, [recipient, address], async (store) => {
       const now = this.clock();
-      this.tidy(now);
-      const to = this.live(this.read('sends', recipient), now);
-      const from = this.live(this.read('sends_from', pairKey(recipient, address)), now);
+      const to = live(await store.read('sends', recipient), now);
+      const from = live(await store.read('sends_from', pairKey(recipient, address)), now);
       if ((to?.count ?? 0) >= MAX_SENDS_TO || (from?.count ?? 0) >= MAX_SENDS) return false;
       const fresh = isoTime(now + SENDS_WINDOW_MS);
-      this.write('sends', recipient, (to?.count ?? 0) + 1, to?.ends ?? fresh);
-      this.write(
+      await store.write('sends', recipient, (to?.count ?? 0) + 1, to?.ends ?? fresh);
+      await store.write(
         'sends_from',
         pairKey(recipient, address),
         (from?.count ?? 0) + 1,
         from?.ends ?? fresh,
       );
       return true;
-    })();
+    });
   }
 
   // What refuses a guess at `secret` for `key` from `address` now, if anything.
-  private refusal(secret: Secret, key: string, address: string, now: number): Refusal | undefined {
-    if (secret === 'pin' && this.live(this.read('held', key), now)) return { reason: 'held' };
-    const window = this.window(key, now);
+  private async refusal(
+    store: CounterStore,
+    secret: Secret,
+    key: string,
+    address: string,
+    now: number,
+  ): Promise<Refusal | undefined> {
+    if (secret === 'pin' && live(await store.read('held', key), now)) return { reason: 'held' };
+    const window = await keyWindow(store, key, now);
     const until = Date.parse(window.ends);
     if (window.count >= MAX_WRONG_FOR_KEY) {
       return secret === 'pin' ? { reason: 'held' } : { reason: 'key', until };
     }
     const allowed = secret === 'pin' ? MAX_WRONG_PINS : MAX_WRONG_ANSWERS;
-    if (this.pair(window, key, address).count >= allowed) return { reason: 'pair', until };
+    if ((await pairCount(store, window, key, address)).count >= allowed) {
+      return { reason: 'pair', until };
+    }
     return undefined;
-  }
-
-  // The key's window now: the open one, or a fresh one starting now.
-  private window(key: string, now: number): Row {
-    return (
-      this.live(this.read('answers', key), now) ?? {
-        count: 0,
-        ends: isoTime(now + ANSWER_WINDOW_MS),
-      }
-    );
-  }
-
-  // The address's count in the key's window; a count from an earlier window is over.
-  private pair(window: Row, key: string, address: string): Row {
-    const row = this.read('answers_from', pairKey(key, address));
-    return row && row.ends === window.ends ? row : { count: 0, ends: window.ends };
-  }
-
-  private uncount(key: string, address: string): void {
-    const now = this.clock();
-    const window = this.live(this.read('answers', key), now);
-    if (!window) return;
-    this.write('answers', key, Math.max(0, window.count - 1), window.ends);
-    const pair = this.pair(window, key, address);
-    this.write('answers_from', pairKey(key, address), Math.max(0, pair.count - 1), window.ends);
-  }
-
-  // The address's budget is kept as the time its spending is paid off, one answer every
-  // ADDRESS_REFILL_MS: `wanted` more answers are refused while that would leave more than
-  // ADDRESS_BURST unpaid.
-  private addressRefusal(address: string, now: number, wanted: number): Refusal | undefined {
-    const paidOff = this.paidOff(address, now);
-    const over = paidOff + (wanted - ADDRESS_BURST) * ADDRESS_REFILL_MS - now;
-    return over > 0 ? { reason: 'address', until: now + over } : undefined;
-  }
-
-  private charge(address: string, now: number): void {
-    this.write('address', address, 0, isoTime(this.paidOff(address, now) + ADDRESS_REFILL_MS));
-  }
-
-  private paidOff(address: string, now: number): number {
-    const row = this.read('address', address);
-    return row ? Math.max(now, Date.parse(row.ends)) : now;
   }
 
   // Every waiting check looks again: one may now go ahead, or all may be refused.
@@ -324,24 +292,68 @@ export class Limits {
     for (const resume of queue) resume();
   }
 
-  private live(row: Row | undefined, now: number): Row | undefined {
-    return row && Date.parse(row.ends) > now ? row : undefined;
-  }
-
-  private read(scope: string, key: string): Row | undefined {
-    return this.readStatement.get(scope, key) as Row | undefined;
-  }
-
-  private write(scope: string, key: string, count: number, ends: string): void {
-    this.writeStatement.run({ scope, key, count, ends });
-  }
-
   // Rows whose time has passed are removed now and then, so that nothing grows without end.
-  private tidy(now: number): void {
+  private async tidy(now: number): Promise<void> {
     if (now - this.sweptAt < SWEEP_EVERY_MS) return;
     this.sweptAt = now;
-    sweepExpired(this.db, now);
+    await sweepExpired(this.db, now, EXPIRED_CODES_KEPT_MS);
   }
+}
+
+function live(row: Counter | undefined, now: number): Counter | undefined {
+  return row && Date.parse(row.ends) > now ? row : undefined;
+}
+
+// The key's window now: the open one, or a fresh one starting now.
+async function keyWindow(store: CounterStore, key: string, now: number): Promise<Counter> {
+  return (
+    live(await store.read('answers', key), now) ?? {
+      count: 0,
+      ends: isoTime(now + ANSWER_WINDOW_MS),
+    }
+  );
+}
+
+// The address's count in the key's window; a count from an earlier window is over.
+async function pairCount(
+  store: CounterStore,
+  window: Counter,
+  key: string,
+  address: string,
+): Promise<Counter> {
+  const row = await store.read('answers_from', pairKey(key, address));
+  return row && row.ends === window.ends ? row : { count: 0, ends: window.ends };
+}
+
+async function uncount(store: CounterStore, key: string, address: string, now: number) {
+  const window = live(await store.read('answers', key), now);
+  if (!window) return;
+  await store.write('answers', key, Math.max(0, window.count - 1), window.ends);
+  const pair = await pairCount(store, window, key, address);
+  await store.write(
+    'answers_from',
+    pairKey(key, address),
+    Math.max(0, pair.count - 1),
+    window.ends,
+  );
+}
+
+// The address's budget is kept as the time its spending is paid off, one answer every
+// ADDRESS_REFILL_MS: `wanted` more answers are refused while that would leave more than
+// ADDRESS_BURST unpaid.
+function addressRefusal(paidOff: number, now: number, wanted: number): Refusal | undefined {
+  const over = paidOff + (wanted - ADDRESS_BURST) * ADDRESS_REFILL_MS - now;
+  return over > 0 ? { reason: 'address', until: now + over } : undefined;
+}
+
+async function paidOffAt(store: CounterStore, address: string, now: number): Promise<number> {
+  const row = await store.read('address', address);
+  return row ? Math.max(now, Date.parse(row.ends)) : now;
+}
+
+async function charge(store: CounterStore, address: string, now: number): Promise<void> {
+  const paidOff = await paidOffAt(store, address, now);
+  await store.write('address', address, 0, isoTime(paidOff + ADDRESS_REFILL_MS));
 }
 
 function pairKey(key: string, address: string): string {

@@ -1,5 +1,6 @@
 import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import './types';
+import type { DatabaseTarget } from './database/connect';
 import { faultsPlugin } from './faults';
 import { hashClient } from './hash_pool';
 import { bodyParsersPlugin } from './plugins/body_parsers';
@@ -13,9 +14,12 @@ import { webAppPlugin } from './plugins/web_app';
 import { Outbox } from './outbox';
 import { apiRoutes } from './routes';
 import { devRoutes } from './routes/dev';
+import { healthRoutes } from './routes/health';
 import type { Mode } from './types';
 
 export interface ServerOptions {
+  // Where the data lives: PostgreSQL or an SQLite file. Default: the SQLite file `dbPath`.
+  database?: DatabaseTarget;
   // SQLite file, or ':memory:'. Default: data/kelvora.db under the working folder.
   dbPath?: string;
   // Folder of the web build, served at "/" with index.html for every other unknown GET.
@@ -37,6 +41,8 @@ export interface ServerOptions {
   timeScale?: number;
   logger?: FastifyServerOptions['logger'];
   loggerInstance?: FastifyServerOptions['loggerInstance'];
+  // A log line for every request as it comes and as it is answered (production's JSON log).
+  requestLogging?: boolean;
   now?: () => number;
   // Zone of the times shown to users ("Asia/Dhaka"). Default: the machine's.
   timeZone?: string;
@@ -57,8 +63,8 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
     ...serverTimeouts(timeScale),
     logger: options.loggerInstance ? undefined : (options.logger ?? false),
     loggerInstance: options.loggerInstance,
-    // Fastify's own request lines are verbose; the CLI logs a short line of its own.
-    logController: new LogController({ disableRequestLogging: true }),
+    // Off on a developer's console, where the CLI logs a short line of its own.
+    logController: new LogController({ disableRequestLogging: !options.requestLogging }),
     bodyLimit: 256 * 1024,
     trustProxy: options.trustProxy ?? false,
   });
@@ -91,7 +97,7 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
     hashClient.run({ key: request.ip, gone: () => socket?.destroyed === true }, done);
   });
 
-  app.register(databasePlugin, { path: options.dbPath ?? 'data/kelvora.db' });
+  app.register(databasePlugin, options.database ?? { file: options.dbPath ?? 'data/kelvora.db' });
   app.register(errorsPlugin);
   const origins = [options.serviceOrigin, options.storageOrigin];
   if (mode !== 'production') app.register(hostCheckPlugin, { origins });
@@ -108,6 +114,7 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
     storageOrigin: options.storageOrigin,
   });
   app.register(storagePlugin, { root: options.storageRoot ?? 'data/storage' });
+  app.register(healthRoutes);
   app.register(apiRoutes, { prefix: '/api' });
   if (mode !== 'production') app.register(devRoutes, { prefix: '/dev' });
   return app;

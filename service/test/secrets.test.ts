@@ -1,29 +1,36 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import type { Db } from '../src/db';
 import { hashPin, hashToken, verifyPin } from '../src/security';
 import { consoleLogger } from '../src/console_logger';
 import { createUser } from '../src/users';
-import { openServer, PHONE, PIN, postForm, signedInUser, testServer } from './helpers';
+import type { FastifyInstance } from 'fastify';
+import {
+  openServer,
+  PHONE,
+  PIN,
+  postForm,
+  rowsOf,
+  signedInUser,
+  tableNames,
+  testServer,
+} from './helpers';
 
 // Every text value in every table, so that a new table or column is covered without a change here.
-function storedTexts(db: Db): string[] {
-  const tables = db
-    .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")
-    .pluck()
-    .all() as string[];
-  return tables.flatMap((table) =>
-    (db.prepare(`SELECT * FROM "${table}"`).all() as Record<string, unknown>[]).flatMap((row) =>
-      Object.values(row).filter((value): value is string => typeof value === 'string'),
-    ),
-  );
+async function storedTexts(app: FastifyInstance): Promise<string[]> {
+  const texts: string[] = [];
+  for (const table of await tableNames(app)) {
+    for (const row of await rowsOf(app, table)) {
+      texts.push(...Object.values(row).filter((value): value is string => typeof value === 'string'));
+    }
+  }
+  return texts;
 }
 
 describe('secrets at rest', () => {
   it('keeps neither the PIN nor the bearer token in the clear', async (t) => {
     const { app } = await openServer(t);
     const { token } = await signedInUser(app);
-    const texts = storedTexts(app.db);
+    const texts = await storedTexts(app);
     // The scan must see real data, or finding nothing proves nothing.
     assert.ok(texts.includes(PHONE));
     assert.ok(texts.includes(hashToken(token)));
@@ -35,7 +42,7 @@ describe('secrets at rest', () => {
 
   it('keeps no one-time code or waiting PIN in the clear', async (t) => {
     const { app } = await openServer(t);
-    createUser(app, { phone: PHONE, pin: PIN, email: 'rahim@example.com' });
+    await createUser(app, { phone: PHONE, pin: PIN, email: 'rahim@example.com' });
     const register = {
       name: 'Karim',
       phone: '+8801812345678',
@@ -47,7 +54,7 @@ describe('secrets at rest', () => {
     assert.equal((await postForm(app, '/api/password/code', reset)).statusCode, 200);
     const codes = [app.outbox.lastTo('+8801812345678')!.code, app.outbox.lastTo(PHONE)!.code];
     // Phone numbers and times are digits anyway, and a 4-digit code may turn up in them by chance.
-    const texts = storedTexts(app.db).filter(
+    const texts = (await storedTexts(app)).filter(
       (text) => !/^\+\d+$/.test(text) && !/^\d{4}-\d\d-\d\dT[\d:.]+Z$/.test(text),
     );
     assert.ok(texts.includes('karim@example.com'));

@@ -1,12 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 import { authOf, issueToken, requireUser } from '../auth';
-import { isoTime } from '../db';
 import { readFields, requireFields } from '../fields';
 import { clientAddress, limitsFor, refusalMessage } from '../login_limit';
 import { languageOf, render, said, say, type Said } from '../messages';
 import { requirePhone } from '../phones';
 import { decoyPinHash, verifyPin } from '../security';
-import { findUserByPhone } from '../users';
+import { deleteToken, findUserByPhone, noteSignIn } from '../repositories/users';
+import { isoTime } from '../times';
 
 const INVALID = said('invalidLogin');
 const INACTIVE = said('accountInactive');
@@ -14,9 +14,6 @@ const INACTIVE = said('accountInactive');
 export async function authRoutes(api: FastifyInstance): Promise<void> {
   const { db } = api;
   const limits = limitsFor(db, api.now, api.refusalHoldMs);
-
-  const signedIn = db.prepare('UPDATE users SET last_active_at = ? WHERE id = ?');
-  const deleteToken = db.prepare('DELETE FROM tokens WHERE id = ?');
 
   api.post('/login', async (request, reply) => {
     const fields = requireFields(await readFields(request), ['phone', 'password']);
@@ -28,8 +25,8 @@ export async function authRoutes(api: FastifyInstance): Promise<void> {
     const turn = await limits.turn(address);
     if ('reason' in turn) return refuse(refusalMessage(turn, 'pin', api.now()));
     try {
-      const user = findUserByPhone(db, phone);
-      const guess = limits.reserve('pin', phone, address);
+      const user = await findUserByPhone(db, phone);
+      const guess = await limits.reserve('pin', phone, address);
       const refused = 'reason' in guess;
       // Every answer from here on costs one PIN check, so its time tells neither whether the
       // phone has an account nor whether it is locked.
@@ -39,20 +36,20 @@ export async function authRoutes(api: FastifyInstance): Promise<void> {
       const now = api.now();
       if ('reason' in guess) return refuse(refusalMessage(guess, 'pin', now));
       if (!rightPin) {
-        const next = limits.wrong('pin', phone, address, guess);
+        const next = await limits.wrong('pin', phone, address, guess);
         return refuse(next ? refusalMessage(next, 'pin', now) : INVALID);
       }
-      limits.signedIn(phone, address);
-      signedIn.run(isoTime(now), user.id);
+      await limits.signedIn(phone, address);
+      await noteSignIn(db, user.id, isoTime(now));
       if (user.is_active !== 1) return refuse(INACTIVE);
-      return { access_token: issueToken(db, user.id, now), token_type: 'Bearer' };
+      return { access_token: await issueToken(db, user.id, now), token_type: 'Bearer' };
     } finally {
       turn.release();
     }
   });
 
   api.post('/logout', { preHandler: requireUser }, async (request) => {
-    deleteToken.run(authOf(request).tokenId);
+    await deleteToken(db, authOf(request).tokenId);
     return { message: say(request, 'loggedOut') };
   });
 }
