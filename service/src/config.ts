@@ -22,8 +22,8 @@ export interface Config {
   storageOrigin?: string;
   // Zone of the times shown to users; the machine's when absent.
   timeZone?: string;
-  // Connections to PostgreSQL one process keeps at most.
-  poolSize?: number;
+  // What was odd but not wrong, for the log.
+  warnings: string[];
 }
 
 export class ConfigError extends Error {
@@ -71,7 +71,8 @@ function proxies(env: Env): string | undefined {
   for (const item of text.split(',').map((part) => part.trim())) {
     const [address, bits, extra] = item.split('/');
     const family = isIP(address);
-    const range = bits === undefined || (/^\d+$/.test(bits) && Number(bits) <= (family === 6 ? 128 : 32));
+    const range =
+      bits === undefined || (/^\d+$/.test(bits) && Number(bits) <= (family === 6 ? 128 : 32));
     if (family === 0 || !range || extra !== undefined) {
       throw new ConfigError(
         `KELVORA_TRUST_PROXY must list addresses or ranges such as 127.0.0.1,10.0.0.0/8, not "${item}"`,
@@ -125,11 +126,13 @@ export function readConfig(env: Env = process.env): Config {
       ? join(dirname(db.file), 'storage')
       : 'data/storage';
   const storageRoot = env.KELVORA_STORAGE?.trim() || besideFile;
-  const webFolder = env.KELVORA_WEB_ROOT?.trim();
-  if (webFolder && !isFolder(webFolder)) {
-    throw new ConfigError(`KELVORA_WEB_ROOT must be a folder with the web build, not "${webFolder}"`);
+  const warnings: string[] = [];
+  const webFolder = env.KELVORA_WEB_ROOT?.trim() || 'dist';
+  const webRoot = isFolder(webFolder) ? webFolder : undefined;
+  // The API alone is a use of its own (a phone app's service); the build may come later.
+  if (webRoot === undefined && env.KELVORA_WEB_ROOT?.trim()) {
+    warnings.push(`No web build at ${webFolder}; serving the API only.`);
   }
-  const webRoot = webFolder || (isFolder('dist') ? 'dist' : undefined);
   const timeZone = env.TZ?.trim() || undefined;
   if (timeZone !== undefined) {
     try {
@@ -149,5 +152,6 @@ export function readConfig(env: Env = process.env): Config {
     serviceOrigin: origin(env, 'EXPO_PUBLIC_SERVICE_ORIGIN'),
     storageOrigin: origin(env, 'EXPO_PUBLIC_STORAGE_ORIGIN'),
     timeZone,
+    warnings,
   };
 }

@@ -2,12 +2,7 @@ import { isIPv6 } from 'node:net';
 import { EXPIRED_CODES_KEPT_MS, MAX_SENDS, MAX_SENDS_TO, SENDS_WINDOW_MS } from './codes';
 import type { Db } from './database/tables';
 import { said, type Said } from './messages';
-import {
-  CounterStore,
-  sweepExpired,
-  withCounters,
-  type Counter,
-} from './repositories/limits';
+import { CounterStore, sweepExpired, withCounters, type Counter } from './repositories/limits';
 import { isoTime } from './times';
 
 const MINUTE_MS = 60_000;
@@ -32,8 +27,6 @@ export const HOLD_MS = 30 * 24 * HOUR_MS;
 // refills steadily: it slows an address down instead of locking it out.
 export const ADDRESS_BURST = 30;
 export const ADDRESS_REFILL_MS = 6 * MINUTE_MS;
-// How long a check waits for its address's turn before it is refused.
-const TURN_WAIT_MS = 10_000;
 const SWEEP_EVERY_MS = 10 * MINUTE_MS;
 
 export type Secret = 'pin' | 'code';
@@ -47,10 +40,6 @@ export type Refusal =
   | { reason: 'key'; until: number }
   // All addresses together have, and this is a PIN: it waits for a reset.
   | { reason: 'held' };
-
-export interface Turn {
-  release: () => void;
-}
 
 // A counted guess: how many wrong answers its key and its address have with it, in the window
 // that ends at `until`.
@@ -95,8 +84,7 @@ export function limitsFor(db: Db, clock: () => number, holdMs = 0): Limits {
 // withCounters), so that answers arriving together, at one process or several, see each other's
 // counts.
 export class Limits {
-  private readonly checking = new Map<string, number>();
-  private readonly waiting = new Map<string, (() => void)[]>();
+  private readonly lines = new Map<string, Promise<void>>();
   private sweptAt = Number.NEGATIVE_INFINITY;
 
   constructor(
@@ -105,40 +93,27 @@ export class Limits {
     private readonly holdMs = 0,
   ) {}
 
-  // A turn for a PIN or code check from `address`. An address may have as many checks in flight
-  // (in this process) as it has budget left, so that answers arriving together cannot overdraw
-  // it; a check beyond that waits for one to finish. The turn must be released when the answer is
-  // known.
-  async turn(address: string): Promise<Turn | Refusal> {
-    const started = Date.now();
-    for (;;) {
-      const paidOff = await paidOffAt(new CounterStore(this.db), address, this.clock());
-      const now = this.clock();
-      const refusal = addressRefusal(paidOff, now, 1);
-      if (refusal) return this.held(refusal);
-      const inFlight = this.checking.get(address) ?? 0;
-      if (!addressRefusal(paidOff, now, 1 + inFlight)) {
-        this.checking.set(address, inFlight + 1);
-        let released = false;
-        return {
-          release: () => {
-            if (released) return;
-            released = true;
-            this.leave(address);
-          },
-        };
-      }
-      const left = TURN_WAIT_MS - (Date.now() - started);
-      if (left <= 0) return { reason: 'address', until: now + MINUTE_MS };
-      await new Promise<void>((resume) => {
-        const timer = setTimeout(resume, left);
-        const queue = this.waiting.get(address) ?? [];
-        queue.push(() => {
-          clearTimeout(timer);
-          resume();
-        });
-        this.waiting.set(address, queue);
-      });
+  // Spends one of the address's budget on a PIN or code check that is about to start, or refuses
+  // it when the budget is spent. Spent before the check, in the transaction that reads the
+  // budget, so that checks arriving together (at one process or several) cannot overdraw it; a
+  // check that costs nothing after all (the right PIN, a code that proves its owner) is given back.
+  admit(address: string): Promise<Refusal | undefined> {
+    return this.spend(address);
+  }
+
+  // Runs `count` after every earlier one for `key` that this process took in: guesses at one
+  // phone are counted in the order they came, whichever of them reaches the database first.
+  async inLine<T>(key: string, count: () => Promise<T>): Promise<T> {
+    const before = this.lines.get(key) ?? Promise.resolve();
+    let done!: () => void;
+    const mine = new Promise<void>((resolve) => (done = resolve));
+    this.lines.set(key, mine);
+    try {
+      await before;
+      return await count();
+    } finally {
+      done();
+      if (this.lines.get(key) === mine) this.lines.delete(key);
     }
   }
 
@@ -165,16 +140,13 @@ export class Limits {
   }
 
   // Counts a guess at a PIN or code for `key` before it is checked, so that guesses sent together
-  // cannot all slip in under the limit. A refused guess costs the address all the same.
+  // cannot all slip in under the limit. A refused guess keeps what admit spent of the address.
   async reserve(secret: Secret, key: string, address: string): Promise<Reservation | Refusal> {
     await this.tidy(this.clock());
     return withCounters(this.db, [key, address], async (store): Promise<Reservation | Refusal> => {
       const now = this.clock();
       const refusal = await this.refusal(store, secret, key, address, now);
-      if (refusal) {
-        await charge(store, address, now);
-        return refusal;
-      }
+      if (refusal) return refusal;
       const window = await keyWindow(store, key, now);
       const pair = await pairCount(store, window, key, address);
       await store.write('answers', key, window.count + 1, window.ends);
@@ -197,7 +169,6 @@ export class Limits {
   ): Promise<Refusal | undefined> {
     return withCounters(this.db, [key, address], async (store) => {
       const now = this.clock();
-      await charge(store, address, now);
       if (guess.forKey >= MAX_WRONG_FOR_KEY) {
         await store.write('held', key, 0, isoTime(now + HOLD_MS));
         return secret === 'pin'
@@ -214,9 +185,7 @@ export class Limits {
   // Nothing was checked after all (there was no code to check); the request still cost the address.
   unreserve(key: string, address: string): Promise<void> {
     return withCounters(this.db, [key, address], async (store) => {
-      const now = this.clock();
-      await uncount(store, key, address, now);
-      await charge(store, address, now);
+      await uncount(store, key, address, this.clock());
     });
   }
 
@@ -226,6 +195,7 @@ export class Limits {
     return withCounters(this.db, [key, address], async (store) => {
       await uncount(store, key, address, this.clock());
       await store.remove('answers_from', pairKey(key, address));
+      await refund(store, address);
     });
   }
 
@@ -237,6 +207,7 @@ export class Limits {
       if (row) await store.write('answers', key, 0, row.ends);
       await store.remove('held', key);
       await store.remove('answers_from', pairKey(key, address));
+      await refund(store, address);
     });
   }
 
@@ -280,16 +251,6 @@ export class Limits {
       return { reason: 'pair', until };
     }
     return undefined;
-  }
-
-  // Every waiting check looks again: one may now go ahead, or all may be refused.
-  private leave(address: string): void {
-    const inFlight = (this.checking.get(address) ?? 1) - 1;
-    if (inFlight > 0) this.checking.set(address, inFlight);
-    else this.checking.delete(address);
-    const queue = this.waiting.get(address) ?? [];
-    this.waiting.delete(address);
-    for (const resume of queue) resume();
   }
 
   // Rows whose time has passed are removed now and then, so that nothing grows without end.
@@ -354,6 +315,14 @@ async function paidOffAt(store: CounterStore, address: string, now: number): Pro
 async function charge(store: CounterStore, address: string, now: number): Promise<void> {
   const paidOff = await paidOffAt(store, address, now);
   await store.write('address', address, 0, isoTime(paidOff + ADDRESS_REFILL_MS));
+}
+
+// Gives back one answer's worth of the budget that admit spent.
+async function refund(store: CounterStore, address: string): Promise<void> {
+  const row = await store.read('address', address);
+  if (row) {
+    await store.write('address', address, 0, isoTime(Date.parse(row.ends) - ADDRESS_REFILL_MS));
+  }
 }
 
 function pairKey(key: string, address: string): string {

@@ -11,6 +11,7 @@ import { headersPlugin } from './plugins/headers';
 import { hostCheckPlugin } from './plugins/host_check';
 import { storagePlugin } from './plugins/storage';
 import { webAppPlugin } from './plugins/web_app';
+import { requestId } from './log';
 import { Outbox } from './outbox';
 import { apiRoutes } from './routes';
 import { devRoutes } from './routes/dev';
@@ -66,6 +67,7 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
     // Off on a developer's console, where the CLI logs a short line of its own.
     logController: new LogController({ disableRequestLogging: !options.requestLogging }),
     bodyLimit: 256 * 1024,
+    genReqId: requestId,
     trustProxy: options.trustProxy ?? false,
   });
 

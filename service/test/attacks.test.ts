@@ -142,9 +142,7 @@ describe("another user's records", () => {
         ...fields,
       });
       assert.equal(response.statusCode, 201, response.body);
-      const row = (await rowsOf(app, table)).find(
-        (stored) => stored.id === response.json().id,
-      )!;
+      const row = (await rowsOf(app, table)).find((stored) => stored.id === response.json().id)!;
       assert.equal(row.user_id, me.id);
       assert.notEqual(row.created_at, '2000-01-01T00:00:00.000Z');
       if (table === 'passport_applications') assert.equal(row.application_status_id, 1);
@@ -171,7 +169,10 @@ describe("another user's records", () => {
     });
     assert.equal(response.statusCode, 200, response.body);
     assert.deepEqual(await users(), before);
-    const profiles = await app.db.selectFrom('profiles').select(['user_id', 'father_name']).execute();
+    const profiles = await app.db
+      .selectFrom('profiles')
+      .select(['user_id', 'father_name'])
+      .execute();
     assert.deepEqual(profiles, [{ user_id: me.id, father_name: 'Abdul' }]);
   });
 });
@@ -237,7 +238,10 @@ describe('a stolen token', () => {
   it('cannot be made from what the database keeps, nor bent into another', async (t) => {
     const { app } = await openServer(t);
     const { token } = await signedInUser(app);
-    const [{ token_hash: stored }] = await app.db.selectFrom('tokens').select('token_hash').execute();
+    const [{ token_hash: stored }] = await app.db
+      .selectFrom('tokens')
+      .select('token_hash')
+      .execute();
     const forged: [string, Record<string, string>][] = [
       ['the stored digest', bearer(stored)],
       ['the token in other letter case', bearer(token.toUpperCase())],

@@ -92,9 +92,8 @@ function testStorage(): string {
 // ready: a test may still add routes of its own.
 export function testServer(options: ServerOptions = {}) {
   const clock = { ms: START };
-  const database = options.dbPath === undefined && options.database === undefined
-    ? testDatabase()
-    : undefined;
+  const database =
+    options.dbPath === undefined && options.database === undefined ? testDatabase() : undefined;
   const app = buildServer({
     database: database?.target,
     storageRoot: testStorage(),
@@ -227,12 +226,14 @@ export async function databaseBytes(app: FastifyInstance): Promise<number> {
     const size = await sql<{ page_size: number }>`pragma page_size`.execute(app.db);
     return pages.rows[0].page_count * size.rows[0].page_size;
   }
-  // What a vacuum cannot give back; the server vacuums by itself as it runs.
+  // Rows and index entries, after a vacuum has made the room of removed rows free for reuse, as
+  // the server's own vacuum does while it runs. The free-space and visibility maps, a few pages
+  // for each table whatever it holds, are left out.
   await sql`vacuum`.execute(app.db);
   const { rows } = await sql<{ bytes: number }>`
-    select coalesce(sum(pg_total_relation_size(c.oid)), 0)::bigint as bytes
+    select coalesce(sum(pg_relation_size(c.oid)), 0)::bigint as bytes
     from pg_class c join pg_namespace n on n.oid = c.relnamespace
-    where n.nspname = current_schema() and c.relkind = 'r'`.execute(app.db);
+    where n.nspname = current_schema() and c.relkind in ('r', 'i', 't')`.execute(app.db);
   return Number(rows[0].bytes);
 }
 
@@ -259,7 +260,11 @@ export async function rowsOf(
   app: FastifyInstance,
   table: keyof Tables,
 ): Promise<Record<string, unknown>[]> {
-  return app.db.selectFrom(table).selectAll().orderBy(sql`1`).execute();
+  return app.db
+    .selectFrom(table)
+    .selectAll()
+    .orderBy(sql`1`)
+    .execute();
 }
 
 /** Asks for a PIN-reset code, naming the account by `fields` ("is_phone" with "phone" or "email"). */

@@ -3,16 +3,10 @@
 // (by the time they take: timing_attacks.test.ts).
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import type { LightMyRequestResponse } from 'fastify';
 import { TOKEN_IDLE_MS } from '../src/auth';
 import { MAX_SENDS, MAX_WRONG_CODES } from '../src/codes';
-import {
-  ADDRESS_BURST,
-  ADDRESS_REFILL_MS,
-  ANSWER_WINDOW_MS,
-  limitsFor,
-  type Turn,
-} from '../src/login_limit';
+import { ADDRESS_BURST, ADDRESS_REFILL_MS, ANSWER_WINDOW_MS, limitsFor } from '../src/login_limit';
 import { createUser } from '../src/users';
 import {
   askResetCode,
@@ -33,7 +27,6 @@ import {
 const HOUR = 3_600_000;
 const MB = 1024 * 1024;
 const EMAIL = 'rahim@example.com';
-
 
 // Numbers spread over all Bangladeshi mobile numbers, as an attacker would pick them at random.
 const randomPhone = (i: number) => phoneNumber((i * 2_654_435_761) % 700_000_000);
@@ -83,11 +76,10 @@ describe('the disk, without signing in', () => {
     const signIns = async (first: number) => {
       for (let i = first; i < first + 10_000; i++) {
         const from = clientAt(i);
-        const turn = (await limits.turn(from)) as Turn;
+        assert.equal(await limits.admit(from), undefined);
         const guess = await limits.reserve('pin', randomPhone(i), from);
         assert.ok(!('reason' in guess));
         await limits.wrong('pin', randomPhone(i), from, guess);
-        turn.release();
       }
     };
     const before = await databaseBytes(app);
@@ -107,7 +99,9 @@ describe('the disk, without signing in', () => {
     assert.equal(await rowCount(app, 'limits'), 3);
     const again = await databaseBytes(app);
     await signIns(SAMPLE + 10_000);
-    t.diagnostic(`the next 10,000, after the first expired: ${(await databaseBytes(app)) - again} bytes`);
+    t.diagnostic(
+      `the next 10,000, after the first expired: ${(await databaseBytes(app)) - again} bytes`,
+    );
     assert.ok((await databaseBytes(app)) - again < grown / 10);
   });
 
@@ -127,7 +121,10 @@ describe('the disk, without signing in', () => {
         ),
       ),
     );
-    assert.deepEqual([await rowCount(app, 'registrations'), await rowCount(app, 'codes')], [20, 21]);
+    assert.deepEqual(
+      [await rowCount(app, 'registrations'), await rowCount(app, 'codes')],
+      [20, 21],
+    );
 
     clock.ms += TOKEN_IDLE_MS;
     const latest = { name: 'Latest', phone: randomPhone(99), email: 'l@example.com', pin: '1234' };

@@ -20,7 +20,9 @@ async function storedTexts(app: FastifyInstance): Promise<string[]> {
   const texts: string[] = [];
   for (const table of await tableNames(app)) {
     for (const row of await rowsOf(app, table)) {
-      texts.push(...Object.values(row).filter((value): value is string => typeof value === 'string'));
+      texts.push(
+        ...Object.values(row).filter((value): value is string => typeof value === 'string'),
+      );
     }
   }
   return texts;

@@ -146,8 +146,7 @@ describe('database', () => {
     const storageRoot = join(temp, 'db', 'storage');
     const shared = testDatabase();
     t.after(shared.drop);
-    const database =
-      ENGINE === 'sqlite' ? { file: join(temp, 'db', 'kelvora.db') } : shared.target;
+    const database = ENGINE === 'sqlite' ? { file: join(temp, 'db', 'kelvora.db') } : shared.target;
     const first = buildServer({ database, storageRoot });
     await first.ready();
     const { id } = await createUser(first, { phone: '+8801755000000', pin: PIN });
@@ -170,36 +169,40 @@ describe('database', () => {
     assert.equal(await rowCount(second, 'tokens'), 0);
   });
 
-  it('makes a write wait for another process that holds the file, instead of failing', {
-    skip: ENGINE !== 'sqlite' && 'a file of its own is SQLite’s',
-  }, async (t) => {
-    const dbPath = join(temp, 'busy', 'kelvora.db');
-    const app = buildServer({ dbPath, storageRoot: join(temp, 'busy', 'storage') });
-    t.after(() => app.close());
-    await app.ready();
-    const { rows } = await sql<{ timeout: number }>`pragma busy_timeout`.execute(app.db);
-    assert.equal(rows[0].timeout, BUSY_TIMEOUT_MS);
+  it(
+    'makes a write wait for another process that holds the file, instead of failing',
+    {
+      skip: ENGINE !== 'sqlite' && 'a file of its own is SQLite’s',
+    },
+    async (t) => {
+      const dbPath = join(temp, 'busy', 'kelvora.db');
+      const app = buildServer({ dbPath, storageRoot: join(temp, 'busy', 'storage') });
+      t.after(() => app.close());
+      await app.ready();
+      const { rows } = await sql<{ timeout: number }>`pragma busy_timeout`.execute(app.db);
+      assert.equal(rows[0].timeout, BUSY_TIMEOUT_MS);
 
-    // Another writer takes the write lock and keeps it for a while.
-    const holder = spawn(
-      process.execPath,
-      [
-        '-e',
-        `const db = require('better-sqlite3')(process.argv[1]);
+      // Another writer takes the write lock and keeps it for a while.
+      const holder = spawn(
+        process.execPath,
+        [
+          '-e',
+          `const db = require('better-sqlite3')(process.argv[1]);
          db.exec('BEGIN IMMEDIATE');
          console.log('locked');
          Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 400);
          db.exec('COMMIT');`,
-        dbPath,
-      ],
-      { cwd: join(__dirname, '..', '..'), stdio: ['ignore', 'pipe', 'inherit'] },
-    );
-    const exited = once(holder, 'exit');
-    await once(holder.stdout, 'data');
+          dbPath,
+        ],
+        { cwd: join(__dirname, '..', '..'), stdio: ['ignore', 'pipe', 'inherit'] },
+      );
+      const exited = once(holder, 'exit');
+      await once(holder.stdout, 'data');
 
-    const started = Date.now();
-    await createUser(app, { phone: '+8801766000000', pin: PIN });
-    assert.ok(Date.now() - started >= 200, 'the write did not wait for the lock');
-    assert.deepEqual(await exited, [0, null]);
-  });
+      const started = Date.now();
+      await createUser(app, { phone: '+8801766000000', pin: PIN });
+      assert.ok(Date.now() - started >= 200, 'the write did not wait for the lock');
+      assert.deepEqual(await exited, [0, null]);
+    },
+  );
 });

@@ -9,11 +9,13 @@ import {
   SqliteDialect,
   SqliteDriver,
   type DatabaseConnection,
+  type DatabaseIntrospector,
   type SqliteDialectConfig,
 } from 'kysely';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import pg from 'pg';
+import { SchemaIntrospector } from './introspector';
 import { migrationsFor, type Engine } from './migrations/steps';
 import type { Db } from './tables';
 
@@ -36,6 +38,8 @@ export interface DatabaseTarget {
 export interface Database {
   db: Db;
   engine: Engine;
+  // The PostgreSQL schema the tables are in.
+  schema?: string;
   // Whether the database answers now.
   ping(): Promise<boolean>;
   close(): Promise<void>;
@@ -78,23 +82,33 @@ class SchemaLockAdapter extends PostgresAdapter {
 class SchemaPostgresDialect extends PostgresDialect {
   constructor(
     config: ConstructorParameters<typeof PostgresDialect>[0],
-    private readonly lockName: string,
+    private readonly schema: string,
   ) {
     super(config);
   }
 
   override createAdapter(): PostgresAdapter {
-    return new SchemaLockAdapter(this.lockName);
+    return new SchemaLockAdapter(`kelvora migrations ${this.schema}`);
+  }
+
+  override createIntrospector(db: Kysely<unknown>): DatabaseIntrospector {
+    return new SchemaIntrospector(db, this.schema);
   }
 }
 
 // PostgreSQL sends bigint (record ids, counts) as text; every one here fits a JavaScript number.
 const BIGINT_OID = 20;
+// Times are timestamps on PostgreSQL and ISO 8601 text on SQLite; both are read as the ISO text
+// ("2030-03-01T08:00:00.000Z"), so that every caller sees one form whatever the engine.
+const TIMESTAMPTZ_OID = 1184;
+const isoFromPostgres = (text: string) =>
+  new Date(text.replace(' ', 'T').replace(/([+-]\d\d)$/, '$1:00')).toISOString();
 const pgTypes = {
-  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
-    oid === BIGINT_OID && format !== 'binary'
-      ? (text: string) => Number(text)
-      : pg.types.getTypeParser(oid, format ?? 'text')) as typeof pg.types.getTypeParser,
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') => {
+    if (format !== 'binary' && oid === BIGINT_OID) return (text: string) => Number(text);
+    if (format !== 'binary' && oid === TIMESTAMPTZ_OID) return isoFromPostgres;
+    return pg.types.getTypeParser(oid, format ?? 'text');
+  }) as typeof pg.types.getTypeParser,
 };
 
 const SCHEMA_NAME = /^[a-z_][a-z0-9_]{0,62}$/;
@@ -136,7 +150,7 @@ async function openPostgres(target: DatabaseTarget & { url: string }): Promise<D
   // A connection that fails while idle (the server restarted) must not end the process: the next
   // query gets a new one.
   pool.on('error', () => undefined);
-  const dialect = new SchemaPostgresDialect({ pool }, `kelvora migrations ${schema ?? 'public'}`);
+  const dialect = new SchemaPostgresDialect({ pool }, schema ?? 'public');
   return new Kysely({ dialect });
 }
 
@@ -151,6 +165,7 @@ export async function openDatabase(
     database = {
       db,
       engine: 'postgres',
+      schema: target.schema ?? 'public',
       ping: () => answers(db),
       close: () => db.destroy(),
     };
@@ -185,6 +200,8 @@ export async function migrate(database: Database, to?: string): Promise<void> {
   const migrator = new Migrator({
     db: database.db,
     provider: { getMigrations: async () => migrationsFor(database.engine) },
+    // Named, or the migrator takes another schema's record of migrations for this one's.
+    migrationTableSchema: database.schema,
   });
   const { error, results } =
     to === undefined ? await migrator.migrateToLatest() : await migrator.migrateTo(to);

@@ -142,7 +142,11 @@ export async function sweepExpired(db: Runner, now: number, codesKeptMs: number)
     await trx.deleteFrom('registrations').where('expires_at', '<=', at).execute();
     await trx
       .deleteFrom('tokens')
-      .where('id', 'in', trx.selectFrom('token_uses').select('token_id').where('expires_at', '<=', at))
+      .where(
+        'id',
+        'in',
+        trx.selectFrom('token_uses').select('token_id').where('expires_at', '<=', at),
+      )
       .execute();
   });
 }

@@ -139,7 +139,9 @@ export async function noteTokenUse(db: Runner, tokenId: number, expiresAt: strin
     .insertInto('token_uses')
     .values({ token_id: tokenId, expires_at: expiresAt })
     .onConflict((conflict) =>
-      conflict.column('token_id').doUpdateSet({ expires_at: (eb) => eb.ref('excluded.expires_at') }),
+      conflict
+        .column('token_id')
+        .doUpdateSet({ expires_at: (eb) => eb.ref('excluded.expires_at') }),
     )
     .execute();
 }
@@ -230,7 +232,11 @@ export async function createAccount(
     await trx
       .deleteFrom('codes')
       .where('purpose', '=', 'register')
-      .where('key', 'in', trx.selectFrom(ids.as('waiting')).select(sql<string>`cast(id as text)`.as('key')))
+      .where(
+        'key',
+        'in',
+        trx.selectFrom(ids.as('waiting')).select(sql<string>`cast(id as text)`.as('key')),
+      )
       .execute();
     await trx.deleteFrom('registrations').where('phone', '=', user.phone).execute();
     if (await findUserByPhone(trx, user.phone)) return 'phoneHasAccount';

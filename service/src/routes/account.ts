@@ -74,27 +74,27 @@ export async function accountRoutes(api: FastifyInstance): Promise<void> {
     address: string,
     check: () => Promise<CodeResult & { open?: () => Promise<FastifyReply> }>,
   ): Promise<FastifyReply> {
-    const turn = await limits.turn(address);
-    if ('reason' in turn) return soft(reply, status, refusalMessage(turn, 'code', api.now()));
-    try {
-      const guess = await limits.reserve('code', key, address);
-      if ('reason' in guess) return soft(reply, status, refusalMessage(guess, 'code', api.now()));
-      const { result, guessed, open } = await check();
-      if (result === 'ok' && open) {
-        await limits.proven(key, address);
-        return await open();
-      }
-      if (!guessed) {
-        await limits.unreserve(key, address);
-        return soft(reply, status, codeRefusal(result === 'ok' ? 'wrong' : result));
-      }
-      // A right code for no account opens nothing, and is answered as a wrong one.
-      const next = await limits.wrong('code', key, address, guess);
-      const message = codeRefusal(result === 'ok' ? 'wrong' : result);
-      return soft(reply, status, next ? refusalMessage(next, 'code', api.now()) : message);
-    } finally {
-      turn.release();
+    // Guesses for one key are counted in the order they came.
+    const guess = await limits.inLine(key, async () => {
+      const busy = await limits.admit(address);
+      return busy ?? (await limits.reserve('code', key, address));
+    });
+    if ('reason' in guess) {
+      return soft(reply, status, refusalMessage(await limits.held(guess), 'code', api.now()));
     }
+    const { result, guessed, open } = await check();
+    if (result === 'ok' && open) {
+      await limits.proven(key, address);
+      return await open();
+    }
+    if (!guessed) {
+      await limits.unreserve(key, address);
+      return soft(reply, status, codeRefusal(result === 'ok' ? 'wrong' : result));
+    }
+    // A right code for no account opens nothing, and is answered as a wrong one.
+    const next = await limits.wrong('code', key, address, guess);
+    const message = codeRefusal(result === 'ok' ? 'wrong' : result);
+    return soft(reply, status, next ? refusalMessage(next, 'code', api.now()) : message);
   }
 
   api.post('/register', async (request, reply) => {

@@ -131,13 +131,7 @@ export async function profileRoutes(api: FastifyInstance): Promise<void> {
     for (const [name, check] of Object.entries(PROFILE_FIELDS)) {
       if (fields[name] !== undefined) changes[name] = check(lookups, name, fields[name], api.now());
     }
-    await saveProfile(
-      db,
-      user.id,
-      user.country_id,
-      changes as ProfileChanges,
-      isoTime(api.now()),
-    );
+    await saveProfile(db, user.id, user.country_id, changes as ProfileChanges, isoTime(api.now()));
     return { message: say(request, 'detailsUpdated') };
   });
 

@@ -102,7 +102,12 @@ export async function serviceRoutes(api: FastifyInstance): Promise<void> {
     const date = (name: string, range: DateRange) =>
       dateOrNull(name, field(name), range, api.now());
     return {
-      bd_mission_id: lookupIdOrNull(lookups, 'bd_missions', 'bd_mission_id', field('bd_mission_id')),
+      bd_mission_id: lookupIdOrNull(
+        lookups,
+        'bd_missions',
+        'bd_mission_id',
+        field('bd_mission_id'),
+      ),
       online_application_date: date('online_application_date', DATE_RANGES.onlineApplication),
       id_no: textOrNull('id_no', field('id_no'), 50),
       finger_complete_status_id: lookupIdOrNull(
