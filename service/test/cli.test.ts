@@ -4,7 +4,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, describe, it } from 'node:test';
-import { startCli } from './helpers';
+import { ENGINE, startCli } from './helpers';
 
 const temp = mkdtempSync(join(tmpdir(), 'kelvora-cli-'));
 after(() => rmSync(temp, { recursive: true, force: true }));
@@ -38,8 +38,11 @@ describe('command line', () => {
     const signIn = await fetch(`${origin}/api/login`, { method: 'POST', body });
     assert.equal(signIn.status, 203);
 
-    assert.ok(existsSync(dbPath));
-    assert.ok(existsSync(join(temp, 'data', 'storage')));
+    // The file and its store beside it; on a server, the tables are in the test's schema.
+    if (ENGINE === 'sqlite') {
+      assert.ok(existsSync(dbPath));
+      assert.ok(existsSync(join(temp, 'data', 'storage')));
+    }
     await cli.waitFor(/^POST \/api\/login 203$/m);
 
     cli.child.kill('SIGTERM');

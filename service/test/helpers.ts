@@ -36,7 +36,7 @@ export const APPLICATION: Readonly<Record<string, string>> = {
 // The suite runs on PostgreSQL when DATABASE_URL names a server, else on SQLite. Each test's
 // database is its own: SQLite in memory, or a fresh schema on the server, dropped afterwards.
 export const ENGINE: Engine = process.env.DATABASE_URL ? 'postgres' : 'sqlite';
-const SERVER_URL = process.env.DATABASE_URL;
+const SERVER_URL = process.env.DATABASE_URL || undefined;
 
 let schemas = 0;
 let admin: pg.Pool | undefined;
@@ -320,6 +320,8 @@ export function startCli(
       ...process.env,
       PORT: '0',
       KELVORA_DB: join(folder, 'kelvora.db'),
+      // On a server there is no file for the store to sit beside; it would go to the work tree.
+      ...(database?.env.DATABASE_URL ? { KELVORA_STORAGE: join(folder, 'storage') } : {}),
       ...database?.env,
       ...env,
     },
