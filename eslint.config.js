@@ -57,6 +57,23 @@ module.exports = defineConfig([
     rules: { 'import/no-cycle': ['error', { ignoreExternal: true }] },
   },
   {
+    // Route files reach the database through the repositories only: never its driver, the query
+    // builder, or the connection module.
+    files: ['service/src/routes/**/*.ts'],
+    rules: {
+      'import/no-restricted-paths': [
+        'error',
+        {
+          zones: ['kysely', 'pg', 'better-sqlite3', 'service/src/database'].map((from) => ({
+            target: './service/src/routes',
+            from: from.startsWith('service/') ? `./${from}` : `./node_modules/${from}`,
+            message: 'Routes reach the database through service/src/repositories.',
+          })),
+        },
+      ],
+    },
+  },
+  {
     ignores: [
       'dist/*',
       '.expo/*',
