@@ -2,12 +2,15 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { hashPin, hashToken, verifyPin } from '../src/security';
 import { consoleLogger } from '../src/console_logger';
+import { productionLogger } from '../src/log';
+import { Writable } from 'node:stream';
 import { createUser } from '../src/users';
 import type { FastifyInstance } from 'fastify';
 import {
   openServer,
   PHONE,
   PIN,
+  call,
   postForm,
   rowsOf,
   signedInUser,
@@ -119,6 +122,80 @@ describe('secrets in the log', () => {
       lines.join('\n'),
     );
     for (const secret of ['2580', PIN, '9999', token]) {
+      assert.deepEqual(
+        lines.filter((line) => line.includes(secret)),
+        [],
+        secret,
+      );
+    }
+  });
+});
+
+describe('the production log', () => {
+  it('is JSON lines with request ids, and a whole journey leaves no PIN, code or token in it', async (t) => {
+    let text = '';
+    const stream = new Writable({
+      write(chunk, _encoding, done) {
+        text += String(chunk);
+        done();
+      },
+    });
+    const { app } = testServer({
+      mode: 'production',
+      logger: productionLogger(stream),
+      requestLogging: true,
+    });
+    t.after(() => app.close());
+    // Production sends codes out and keeps none; here they are caught on their way out.
+    const sent = new Map<string, string>();
+    t.mock.method(app.outbox, 'send', (message: { to: string; code: string }) =>
+      sent.set(message.to, message.code),
+    );
+    await app.ready();
+
+    // Registers, proves the phone, signs in, reads the profile, resets the PIN, signs out.
+    const phone = '+8801812345678';
+    const register = { name: 'Karim', phone, email: 'k@example.com', pin: '2580' };
+    assert.equal((await postForm(app, '/api/register', register)).statusCode, 201);
+    const registerCode = sent.get(phone)!;
+    const verified = await postForm(app, '/api/register-verify', {
+      ...register,
+      verify_otp: registerCode,
+    });
+    assert.equal(verified.statusCode, 201, verified.body);
+    const signIn = await postForm(app, '/api/login', { phone, password: '2580' });
+    const token = signIn.json<{ access_token: string }>().access_token;
+    assert.equal((await call(app, token, 'GET', '/api/profile')).statusCode, 200);
+    await postForm(app, '/api/password/code', { is_phone: 'true', phone });
+    const resetCode = sent.get(phone)!;
+    const reset = await postForm(app, '/api/password/reset', {
+      is_phone: 'true',
+      phone,
+      otp: resetCode,
+      pin: '7391',
+    });
+    assert.equal(reset.statusCode, 200, reset.body);
+    const again = await postForm(app, '/api/login', { phone, password: '7391' });
+    const second = again.json<{ access_token: string }>().access_token;
+    await call(app, second, 'POST', '/api/logout');
+    await app.close();
+
+    const lines = text.trim().split('\n');
+    const entries = lines.map((line) => JSON.parse(line) as { reqId?: string; msg?: string });
+    // A line as each request came and as it was answered, both with its id.
+    const ids = new Set(entries.map((entry) => entry.reqId).filter(Boolean));
+    assert.ok(ids.size >= 8, text);
+    assert.ok(entries.filter((e) => e.reqId).every((e) => /^[0-9a-f-]{36}$/.test(e.reqId!)));
+    // Four digits standing alone, not inside a request id or a time.
+    const alone = (digits: string) => new RegExp(`(?<![0-9A-Za-z.-])${digits}(?![0-9A-Za-z-])`);
+    for (const secret of ['2580', '7391', registerCode, resetCode].map(alone)) {
+      assert.deepEqual(
+        lines.filter((line) => secret.test(line)),
+        [],
+        String(secret),
+      );
+    }
+    for (const secret of [token, second]) {
       assert.deepEqual(
         lines.filter((line) => line.includes(secret)),
         [],

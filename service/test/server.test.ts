@@ -206,3 +206,20 @@ describe('database', () => {
     },
   );
 });
+
+describe('GET /healthz', () => {
+  it('answers 200 while the database answers and 503 once it does not', async (t) => {
+    const { app } = await openServer(t);
+    const health = () => app.inject({ url: '/healthz' });
+    assert.deepEqual(
+      [(await health()).statusCode, (await health()).json()],
+      [200, { status: 'ok' }],
+    );
+    // As when the server has gone away: the connections are gone and every query fails.
+    await app.db.destroy();
+    assert.deepEqual(
+      [(await health()).statusCode, (await health()).json()],
+      [503, { status: 'unavailable' }],
+    );
+  });
+});
