@@ -28,6 +28,8 @@ export const HOLD_MS = 30 * 24 * HOUR_MS;
 export const ADDRESS_BURST = 30;
 export const ADDRESS_REFILL_MS = 6 * MINUTE_MS;
 const SWEEP_EVERY_MS = 10 * MINUTE_MS;
+// How long a check waits for its address's budget to be given back before it is refused.
+const TURN_WAIT_MS = 10_000;
 
 export type Secret = 'pin' | 'code';
 
@@ -85,6 +87,10 @@ export function limitsFor(db: Db, clock: () => number, holdMs = 0): Limits {
 // counts.
 export class Limits {
   private readonly lines = new Map<string, Promise<void>>();
+  // When this process last let a check from each address start, and the checks that wait for
+  // the address's budget to be given back.
+  private readonly admitted = new Map<string, number>();
+  private readonly givenBack = new Map<string, (() => void)[]>();
   private sweptAt = Number.NEGATIVE_INFINITY;
 
   constructor(
@@ -97,8 +103,40 @@ export class Limits {
   // it when the budget is spent. Spent before the check, in the transaction that reads the
   // budget, so that checks arriving together (at one process or several) cannot overdraw it; a
   // check that costs nothing after all (the right PIN, a code that proves its owner) is given back.
-  admit(address: string): Promise<Refusal | undefined> {
-    return this.spend(address);
+  //
+  // Many people behind one address (a dormitory's network) signing in at once may find the budget
+  // spent by checks still in flight here; such a check waits a while for one of them to be given
+  // back, as the right PINs among them are, instead of being refused at once.
+  async admit(address: string): Promise<Refusal | undefined> {
+    const started = Date.now();
+    for (;;) {
+      const refusal = await this.spend(address);
+      const last = this.admitted.get(address);
+      if (!refusal) {
+        this.admitted.set(address, Date.now());
+        return undefined;
+      }
+      // Worth waiting for only while checks this process let start lately may still give back.
+      const left = TURN_WAIT_MS - (Date.now() - started);
+      const lately = last !== undefined && Date.now() - last < TURN_WAIT_MS;
+      if (refusal.reason !== 'address' || !lately || left <= 0) return refusal;
+      await new Promise<void>((resume) => {
+        const timer = setTimeout(resume, left);
+        const queue = this.givenBack.get(address) ?? [];
+        queue.push(() => {
+          clearTimeout(timer);
+          resume();
+        });
+        this.givenBack.set(address, queue);
+      });
+    }
+  }
+
+  // Every check waiting for the address's budget looks again.
+  private wake(address: string): void {
+    const queue = this.givenBack.get(address) ?? [];
+    this.givenBack.delete(address);
+    for (const resume of queue) resume();
   }
 
   // Runs `count` after every earlier one for `key` that this process took in: guesses at one
@@ -191,24 +229,26 @@ export class Limits {
 
   // The PIN was right: this address starts afresh for the key. The key's own count stays, so that
   // the owner's sign-ins do not give strangers new guesses.
-  signedIn(key: string, address: string): Promise<void> {
-    return withCounters(this.db, [key, address], async (store) => {
+  async signedIn(key: string, address: string): Promise<void> {
+    await withCounters(this.db, [key, address], async (store) => {
       await uncount(store, key, address, this.clock());
       await store.remove('answers_from', pairKey(key, address));
       await refund(store, address);
     });
+    this.wake(address);
   }
 
   // The owner proved the phone or the address with a code: the PIN opens the account again from
   // everywhere, and this address starts afresh. Other addresses keep what they have used.
-  proven(key: string, address: string): Promise<void> {
-    return withCounters(this.db, [key, address], async (store) => {
+  async proven(key: string, address: string): Promise<void> {
+    await withCounters(this.db, [key, address], async (store) => {
       const row = await store.read('answers', key);
       if (row) await store.write('answers', key, 0, row.ends);
       await store.remove('held', key);
       await store.remove('answers_from', pairKey(key, address));
       await refund(store, address);
     });
+    this.wake(address);
   }
 
   // Counts a code sent to `recipient` at the request of `address`; false when too many were sent
@@ -257,6 +297,8 @@ export class Limits {
   private async tidy(now: number): Promise<void> {
     if (now - this.sweptAt < SWEEP_EVERY_MS) return;
     this.sweptAt = now;
+    const stale = Date.now() - TURN_WAIT_MS;
+    for (const [address, at] of this.admitted) if (at < stale) this.admitted.delete(address);
     await sweepExpired(this.db, now, EXPIRED_CODES_KEPT_MS);
   }
 }

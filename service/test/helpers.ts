@@ -8,6 +8,7 @@ import { request as httpRequest, type ClientRequest, type IncomingHttpHeaders } 
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
+import { after, before } from 'node:test';
 import pg from 'pg';
 import { openDatabase, type DatabaseTarget, type Engine } from '../src/database/connect';
 import type { Tables } from '../src/database/tables';
@@ -35,8 +36,18 @@ export const APPLICATION: Readonly<Record<string, string>> = {
 
 // The suite runs on PostgreSQL when DATABASE_URL names a server, else on SQLite. Each test's
 // database is its own: SQLite in memory, or a fresh schema on the server, dropped afterwards.
+// Each test file works in a database of its own on that server: the server's vacuum cleans up
+// after one database's transactions without waiting for those of other files running beside it.
 export const ENGINE: Engine = process.env.DATABASE_URL ? 'postgres' : 'sqlite';
-const SERVER_URL = process.env.DATABASE_URL || undefined;
+const GIVEN_URL = process.env.DATABASE_URL || undefined;
+const FILE_DATABASE = `test_${process.pid}_${randomBytes(3).toString('hex')}`;
+const SERVER_URL = GIVEN_URL && urlOfDatabase(GIVEN_URL, FILE_DATABASE);
+
+function urlOfDatabase(url: string, name: string): string {
+  const parsed = new URL(url);
+  parsed.pathname = `/${name}`;
+  return parsed.toString();
+}
 
 let schemas = 0;
 let admin: pg.Pool | undefined;
@@ -44,6 +55,24 @@ let admin: pg.Pool | undefined;
 function adminPool(): pg.Pool {
   admin ??= new pg.Pool({ connectionString: SERVER_URL, max: 2, allowExitOnIdle: true });
   return admin;
+}
+
+async function onServer(statement: string): Promise<void> {
+  const client = new pg.Client({ connectionString: GIVEN_URL });
+  await client.connect();
+  try {
+    await client.query(statement);
+  } finally {
+    await client.end();
+  }
+}
+
+if (GIVEN_URL !== undefined) {
+  before(() => onServer(`CREATE DATABASE "${FILE_DATABASE}"`));
+  after(async () => {
+    await admin?.end();
+    await onServer(`DROP DATABASE IF EXISTS "${FILE_DATABASE}" WITH (FORCE)`);
+  });
 }
 
 /** A name for a schema of its own on the test server. */

@@ -56,7 +56,8 @@ describe('two processes on one database', () => {
     const origins = await twoProcesses(t);
     const account = { is_phone: 'true', phone: PHONE };
     const askCode = async (origin: string) => {
-      assert.equal((await rawRequest(origin, filePost('/api/password/code', account))).status, 200);
+      const asked = await rawRequest(origin, filePost('/api/password/code', account));
+      assert.ok(!(asked instanceof Error) && asked.status === 200, messageOf(asked));
       const sent = await fetch(`${origin}/dev/outbox?to=${encodeURIComponent(PHONE)}`);
       return ((await sent.json()) as { code: string }).code;
     };
