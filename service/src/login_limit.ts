@@ -87,10 +87,10 @@ export function limitsFor(db: Db, clock: () => number, holdMs = 0): Limits {
 // counts.
 export class Limits {
   private readonly lines = new Map<string, Promise<void>>();
-  // When this process last let a check from each address start, and the checks that wait for
-  // the address's budget to be given back.
-  private readonly admitted = new Map<string, number>();
-  private readonly givenBack = new Map<string, (() => void)[]>();
+  // When the checks this process let start for each address, and has not yet seen settled,
+  // started; and the checks that wait for one of them to settle.
+  private readonly inFlight = new Map<string, number[]>();
+  private readonly waiting = new Map<string, (() => void)[]>();
   private sweptAt = Number.NEGATIVE_INFINITY;
 
   constructor(
@@ -111,32 +111,42 @@ export class Limits {
     const started = Date.now();
     for (;;) {
       const refusal = await this.spend(address);
-      const last = this.admitted.get(address);
       if (!refusal) {
-        this.admitted.set(address, Date.now());
+        this.inFlight.set(address, [...(this.inFlight.get(address) ?? []), Date.now()]);
         return undefined;
       }
-      // Worth waiting for only while checks this process let start lately may still give back.
+      // Worth waiting for only while checks from the address are in flight here. One that never
+      // settled (its request failed) stops counting after a while.
       const left = TURN_WAIT_MS - (Date.now() - started);
-      const lately = last !== undefined && Date.now() - last < TURN_WAIT_MS;
-      if (refusal.reason !== 'address' || !lately || left <= 0) return refusal;
+      const running = (this.inFlight.get(address) ?? []).some(
+        (at) => Date.now() - at < 3 * TURN_WAIT_MS,
+      );
+      if (refusal.reason !== 'address' || !running || left <= 0) return refusal;
       await new Promise<void>((resume) => {
         const timer = setTimeout(resume, left);
-        const queue = this.givenBack.get(address) ?? [];
+        const queue = this.waiting.get(address) ?? [];
         queue.push(() => {
           clearTimeout(timer);
           resume();
         });
-        this.givenBack.set(address, queue);
+        this.waiting.set(address, queue);
       });
     }
   }
 
-  // Every check waiting for the address's budget looks again.
-  private wake(address: string): void {
-    const queue = this.givenBack.get(address) ?? [];
-    this.givenBack.delete(address);
-    for (const resume of queue) resume();
+  // A check that admit let start has its answer: the checks waiting for the address look again,
+  // to go ahead with what it gave back or to be refused.
+  private async settling<T>(address: string, work: Promise<T>): Promise<T> {
+    try {
+      return await work;
+    } finally {
+      const times = this.inFlight.get(address) ?? [];
+      times.shift();
+      if (times.length === 0) this.inFlight.delete(address);
+      const queue = this.waiting.get(address) ?? [];
+      this.waiting.delete(address);
+      for (const resume of queue) resume();
+    }
   }
 
   // Runs `count` after every earlier one for `key` that this process took in: guesses at one
@@ -181,20 +191,26 @@ export class Limits {
   // cannot all slip in under the limit. A refused guess keeps what admit spent of the address.
   async reserve(secret: Secret, key: string, address: string): Promise<Reservation | Refusal> {
     await this.tidy(this.clock());
-    return withCounters(this.db, [key, address], async (store): Promise<Reservation | Refusal> => {
-      const now = this.clock();
-      const refusal = await this.refusal(store, secret, key, address, now);
-      if (refusal) return refusal;
-      const window = await keyWindow(store, key, now);
-      const pair = await pairCount(store, window, key, address);
-      await store.write('answers', key, window.count + 1, window.ends);
-      await store.write('answers_from', pairKey(key, address), pair.count + 1, window.ends);
-      return {
-        forKey: window.count + 1,
-        fromAddress: pair.count + 1,
-        until: Date.parse(window.ends),
-      };
-    });
+    const guess = await withCounters(
+      this.db,
+      [key, address],
+      async (store): Promise<Reservation | Refusal> => {
+        const now = this.clock();
+        const refusal = await this.refusal(store, secret, key, address, now);
+        if (refusal) return refusal;
+        const window = await keyWindow(store, key, now);
+        const pair = await pairCount(store, window, key, address);
+        await store.write('answers', key, window.count + 1, window.ends);
+        await store.write('answers_from', pairKey(key, address), pair.count + 1, window.ends);
+        return {
+          forKey: window.count + 1,
+          fromAddress: pair.count + 1,
+          until: Date.parse(window.ends),
+        };
+      },
+    );
+    // A refused guess is answered now.
+    return 'reason' in guess ? this.settling(address, Promise.resolve(guess)) : guess;
   }
 
   // The reserved guess was wrong. Returns what refuses the next guess of this kind, when this one
@@ -205,50 +221,60 @@ export class Limits {
     address: string,
     guess: Reservation,
   ): Promise<Refusal | undefined> {
-    return withCounters(this.db, [key, address], async (store) => {
-      const now = this.clock();
-      if (guess.forKey >= MAX_WRONG_FOR_KEY) {
-        await store.write('held', key, 0, isoTime(now + HOLD_MS));
-        return secret === 'pin'
-          ? { reason: 'held' as const }
-          : { reason: 'key' as const, until: guess.until };
-      }
-      const allowed = secret === 'pin' ? MAX_WRONG_PINS : MAX_WRONG_ANSWERS;
-      return guess.fromAddress >= allowed
-        ? { reason: 'pair' as const, until: guess.until }
-        : undefined;
-    });
+    return this.settling(
+      address,
+      withCounters(this.db, [key, address], async (store) => {
+        const now = this.clock();
+        if (guess.forKey >= MAX_WRONG_FOR_KEY) {
+          await store.write('held', key, 0, isoTime(now + HOLD_MS));
+          return secret === 'pin'
+            ? { reason: 'held' as const }
+            : { reason: 'key' as const, until: guess.until };
+        }
+        const allowed = secret === 'pin' ? MAX_WRONG_PINS : MAX_WRONG_ANSWERS;
+        return guess.fromAddress >= allowed
+          ? { reason: 'pair' as const, until: guess.until }
+          : undefined;
+      }),
+    );
   }
 
   // Nothing was checked after all (there was no code to check); the request still cost the address.
   unreserve(key: string, address: string): Promise<void> {
-    return withCounters(this.db, [key, address], async (store) => {
-      await uncount(store, key, address, this.clock());
-    });
+    return this.settling(
+      address,
+      withCounters(this.db, [key, address], async (store) => {
+        await uncount(store, key, address, this.clock());
+      }),
+    );
   }
 
   // The PIN was right: this address starts afresh for the key. The key's own count stays, so that
   // the owner's sign-ins do not give strangers new guesses.
-  async signedIn(key: string, address: string): Promise<void> {
-    await withCounters(this.db, [key, address], async (store) => {
-      await uncount(store, key, address, this.clock());
-      await store.remove('answers_from', pairKey(key, address));
-      await refund(store, address);
-    });
-    this.wake(address);
+  signedIn(key: string, address: string): Promise<void> {
+    return this.settling(
+      address,
+      withCounters(this.db, [key, address], async (store) => {
+        await uncount(store, key, address, this.clock());
+        await store.remove('answers_from', pairKey(key, address));
+        await refund(store, address);
+      }),
+    );
   }
 
   // The owner proved the phone or the address with a code: the PIN opens the account again from
   // everywhere, and this address starts afresh. Other addresses keep what they have used.
-  async proven(key: string, address: string): Promise<void> {
-    await withCounters(this.db, [key, address], async (store) => {
-      const row = await store.read('answers', key);
-      if (row) await store.write('answers', key, 0, row.ends);
-      await store.remove('held', key);
-      await store.remove('answers_from', pairKey(key, address));
-      await refund(store, address);
-    });
-    this.wake(address);
+  proven(key: string, address: string): Promise<void> {
+    return this.settling(
+      address,
+      withCounters(this.db, [key, address], async (store) => {
+        const row = await store.read('answers', key);
+        if (row) await store.write('answers', key, 0, row.ends);
+        await store.remove('held', key);
+        await store.remove('answers_from', pairKey(key, address));
+        await refund(store, address);
+      }),
+    );
   }
 
   // Counts a code sent to `recipient` at the request of `address`; false when too many were sent
@@ -297,8 +323,11 @@ export class Limits {
   private async tidy(now: number): Promise<void> {
     if (now - this.sweptAt < SWEEP_EVERY_MS) return;
     this.sweptAt = now;
-    const stale = Date.now() - TURN_WAIT_MS;
-    for (const [address, at] of this.admitted) if (at < stale) this.admitted.delete(address);
+    // Checks that never settled (their requests failed) are forgotten.
+    const stale = Date.now() - 3 * TURN_WAIT_MS;
+    for (const [address, times] of this.inFlight) {
+      if (times.every((at) => at < stale)) this.inFlight.delete(address);
+    }
     await sweepExpired(this.db, now, EXPIRED_CODES_KEPT_MS);
   }
 }

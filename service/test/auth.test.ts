@@ -2,14 +2,17 @@ import assert from 'node:assert/strict';
 import { performance } from 'node:perf_hooks';
 import { after, before, describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
-import { ANSWER_WINDOW_MS, MAX_WRONG_PINS } from '../src/login_limit';
+import { ADDRESS_BURST, ANSWER_WINDOW_MS, MAX_WRONG_PINS } from '../src/login_limit';
+import { MESSAGES } from '../src/messages';
 import { newToken } from '../src/security';
 import { createUser } from '../src/users';
 import {
   bearer,
+  createUsers,
   login,
   openServer,
   PHONE,
+  phoneNumber,
   PIN,
   postForm,
   signedInUser,
@@ -259,6 +262,25 @@ describe('wrong-PIN limit', () => {
       .where('key', '=', PHONE)
       .executeTakeFirst();
     assert.equal(counted?.count, MAX_WRONG_PINS);
+  });
+
+  it(`signs in twice ${ADDRESS_BURST} people behind one address at once, and no more wrong PINs`, async (t) => {
+    const { app } = await openServer(t);
+    const phones = Array.from({ length: 2 * ADDRESS_BURST }, (_, i) => phoneNumber(i));
+    await createUsers(app, phones);
+    const NETWORK = '10.20.30.40';
+    // Right PINs give back what they cost, so those waiting for the address's budget go ahead.
+    const rightOnes = await Promise.all(phones.map((phone) => login(app, phone, PIN, NETWORK)));
+    assert.deepEqual(
+      rightOnes.map((answer) => answer.statusCode),
+      phones.map(() => 200),
+    );
+    // Wrong ones keep it: of as many again, the budget's worth are checked, the rest refused.
+    const wrongOnes = await Promise.all(phones.map((phone) => login(app, phone, '0000', NETWORK)));
+    const checked = wrongOnes.filter(
+      (answer) => answer.json().message === MESSAGES.invalidLogin.en,
+    );
+    assert.equal(checked.length, ADDRESS_BURST);
   });
 });
 
