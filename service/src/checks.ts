@@ -98,9 +98,3 @@ export function refuseHiddenCharacters(field: string, text: string, multiLine: b
     }
   }
 }
-
-// A record id from the path; anything that is not one is simply not found.
-export function pathId(text: string): number {
-  if (!/^\d{1,15}$/.test(text)) throw new HttpError(404, said('notFound'));
-  return Number(text);
-}

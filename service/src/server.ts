@@ -1,6 +1,7 @@
 import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import './types';
 import type { DatabaseTarget } from './database/connect';
+import { HttpError } from './errors';
 import { faultsPlugin } from './faults';
 import { hashClient } from './hash_pool';
 import { bodyParsersPlugin } from './plugins/body_parsers';
@@ -12,6 +13,7 @@ import { hostCheckPlugin } from './plugins/host_check';
 import { storagePlugin } from './plugins/storage';
 import { webAppPlugin } from './plugins/web_app';
 import { requestId } from './log';
+import { said } from './messages';
 import { Outbox } from './outbox';
 import { apiRoutes } from './routes';
 import { devRoutes } from './routes/dev';
@@ -69,6 +71,12 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
     bodyLimit: 256 * 1024,
     genReqId: requestId,
     trustProxy: options.trustProxy ?? false,
+    // A path that names no record is answered as a record that is not there; the fields of a
+    // form are checked by the routes, with the texts the app knows.
+    schemaErrorFormatter: (errors, dataVar) =>
+      dataVar === 'params'
+        ? new HttpError(404, said('notFound'))
+        : new Error(`${dataVar} ${errors[0]?.message ?? 'is not valid'}`),
   });
 
   const mode = options.mode ?? 'production';

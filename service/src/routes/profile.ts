@@ -1,15 +1,10 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { randomBytes } from 'node:crypto';
 import { authOf, requireUser } from '../auth';
-import {
-  DATE_RANGES,
-  dateOrNull,
-  lookupIdOrNull,
-  pathId,
-  textOrNull,
-  wholeNumberOrNull,
-} from '../checks';
+import { DATE_RANGES, dateOrNull, lookupIdOrNull, textOrNull, wholeNumberOrNull } from '../checks';
 import { HttpError } from '../errors';
+import { IdParams } from './schemas';
 import { readFields, requireFields } from '../fields';
 import { PhotoCleaner } from '../images';
 import type { LookupList, Lookups } from '../lookups';
@@ -105,7 +100,10 @@ const STORED_PHOTO = /^photos\/[0-9a-f]{32}\.[a-z]+$/;
 
 export async function profileRoutes(api: FastifyInstance): Promise<void> {
   const { db, lookups } = api;
-  const signedIn = { preHandler: requireUser };
+  // Signed in before anything else is looked at, the path included.
+  const signedIn = { preValidation: requireUser };
+  const typed = api.withTypeProvider<TypeBoxTypeProvider>();
+  const signedInWithId = { ...signedIn, schema: { params: IdParams } };
 
   api.get('/profile', signedIn, async (request) => publicUser(authOf(request).user));
 
@@ -171,8 +169,8 @@ export async function profileRoutes(api: FastifyInstance): Promise<void> {
     return reply.code(201).send({ message: say(request, 'childAdded'), id });
   });
 
-  api.post('/childrens-update/:id', signedIn, async (request) => {
-    const id = pathId((request.params as { id: string }).id);
+  typed.post('/childrens-update/:id', signedInWithId, async (request) => {
+    const id = Number(request.params.id);
     const child = await childFields(request);
     // Another user's child is answered as if it did not exist.
     const found = await updateChild(db, authOf(request).user.id, id, child, isoTime(api.now()));

@@ -1,14 +1,9 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { authOf, requireUser } from '../auth';
-import {
-  DATE_RANGES,
-  dateOrNull,
-  lookupIdOrNull,
-  pathId,
-  textOrNull,
-  type DateRange,
-} from '../checks';
+import { DATE_RANGES, dateOrNull, lookupIdOrNull, textOrNull, type DateRange } from '../checks';
 import { HttpError } from '../errors';
+import { IdParams } from './schemas';
 import { readFields, requireFields } from '../fields';
 import { languageOf, said, say, type Language } from '../messages';
 import {
@@ -55,7 +50,10 @@ function wallClock(timeZone: string): (iso: string) => string {
 export async function serviceRoutes(api: FastifyInstance): Promise<void> {
   const { db, lookups } = api;
   const shownTime = wallClock(api.timeZone);
-  const signedIn = { preHandler: requireUser };
+  // Signed in before anything else is looked at, the path included.
+  const signedIn = { preValidation: requireUser };
+  const typed = api.withTypeProvider<TypeBoxTypeProvider>();
+  const signedInWithId = { ...signedIn, schema: { params: IdParams } };
   const userId = (request: Parameters<typeof authOf>[0]) => authOf(request).user.id;
 
   // Complaints.
@@ -84,8 +82,8 @@ export async function serviceRoutes(api: FastifyInstance): Promise<void> {
     return reply.code(201).send({ message: say(request, 'complaintSubmitted'), id });
   });
 
-  api.post('/complains-update/:id', signedIn, async (request) => {
-    const id = pathId((request.params as { id: string }).id);
+  typed.post('/complains-update/:id', signedInWithId, async (request) => {
+    const id = Number(request.params.id);
     const complaint = await complaintFields(request);
     // Another user's complaint is answered as if it did not exist.
     const found = await updateComplaint(db, userId(request), id, complaint, isoTime(api.now()));
@@ -152,8 +150,8 @@ export async function serviceRoutes(api: FastifyInstance): Promise<void> {
     return reply.code(201).send({ message: say(request, 'applicationSubmitted'), id });
   });
 
-  api.post('/passport-service-application/:id', signedIn, async (request, reply) => {
-    const id = pathId((request.params as { id: string }).id);
+  typed.post('/passport-service-application/:id', signedInWithId, async (request, reply) => {
+    const id = Number(request.params.id);
     const row = await findApplication(db, userId(request), id);
     if (!row) throw new HttpError(404, said('noSuchApplication'));
     // Once the time is over nothing sent matters, not even a field that would be refused.
