@@ -4,7 +4,7 @@ import { randomBytes } from 'node:crypto';
 import { authOf, requireUser } from '../auth';
 import { DATE_RANGES, dateOrNull, lookupIdOrNull, textOrNull, wholeNumberOrNull } from '../checks';
 import { HttpError } from '../errors';
-import { IdParams } from './schemas';
+import { IdParams, UserAnswer } from './schemas';
 import { readFields, requireFields } from '../fields';
 import { PhotoCleaner } from '../images';
 import type { LookupList, Lookups } from '../lookups';
@@ -105,7 +105,9 @@ export async function profileRoutes(api: FastifyInstance): Promise<void> {
   const typed = api.withTypeProvider<TypeBoxTypeProvider>();
   const signedInWithId = { ...signedIn, schema: { params: IdParams } };
 
-  api.get('/profile', signedIn, async (request) => publicUser(authOf(request).user));
+  api.get('/profile', { ...signedIn, schema: { response: { 200: UserAnswer } } }, async (request) =>
+    publicUser(authOf(request).user),
+  );
 
   api.get('/profile/details', signedIn, async (request) => {
     const { user } = authOf(request);

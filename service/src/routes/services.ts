@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { authOf, requireUser } from '../auth';
 import { DATE_RANGES, dateOrNull, lookupIdOrNull, textOrNull, type DateRange } from '../checks';
 import { HttpError } from '../errors';
-import { IdParams } from './schemas';
+import { ComplaintsAnswer, IdParams } from './schemas';
 import { readFields, requireFields } from '../fields';
 import { languageOf, said, say, type Language } from '../messages';
 import {
@@ -67,14 +67,18 @@ export async function serviceRoutes(api: FastifyInstance): Promise<void> {
     };
   }
 
-  api.get('/complains', signedIn, async (request) => {
-    const rows = await listComplaints(db, userId(request));
-    return rows.map((row) => ({
-      ...row,
-      created_at: shownTime(row.created_at),
-      updated_at: shownTime(row.updated_at),
-    }));
-  });
+  api.get(
+    '/complains',
+    { ...signedIn, schema: { response: { 200: ComplaintsAnswer } } },
+    async (request) => {
+      const rows = await listComplaints(db, userId(request));
+      return rows.map((row) => ({
+        ...row,
+        created_at: shownTime(row.created_at),
+        updated_at: shownTime(row.updated_at),
+      }));
+    },
+  );
 
   api.post('/complains', signedIn, async (request, reply) => {
     const complaint = await complaintFields(request);
