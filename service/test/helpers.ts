@@ -1,6 +1,6 @@
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { sql } from 'kysely';
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { once } from 'node:events';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
@@ -8,7 +8,7 @@ import { request as httpRequest, type ClientRequest, type IncomingHttpHeaders } 
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
-import { after, before } from 'node:test';
+import { after } from 'node:test';
 import pg from 'pg';
 import { openDatabase, type DatabaseTarget, type Engine } from '../src/database/connect';
 import type { Tables } from '../src/database/tables';
@@ -51,6 +51,7 @@ function urlOfDatabase(url: string, name: string): string {
 
 let schemas = 0;
 let admin: pg.Pool | undefined;
+let fileDatabaseDropped = false;
 
 function adminPool(): pg.Pool {
   admin ??= new pg.Pool({ connectionString: SERVER_URL, max: 2, allowExitOnIdle: true });
@@ -68,8 +69,24 @@ async function onServer(statement: string): Promise<void> {
 }
 
 if (GIVEN_URL !== undefined) {
-  before(() => onServer(`CREATE DATABASE "${FILE_DATABASE}"`));
+  // Made before anything else in the file runs: a server built at load time opens its database
+  // at once, before any hook.
+  const made = spawnSync(
+    process.execPath,
+    [
+      '-e',
+      `const c = new (require('pg').Client)({ connectionString: process.argv[1] });
+       c.connect().then(() => c.query(process.argv[2])).then(() => c.end(), (e) => {
+         console.error(e.message); process.exit(1);
+       });`,
+      GIVEN_URL,
+      `CREATE DATABASE "${FILE_DATABASE}"`,
+    ],
+    { cwd: join(__dirname, '..', '..'), encoding: 'utf8' },
+  );
+  if (made.status !== 0) throw new Error(`no test database on ${GIVEN_URL}: ${made.stderr}`);
   after(async () => {
+    fileDatabaseDropped = true;
     await admin?.end();
     await onServer(`DROP DATABASE IF EXISTS "${FILE_DATABASE}" WITH (FORCE)`);
   });
@@ -82,6 +99,8 @@ function freshSchema(): string {
 }
 
 export async function dropSchema(schema: string): Promise<void> {
+  // A server closed after the file's end: its schema went with the file's database.
+  if (fileDatabaseDropped) return;
   await adminPool().query(`DROP SCHEMA IF EXISTS "${schema}" CASCADE`);
 }
 
