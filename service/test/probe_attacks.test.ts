@@ -63,11 +63,19 @@ describe('the disk, without signing in', () => {
     const { app, clock } = await openServer(t);
     // Over HTTP, each from an address of its own: every one is counted under its phone, its
     // address and the pair of them.
+    // Measured once the tables have their first pages, which an empty database has not: a few
+    // pages for each table and index would be most of what 300 sign-ins take.
+    const WARM = 100;
     const SAMPLE = 300;
+    const signInsOver = (first: number, count: number) =>
+      Promise.all(
+        Array.from({ length: count }, (_, k) =>
+          login(app, randomPhone(first + k), '1111', clientAt(first + k)),
+        ),
+      );
+    await signInsOver(0, WARM);
     const start = await databaseBytes(app);
-    await Promise.all(
-      Array.from({ length: SAMPLE }, (_, i) => login(app, randomPhone(i), '1111', clientAt(i))),
-    );
+    await signInsOver(WARM, SAMPLE);
     const perSignIn = ((await databaseBytes(app)) - start) / SAMPLE;
 
     // The same counting for a wrong PIN as the sign-in route does it, 10,000 times over, without
@@ -83,7 +91,7 @@ describe('the disk, without signing in', () => {
       }
     };
     const before = await databaseBytes(app);
-    await signIns(SAMPLE);
+    await signIns(WARM + SAMPLE);
     const grown = (await databaseBytes(app)) - before;
     t.diagnostic(
       `10,000 sign-ins with random phones from as many addresses: the database grew by ` +
@@ -98,7 +106,7 @@ describe('the disk, without signing in', () => {
     await login(app, PHONE, '1111', clientAt(0));
     assert.equal(await rowCount(app, 'limits'), 3);
     const again = await databaseBytes(app);
-    await signIns(SAMPLE + 10_000);
+    await signIns(WARM + SAMPLE + 10_000);
     t.diagnostic(
       `the next 10,000, after the first expired: ${(await databaseBytes(app)) - again} bytes`,
     );
