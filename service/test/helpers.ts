@@ -277,6 +277,10 @@ export async function databaseBytes(app: FastifyInstance): Promise<number> {
   // Rows and index entries, after a vacuum has made the room of removed rows free for reuse, as
   // the server's own vacuum does while it runs. The free-space and visibility maps, a few pages
   // for each table whatever it holds, are left out.
+  // Index pages emptied by one vacuum are given to new entries only by a vacuum after a later
+  // transaction, as happens on a server that keeps working.
+  await sql`vacuum`.execute(app.db);
+  await sql`select txid_current()`.execute(app.db);
   await sql`vacuum`.execute(app.db);
   const { rows } = await sql<{ bytes: number }>`
     select coalesce(sum(pg_relation_size(c.oid)), 0)::bigint as bytes
