@@ -68,9 +68,9 @@ module.exports = defineConfig([
   },
   {
     // Imports run one way; what a lower layer needs from a higher one is handed in at start-up.
-    files: ['src/**/*.{ts,tsx}'],
+    files: ['src/**/*.{ts,tsx}', 'service/src/**/*.ts'],
     // The cycle rule passes over type-only imports, yet a circle of types ties the files'
-    // designs together as much as one of values: the app's sources are read with every import
+    // designs together as much as one of values: the app's and the service's sources are read with every import
     // counted as a value import (scopes are already built, so no other check reads them so).
     languageOptions: { parser: everyImportCounts },
     // Imported files are parsed the same way, not by the parser this setting would name.
@@ -88,6 +88,23 @@ module.exports = defineConfig([
             target: `./src/${from}`,
             from: './src/views',
             message: 'Lower layers know no screen or component: hand what they need in.',
+          })),
+        },
+      ],
+    },
+  },
+  {
+    // Route files reach the database through the repositories only: never its driver, the query
+    // builder, or the connection module.
+    files: ['service/src/routes/**/*.ts'],
+    rules: {
+      'import/no-restricted-paths': [
+        'error',
+        {
+          zones: ['kysely', 'pg', 'better-sqlite3', 'service/src/database'].map((from) => ({
+            target: './service/src/routes',
+            from: from.startsWith('service/') ? `./${from}` : `./node_modules/${from}`,
+            message: 'Routes reach the database through service/src/repositories.',
           })),
         },
       ],

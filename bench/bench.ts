@@ -13,6 +13,8 @@ import type { FastifyInstance } from 'fastify';
 import { buildWeb } from '../scripts/ensure_deps.mjs';
 import { launchChromium } from '../e2e/harness';
 import { buildServer } from '../service/src/server';
+import { insertApplication } from '../service/src/repositories/applications';
+import { insertComplaint } from '../service/src/repositories/complaints';
 import { createUser } from '../service/src/users';
 import {
   centreOf,
@@ -101,7 +103,7 @@ async function withTab<T>(
 async function signIn(server: FastifyInstance, url: string, n: number) {
   const phone = `+88017${String(20_000_000 + n)}`;
   const pin = '4826';
-  const { id } = createUser(server, {
+  const { id } = await createUser(server, {
     phone,
     pin,
     name: 'Rahim Uddin',
@@ -109,18 +111,26 @@ async function signIn(server: FastifyInstance, url: string, n: number) {
   });
   // One record in each list the screens show.
   const now = new Date().toISOString();
-  server.db
-    .prepare(
-      `INSERT INTO complaints (user_id, subject, details, created_at, updated_at)
-       VALUES (?, 'Passport delay', 'No answer from the mission yet.', ?, ?)`,
-    )
-    .run(id, now, now);
-  server.db
-    .prepare(
-      `INSERT INTO passport_applications (user_id, id_no, created_at, updated_at)
-       VALUES (?, 'A1234567', ?, ?)`,
-    )
-    .run(id, now, now);
+  const db = server.db;
+  await insertComplaint(
+    db,
+    id,
+    { subject: 'Passport delay', details: 'No answer from the mission yet.' },
+    now,
+  );
+  await insertApplication(
+    db,
+    id,
+    {
+      bd_mission_id: null,
+      online_application_date: null,
+      id_no: 'A1234567',
+      finger_complete_status_id: null,
+      finger_print_date: null,
+      delivery_date: null,
+    },
+    now,
+  );
   const form = new FormData();
   form.set('phone', phone);
   form.set('password', pin);

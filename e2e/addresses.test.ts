@@ -8,7 +8,7 @@ let accounts = 0;
 
 async function tokenFor(): Promise<string> {
   const phone = `+88018${String(10_000_000 + accounts++)}`;
-  createUser(e2e.app, { phone, pin: '1234', name: 'Karim Ahmed' });
+  await createUser(e2e.app, { phone, pin: '1234', name: 'Karim Ahmed' });
   const form = new FormData();
   form.set('phone', phone);
   form.set('password', '1234');

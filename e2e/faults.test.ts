@@ -13,7 +13,7 @@ const noInternet = 'No internet connection detected, please try again.';
 
 async function account(): Promise<{ phone: string; token: string }> {
   const phone = `+88019${String(10_000_000 + accounts++)}`;
-  createUser(e2e.app, { phone, pin: '1234', name: 'Salma Begum' });
+  await createUser(e2e.app, { phone, pin: '1234', name: 'Salma Begum' });
   const form = new FormData();
   form.set('phone', phone);
   form.set('password', '1234');

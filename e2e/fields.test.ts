@@ -31,7 +31,7 @@ const focusedTestId = (page: Page) =>
 
 /** A new user signed in, on the profile edit form with every list loaded. */
 async function openProfileForm(page: Page, digits: string): Promise<Locator> {
-  createUser(e2e.app, { phone: `+880${digits}`, pin: '1234', name: 'Nasrin Akter' });
+  await createUser(e2e.app, { phone: `+880${digits}`, pin: '1234', name: 'Nasrin Akter' });
   await signInFromHome(page, e2e.baseUrl, digits, '1234');
   await page.getByTestId('tile-personalDetails').click();
   await top(page, 'profile-edit-button').click();
@@ -52,7 +52,7 @@ e2eTest(
   e2e,
   async (s) => {
     const { page } = s;
-    createUser(e2e.app, { phone: '+8801710000041', pin: '1234', name: 'Nasrin Akter' });
+    await createUser(e2e.app, { phone: '+8801710000041', pin: '1234', name: 'Nasrin Akter' });
     await page.goto(`${e2e.baseUrl}/login`);
     const pin = page.getByTestId('pin');
     for (const pasted of ['12 34', '12-34', '১২৩৪', '1 2 3 4 5']) {
@@ -82,7 +82,7 @@ e2eTest(
 
 e2eTest("the keyboard's next key walks the form and its last field sends it", e2e, async (s) => {
   const { page } = s;
-  createUser(e2e.app, { phone: '+8801710000042', pin: '1234', name: 'Nasrin Akter' });
+  await createUser(e2e.app, { phone: '+8801710000042', pin: '1234', name: 'Nasrin Akter' });
   await page.goto(`${e2e.baseUrl}/login`);
   await page.getByTestId('phone').fill('1710000042');
   await page.keyboard.press('Enter');
@@ -113,7 +113,7 @@ e2eTest("the keyboard's next key walks the form and its last field sends it", e2
 
 e2eTest('the date field is read-only, but its text can be selected and copied', e2e, async (s) => {
   const { page } = s;
-  createUser(e2e.app, { phone: '+8801710000043', pin: '1234', name: 'Nasrin Akter' });
+  await createUser(e2e.app, { phone: '+8801710000043', pin: '1234', name: 'Nasrin Akter' });
   await signInFromHome(page, e2e.baseUrl, '1710000043', '1234');
   await page.getByTestId('tile-passportService').click();
   await top(page, 'apply-passport').click();

@@ -223,7 +223,11 @@ for (const language of ['bn', 'en'] as const) {
     `every raised field label is drawn whole (${language})`,
     e2e,
     async (s) => {
-      createUser(e2e.app, { phone: `+880${phones[language]}`, pin: '1234', name: 'Nasrin Akter' });
+      await createUser(e2e.app, {
+        phone: `+880${phones[language]}`,
+        pin: '1234',
+        name: 'Nasrin Akter',
+      });
       await walk(s, language, phones[language]);
     },
     { storage: { language_code: language } },

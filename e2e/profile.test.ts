@@ -42,7 +42,7 @@ async function choose(page: Page, select: string, item: string) {
 
 e2eTest('a user keeps the profile, the children and the photo', e2e, async (s) => {
   const { page } = s;
-  createUser(e2e.app, { phone: '+8801710000001', pin: '1234', name: 'Rahim Uddin' });
+  await createUser(e2e.app, { phone: '+8801710000001', pin: '1234', name: 'Rahim Uddin' });
   await signInFromHome(page, e2e.baseUrl, '1710000001', '1234');
 
   // A new account: nothing but the name yet, no children, the placeholder photo.

@@ -50,7 +50,7 @@ e2eTest(
   e2e,
   async (s) => {
     const { page } = s;
-    createUser(e2e.app, { phone: '+8801710000011', pin: '2468', name: 'Salma Begum' });
+    await createUser(e2e.app, { phone: '+8801710000011', pin: '2468', name: 'Salma Begum' });
     await signInFromHome(page, e2e.baseUrl, '1710000011', '2468');
 
     // A complaint, then its correction: each save shows a fresh list with the change.
@@ -203,7 +203,7 @@ e2eTest(
 
 e2eTest("an application's date and time stay together on one line", e2e, async (s) => {
   const { page } = s;
-  createUser(e2e.app, { phone: '+8801710000012', pin: '2468', name: 'Salma Begum' });
+  await createUser(e2e.app, { phone: '+8801710000012', pin: '2468', name: 'Salma Begum' });
   await signInFromHome(page, e2e.baseUrl, '1710000012', '2468');
   // Headings of every length, so that one of them reaches the line's end inside the date.
   const created = '2026-12-20 14:12';

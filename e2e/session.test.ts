@@ -7,7 +7,7 @@ let accounts = 0;
 
 async function tokenFor(pin: string): Promise<string> {
   const phone = `+88017${String(10_000_000 + accounts++)}`;
-  createUser(e2e.app, { phone, pin, name: 'Rahim Uddin' });
+  await createUser(e2e.app, { phone, pin, name: 'Rahim Uddin' });
   const form = new FormData();
   form.set('phone', phone);
   form.set('password', pin);

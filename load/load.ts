@@ -1,17 +1,22 @@
-// `npm run load`: many users at once against the service on loopback. Starts the service on a free
-// 127.0.0.1 port over a fresh database file, gives it 200 accounts, signs them all in at once, and
-// has each lodge 5 complaints and one passport application concurrently, then read its lists.
-// Checks that every answer was a success and every record is stored exactly once; prints the
-// throughput and latency per call. Exits non-zero on any failure, and stops itself after
-// DEADLINE_MS whatever happens.
-import Database from 'better-sqlite3';
+// `npm run load`: many users at once against the service on loopback. Starts the service on free
+// 127.0.0.1 ports over a fresh database, gives it 200 accounts, signs them all in at once, and has
+// each lodge 5 complaints and one passport application concurrently, then read its lists. Checks
+// that every answer was a success and every record is stored exactly once; prints the throughput
+// and latency per call. Exits non-zero on any failure, and stops itself after DEADLINE_MS
+// whatever happens.
+//
+// The database is a fresh SQLite file, or with DATABASE_URL=postgres://... a fresh schema on that
+// server (dropped afterwards). `--processes N` (or LOAD_PROCESSES) starts N service processes on
+// the one database, and the users are shared out among them.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { openDatabase } from '../service/src/db';
+import pg from 'pg';
+import { openDatabase, type DatabaseTarget } from '../service/src/database/connect';
+import { insertUser } from '../service/src/repositories/users';
 import { hashPin } from '../service/src/security';
-import { insertUser } from '../service/src/users';
+import { isoTime } from '../service/src/times';
 
 const USERS = 200;
 const COMPLAINTS_EACH = 5;
@@ -44,38 +49,71 @@ function phoneOf(user: number): string {
   return `+8801711${String(user).padStart(6, '0')}`;
 }
 
+function processCount(): number {
+  const args = process.argv.slice(2);
+  const at = args.indexOf('--processes');
+  const text = at === -1 ? (process.env.LOAD_PROCESSES ?? '1') : args[at + 1];
+  const count = Number(text);
+  if (!/^\d+$/.test(text ?? '') || count < 1 || count > 16) {
+    console.error(`--processes takes a whole number from 1 to 16, not "${text}"`);
+    process.exit(2);
+  }
+  return count;
+}
+
 // Accounts go straight into the database: registration needs codes that production mode never
 // shows, and signing in is what is measured.
-async function seed(dbPath: string): Promise<void> {
-  const db = openDatabase(dbPath);
+async function seed(target: DatabaseTarget): Promise<void> {
+  const database = await openDatabase(target);
   try {
     const hashes = await Promise.all(Array.from({ length: USERS }, () => hashPin(PIN)));
-    const now = Date.now();
-    db.transaction(() => {
-      hashes.forEach((pinHash, user) =>
-        insertUser(db, { phone: phoneOf(user), pinHash, name: `Load user ${user}` }, now),
-      );
-    })();
+    const at = isoTime(Date.now());
+    await database.db.transaction().execute(async (trx) => {
+      for (const [user, pinHash] of hashes.entries()) {
+        await insertUser(trx, { phone: phoneOf(user), pinHash, name: `Load user ${user}` }, at);
+      }
+    });
   } finally {
-    db.close();
+    await database.close();
   }
 }
 
-function startService(dbPath: string): Promise<{ child: ChildProcess; origin: string }> {
+function startService(
+  env: Record<string, string>,
+  poolSize: number,
+): Promise<{ child: ChildProcess; origin: string }> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'service/src/cli.ts'], {
     cwd: root,
-    env: { ...process.env, PORT: '0', KELVORA_DB: dbPath, KELVORA_MODE: 'production' },
+    env: {
+      ...process.env,
+      ...env,
+      PORT: '0',
+      KELVORA_MODE: 'production',
+      KELVORA_DB_POOL: String(poolSize),
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';
+  // Production logs a JSON line per request; a warning or worse is a problem worth showing.
+  const watch = (text: string) => {
+    for (const line of text.split('\n').filter((l) => l.trim() !== '')) {
+      let level = 50;
+      try {
+        level = (JSON.parse(line) as { level?: number }).level ?? 50;
+      } catch {
+        if (/^Kelvora is running at /.test(line)) continue;
+      }
+      if (level >= 40) failures.push(`service: ${line}`.trim());
+    }
+  };
   return new Promise((resolve, reject) => {
     const onData = (chunk: Buffer) => {
       output += chunk.toString('utf8');
       const match = /Kelvora is running at (http:\/\/127\.0\.0\.1:\d+)/.exec(output);
       if (match) {
         child.stdout!.off('data', onData);
-        // Anything the service says from now on is a problem worth showing.
-        child.stdout!.on('data', (more: Buffer) => failures.push(`service: ${more}`.trim()));
+        watch(output);
+        child.stdout!.on('data', (more: Buffer) => watch(more.toString('utf8')));
         resolve({ child, origin: match[1] });
       }
     };
@@ -189,23 +227,27 @@ async function journey(api: string, user: number, ready: Promise<void>): Promise
   }
 }
 
-// Every record once, for the user it belongs to, straight from the database file.
-function checkStored(dbPath: string): void {
-  const db = new Database(dbPath, { readonly: true });
+// Every record once, for the user it belongs to, straight from the database.
+async function checkStored(target: DatabaseTarget): Promise<void> {
+  const database = await openDatabase(target);
   try {
-    const complaints = db
-      .prepare(
-        `SELECT users.phone, complaints.subject, COUNT(*) AS n FROM complaints
-         JOIN users ON users.id = complaints.user_id GROUP BY users.phone, complaints.subject`,
-      )
-      .all() as { phone: string; subject: string; n: number }[];
-    const applications = db
-      .prepare(
-        `SELECT users.phone, passport_applications.id_no, COUNT(*) AS n FROM passport_applications
-         JOIN users ON users.id = passport_applications.user_id
-         GROUP BY users.phone, passport_applications.id_no`,
-      )
-      .all() as { phone: string; id_no: string; n: number }[];
+    const { db } = database;
+    const complaints = await db
+      .selectFrom('complaints')
+      .innerJoin('users', 'users.id', 'complaints.user_id')
+      .select(['users.phone', 'complaints.subject', (eb) => eb.fn.countAll<number>().as('n')])
+      .groupBy(['users.phone', 'complaints.subject'])
+      .execute();
+    const applications = await db
+      .selectFrom('passport_applications')
+      .innerJoin('users', 'users.id', 'passport_applications.user_id')
+      .select([
+        'users.phone',
+        'passport_applications.id_no',
+        (eb) => eb.fn.countAll<number>().as('n'),
+      ])
+      .groupBy(['users.phone', 'passport_applications.id_no'])
+      .execute();
     const expect = (what: string, found: string[], wanted: string[]) => {
       const missing = wanted.filter((key) => !found.includes(key));
       const extra = found.filter((key) => !wanted.includes(key));
@@ -218,18 +260,18 @@ function checkStored(dbPath: string): void {
     const users = Array.from({ length: USERS }, (_, user) => user);
     expect(
       'complaints',
-      complaints.flatMap((row) => Array(row.n).fill(`${row.phone} ${row.subject}`)),
+      complaints.flatMap((row) => Array(Number(row.n)).fill(`${row.phone} ${row.subject}`)),
       users.flatMap((user) =>
         Array.from({ length: COMPLAINTS_EACH }, (_, k) => `${phoneOf(user)} Load ${user}-${k}`),
       ),
     );
     expect(
       'applications',
-      applications.flatMap((row) => Array(row.n).fill(`${row.phone} ${row.id_no}`)),
+      applications.flatMap((row) => Array(Number(row.n)).fill(`${row.phone} ${row.id_no}`)),
       users.map((user) => `${phoneOf(user)} LOAD-${user}`),
     );
   } finally {
-    db.close();
+    await database.close();
   }
 }
 
@@ -273,43 +315,86 @@ function printTable(wallMs: number): void {
   );
 }
 
+// A fresh database on the engine asked for, how the services are told of it, and its removal.
+function freshDatabase(folder: string): {
+  target: DatabaseTarget;
+  env: Record<string, string>;
+  engine: string;
+  drop: () => Promise<void>;
+} {
+  const url = process.env.DATABASE_URL;
+  if (!url) {
+    const file = join(folder, 'kelvora.db');
+    return { target: { file }, env: { KELVORA_DB: file }, engine: 'SQLite', drop: async () => {} };
+  }
+  const schema = `load_${process.pid}_${Date.now()}`;
+  return {
+    target: { url, schema },
+    env: { DATABASE_URL: url, KELVORA_DB_SCHEMA: schema, KELVORA_STORAGE: join(folder, 'storage') },
+    engine: 'PostgreSQL',
+    drop: async () => {
+      const client = new pg.Client({ connectionString: url });
+      await client.connect();
+      try {
+        await client.query(`DROP SCHEMA IF EXISTS "${schema}" CASCADE`);
+      } finally {
+        await client.end();
+      }
+    },
+  };
+}
+
 async function main(): Promise<number> {
+  const processes = processCount();
   const folder = mkdtempSync(join(tmpdir(), 'kelvora-load-'));
-  const dbPath = join(folder, 'kelvora.db');
-  let child: ChildProcess | undefined;
+  const database = freshDatabase(folder);
+  const children: ChildProcess[] = [];
   const deadline = setTimeout(() => {
     console.error(`The load run did not finish in ${DEADLINE_MS / 1000} s.`);
-    child?.kill('SIGKILL');
+    for (const child of children) child.kill('SIGKILL');
     rmSync(folder, { recursive: true, force: true });
-    process.exit(1);
+    void database.drop().finally(() => process.exit(1));
   }, DEADLINE_MS);
+  let wallMs = 0;
   try {
-    await seed(dbPath);
-    const service = await startService(dbPath);
-    child = service.child;
-    const api = `${service.origin}/api`;
+    await seed(database.target);
+    // Every process its share of connections, as one pool would have.
+    const poolSize = Math.max(4, Math.ceil(20 / processes));
+    const services = await Promise.all(
+      Array.from({ length: processes }, () => startService(database.env, poolSize)),
+    );
+    children.push(...services.map((service) => service.child));
+    const apis = services.map((service) => `${service.origin}/api`);
 
-    // Every user starts at the same moment.
+    // Every user starts at the same moment, each at one of the processes in turn.
     let go!: () => void;
     const ready = new Promise<void>((resolve) => (go = resolve));
-    const journeys = Array.from({ length: USERS }, (_, user) => journey(api, user, ready));
+    const journeys = Array.from({ length: USERS }, (_, user) =>
+      journey(apis[user % apis.length], user, ready),
+    );
     const started = performance.now();
     go();
     await Promise.all(journeys);
-    const wallMs = performance.now() - started;
+    wallMs = performance.now() - started;
 
-    checkStored(dbPath);
+    await checkStored(database.target);
+    console.log(`${database.engine}, ${processes} service process${processes === 1 ? '' : 'es'}:`);
     printTable(wallMs);
   } catch (error) {
     failures.push(String((error as Error).stack ?? error));
   } finally {
     clearTimeout(deadline);
-    if (child && child.exitCode === null) {
-      const exited = new Promise((resolve) => child!.once('exit', resolve));
-      child.kill('SIGTERM');
-      await exited;
-    }
+    await Promise.all(
+      children
+        .filter((child) => child.exitCode === null)
+        .map((child) => {
+          const exited = new Promise((resolve) => child.once('exit', resolve));
+          child.kill('SIGTERM');
+          return exited;
+        }),
+    );
     rmSync(folder, { recursive: true, force: true });
+    await database.drop();
   }
   if (failures.length > 0) {
     console.error(`\n${failures.length} failures, the first ones:`);

@@ -2,8 +2,8 @@
 // with one summary line "N passed, N failed[, N skipped]". `node scripts/test.mjs <step>...` runs
 // only the named steps (typecheck, lint, app, service, e2e: the web build and the browser tests).
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync } from 'node:fs';
-import { availableParallelism } from 'node:os';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { availableParallelism, tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildWeb, ensureDeps } from './ensure_deps.mjs';
@@ -49,7 +49,7 @@ function jestStep() {
 
 // node:test files, counted from the TAP summary that the run writes beside its spec output; a
 // line after each finished file tells how far the part is.
-function nodeTestStep(title, dir, extraArgs = []) {
+function nodeTestStep(title, dir, extraArgs = [], extraEnv = {}) {
   const files = existsSync(join(root, dir))
     ? readdirSync(join(root, dir))
         .filter((f) => f.endsWith('.test.ts'))
@@ -72,7 +72,7 @@ function nodeTestStep(title, dir, extraArgs = []) {
       `--test-reporter-destination=${tap}`,
       ...files,
     ],
-    { KELVORA_TEST_PART: title, KELVORA_TEST_FILES: String(files.length) },
+    { KELVORA_TEST_PART: title, KELVORA_TEST_FILES: String(files.length), ...extraEnv },
   );
   const text = existsSync(tap) ? readFileSync(tap, 'utf8') : '';
   const count = (label) => Number(new RegExp(`^# ${label} (\\d+)$`, 'm').exec(text)?.[1] ?? 0);
@@ -80,6 +80,62 @@ function nodeTestStep(title, dir, extraArgs = []) {
   totals.failed += count('fail') + count('cancelled');
   totals.skipped += count('skipped') + count('todo');
   if (status !== 0 && count('fail') + count('cancelled') === 0) totals.failed += 1;
+}
+
+// Half the cores, as jest takes: room for a second run beside this one.
+const serviceArgs = () => [
+  `--test-concurrency=${Math.max(1, Math.floor(availableParallelism() / 2))}`,
+];
+
+// The service suite once more on PostgreSQL: the server DATABASE_URL names, or else a throw-away
+// cluster of its own when PostgreSQL is installed (stopped and removed afterwards). Without
+// either it is left out with one line, unless KELVORA_REQUIRE_POSTGRES=1 (as in CI) makes that
+// a failure.
+function servicePostgresStep() {
+  const given = process.env.DATABASE_URL?.trim();
+  if (given) {
+    nodeTestStep('service tests on PostgreSQL', 'service/test', serviceArgs(), {
+      DATABASE_URL: given,
+    });
+    return;
+  }
+  const tool = join(root, 'service', 'tools', 'pg_cluster.sh');
+  const parent = mkdtempSync(join(tmpdir(), 'kelvora-pg-'));
+  const folder = join(parent, 'cluster');
+  const started = spawnSync('bash', [tool, 'start', folder], { cwd: root, encoding: 'utf8' });
+  if (started.status !== 0) {
+    rmSync(parent, { recursive: true, force: true });
+    const why = started.status === 3 ? 'PostgreSQL is not installed' : started.stderr.trim();
+    if (process.env.KELVORA_REQUIRE_POSTGRES === '1') {
+      console.error(`The PostgreSQL server for the service tests did not start: ${why}`);
+      totals.failed += 1;
+    } else {
+      console.log(`PostgreSQL was skipped: ${why} (set DATABASE_URL to use a server of your own).`);
+    }
+    return;
+  }
+  const url = started.stdout.trim().split('\n').pop();
+  const stop = () => {
+    spawnSync('bash', [tool, 'stop', folder], { cwd: root, stdio: 'ignore' });
+    rmSync(parent, { recursive: true, force: true });
+  };
+  // Ctrl-C reaches the test processes too; the cluster must not outlive the run.
+  const interrupted = () => {
+    stop();
+    process.exit(130);
+  };
+  process.once('SIGINT', interrupted);
+  process.once('SIGTERM', interrupted);
+  try {
+    console.log(`A throw-away PostgreSQL cluster at ${url}`);
+    nodeTestStep('service tests on PostgreSQL', 'service/test', serviceArgs(), {
+      DATABASE_URL: url,
+    });
+  } finally {
+    process.off('SIGINT', interrupted);
+    process.off('SIGTERM', interrupted);
+    stop();
+  }
 }
 
 let webBuilt = false;
@@ -101,12 +157,10 @@ const parts = [
   {
     step: 'service',
     title: 'service tests',
-    // Half the cores, as jest takes: room for a second run beside this one.
-    run: () =>
-      nodeTestStep('service tests', 'service/test', [
-        `--test-concurrency=${Math.max(1, Math.floor(availableParallelism() / 2))}`,
-      ]),
+    // On SQLite, whatever DATABASE_URL says.
+    run: () => nodeTestStep('service tests', 'service/test', serviceArgs(), { DATABASE_URL: '' }),
   },
+  { step: 'service', title: 'service tests on PostgreSQL', run: servicePostgresStep },
   {
     step: 'e2e',
     title: 'web build',

@@ -1,9 +1,16 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { isoTime, type Db } from './db';
+import type { Db } from './database/tables';
 import { HttpError } from './errors';
 import { said } from './messages';
+import {
+  deleteToken,
+  findSession,
+  insertToken,
+  noteTokenUse,
+  type UserRow,
+} from './repositories/users';
 import { hashToken, newToken } from './security';
-import type { UserRow } from './users';
+import { isoTime } from './times';
 
 export interface Auth {
   user: UserRow;
@@ -23,23 +30,10 @@ function unauthenticated(): HttpError {
 }
 
 // A new session for the user; only its digest is stored.
-export function issueToken(db: Db, userId: number, now: number): string {
+export async function issueToken(db: Db, userId: number, now: number): Promise<string> {
   const token = newToken();
-  db.transaction(() => {
-    const { lastInsertRowid } = db
-      .prepare('INSERT INTO tokens (user_id, token_hash, created_at) VALUES (?, ?, ?)')
-      .run(userId, hashToken(token), isoTime(now));
-    db.prepare('INSERT INTO token_uses (token_id, expires_at) VALUES (?, ?)').run(
-      lastInsertRowid,
-      isoTime(now + TOKEN_IDLE_MS),
-    );
-  })();
+  await insertToken(db, userId, hashToken(token), isoTime(now), isoTime(now + TOKEN_IDLE_MS));
   return token;
-}
-
-// Ends every session of the user, on every device.
-export function endSessions(db: Db, userId: number): void {
-  db.prepare('DELETE FROM tokens WHERE user_id = ?').run(userId);
 }
 
 // preHandler for every route that needs a signed-in user; the user is then at `authOf(request)`.
@@ -47,28 +41,17 @@ export async function requireUser(request: FastifyRequest, _reply: FastifyReply)
   const match = BEARER.exec(request.headers.authorization ?? '');
   if (!match) throw unauthenticated();
   const { db } = request.server;
-  const row = db
-    .prepare(
-      `SELECT tokens.id AS token_id, token_uses.expires_at AS token_expires_at, users.*
-       FROM tokens JOIN users ON users.id = tokens.user_id
-         LEFT JOIN token_uses ON token_uses.token_id = tokens.id
-       WHERE tokens.token_hash = ?`,
-    )
-    .get(hashToken(match[1])) as
-    (UserRow & { token_id: number; token_expires_at: string | null }) | undefined;
+  const row = await findSession(db, hashToken(match[1]));
   if (!row) throw unauthenticated();
   const { token_id: tokenId, token_expires_at: expiresAt, ...user } = row;
   const now = request.server.now();
   if (expiresAt !== null && Date.parse(expiresAt) <= now) {
-    db.prepare('DELETE FROM tokens WHERE id = ?').run(tokenId);
+    await deleteToken(db, tokenId);
     throw unauthenticated();
   }
   // A token from before uses were noted counts as used now.
   if (expiresAt === null || Date.parse(expiresAt) - now < TOKEN_IDLE_MS - USE_NOTED_EVERY_MS) {
-    db.prepare(
-      `INSERT INTO token_uses (token_id, expires_at) VALUES (?, ?)
-       ON CONFLICT (token_id) DO UPDATE SET expires_at = excluded.expires_at`,
-    ).run(tokenId, isoTime(now + TOKEN_IDLE_MS));
+    await noteTokenUse(db, tokenId, isoTime(now + TOKEN_IDLE_MS));
   }
   if (user.is_active !== 1) throw unauthenticated();
   request.auth = { user, tokenId };

@@ -1,6 +1,5 @@
 import { HttpError } from './errors';
-import type { Db } from './db';
-import { lookupItem, type LookupList } from './lookups';
+import type { LookupList, Lookups } from './lookups';
 import { said } from './messages';
 
 // Checks for text fields of a form; each answers 422 naming the field. Empty text means no value.
@@ -60,14 +59,14 @@ export function wholeNumberOrNull(field: string, text: string, max: number): num
 
 // The id of an item of a lookup list, or null.
 export function lookupIdOrNull(
-  db: Db,
+  lookups: Lookups,
   list: LookupList,
   field: string,
   text: string,
 ): number | null {
   const value = text.trim();
   if (value === '') return null;
-  if (!/^\d+$/.test(value) || !lookupItem(db, list, value)) {
+  if (!/^\d+$/.test(value) || !lookups.item(list, value)) {
     throw new HttpError(422, said('unknownChoice', { field }));
   }
   return Number(value);
@@ -98,10 +97,4 @@ export function refuseHiddenCharacters(field: string, text: string, multiLine: b
       throw new HttpError(422, said('controlCharacters', { field }));
     }
   }
-}
-
-// A record id from the path; anything that is not one is simply not found.
-export function pathId(text: string): number {
-  if (!/^\d{1,15}$/.test(text)) throw new HttpError(404, said('notFound'));
-  return Number(text);
 }

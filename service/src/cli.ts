@@ -1,57 +1,47 @@
-import { statSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
-import { dirname, join } from 'node:path';
+import { ConfigError, readConfig, type Config } from './config';
 import { consoleLogger } from './console_logger';
+import { productionLogger } from './log';
 import { isUnder } from './paths';
 import { buildServer } from './server';
-import type { Mode } from './types';
 
-function isFolder(path: string): boolean {
-  try {
-    return statSync(path).isDirectory();
-  } catch {
-    return false;
-  }
-}
+// How long requests in flight may take to finish once the service is told to stop.
+const STOP_GRACE_MS = 25_000;
 
 function fail(line: string): never {
   console.error(line);
   process.exit(1);
 }
 
+function configOrFail(): Config {
+  try {
+    return readConfig();
+  } catch (error) {
+    if (error instanceof ConfigError) fail(error.message);
+    throw error;
+  }
+}
+
 function main(): void {
-  const port = Number(process.env.PORT ?? 8080);
-  if (!Number.isInteger(port) || port < 0 || port > 65535) {
-    fail(`PORT must be a port number, not "${process.env.PORT}"`);
-  }
-  const mode = (process.env.KELVORA_MODE || 'production') as Mode;
-  if (!['production', 'development', 'test'].includes(mode)) {
-    fail(`KELVORA_MODE must be production, development or test, not "${mode}"`);
-  }
-  const webFolder = process.env.KELVORA_WEB_ROOT || 'dist';
-  const webRoot = isFolder(webFolder) ? webFolder : undefined;
-  if (webRoot === undefined && process.env.KELVORA_WEB_ROOT) {
-    console.warn(`No web build at ${webFolder}; serving the API only.`);
-  }
-
-  // Behind a reverse proxy: its addresses or ranges, comma-separated (e.g. "127.0.0.1,10.0.0.0/8").
-  const proxies = process.env.KELVORA_TRUST_PROXY?.trim() || undefined;
-  const dbPath = process.env.KELVORA_DB || 'data/kelvora.db';
+  const config = configOrFail();
+  const production = config.mode === 'production';
   const app = buildServer({
-    dbPath,
-    // Stored files belong with the database they are recorded in: a fresh database gets a fresh
-    // store, and the default stays data/storage.
-    storageRoot: dbPath === ':memory:' ? undefined : join(dirname(dbPath), 'storage'),
-    webRoot,
-    mode,
-    trustProxy: proxies,
-    // The same settings the web build takes its addresses from.
-    serviceOrigin: process.env.EXPO_PUBLIC_SERVICE_ORIGIN || undefined,
-    storageOrigin: process.env.EXPO_PUBLIC_STORAGE_ORIGIN || undefined,
-    loggerInstance: consoleLogger(),
+    database: config.database,
+    storageRoot: config.storageRoot,
+    webRoot: config.webRoot,
+    mode: config.mode,
+    trustProxy: config.trustProxy,
+    serviceOrigin: config.serviceOrigin,
+    storageOrigin: config.storageOrigin,
+    timeZone: config.timeZone,
+    // Production writes JSON lines for a log collector; a developer's console gets plain lines.
+    ...(production
+      ? { logger: productionLogger(), requestLogging: true }
+      : { loggerInstance: consoleLogger() }),
   });
+  for (const warning of config.warnings) app.log.warn(warning);
 
-  if (mode === 'development') {
+  if (config.mode === 'development') {
     // API calls only, not every build file; method, path and status only: headers carry the
     // bearer token and bodies carry PINs.
     app.addHook('onResponse', async (request, reply) => {
@@ -66,7 +56,8 @@ function main(): void {
     // Ctrl-C under `npm start` arrives twice: once from the terminal, once passed on.
     if (stopping) return;
     stopping = true;
-    setTimeout(() => fail('The service did not stop in time.'), 5000).unref();
+    // No new connections; requests in flight are answered; then the database is closed.
+    setTimeout(() => fail('The service did not stop in time.'), STOP_GRACE_MS).unref();
     app.close().then(
       () => process.exit(0),
       (error: unknown) => fail(String(error)),
@@ -77,15 +68,18 @@ function main(): void {
   // Started by `npm start` over a channel: when that process goes, however it went, stop too.
   process.on('disconnect', stop);
 
-  app.listen({ host: '127.0.0.1', port }).then(
+  app.listen({ host: config.host, port: config.port }).then(
     () => {
       // With PORT=0 the system picks the port; print the real one for whoever started us.
       const { port: actual } = app.server.address() as AddressInfo;
-      console.log(`Kelvora is running at http://127.0.0.1:${actual}`);
+      const host = config.host.includes(':') ? `[${config.host}]` : config.host;
+      console.log(`Kelvora is running at http://${host}:${actual}`);
     },
     (error: NodeJS.ErrnoException) => {
       if (error.code === 'EADDRINUSE') {
-        fail(`Port ${port} is already in use; set PORT to another port, e.g. PORT=8081 npm start`);
+        fail(
+          `Port ${config.port} is already in use; set PORT to another port, e.g. PORT=8081 npm start`,
+        );
       }
       fail(`The service could not start: ${error.message}`);
     },

@@ -1,6 +1,9 @@
 import { randomInt } from 'node:crypto';
-import { isoTime, type Db } from './db';
+import type { Db } from './database/tables';
+import { codeTries, countCodeTry, deleteCode, putCode, takeCode } from './repositories/limits';
 import { hashPin, verifyPin } from './security';
+import { isoTime } from './times';
+import type { MessageName } from './messages';
 
 export const CODE_TTL_MS = 10 * 60_000;
 export const MAX_WRONG_CODES = 5;
@@ -9,9 +12,19 @@ export const MAX_WRONG_CODES = 5;
 export const MAX_SENDS = 5;
 export const MAX_SENDS_TO = 10;
 export const SENDS_WINDOW_MS = 60 * 60_000;
+// An expired code is kept this long, so that someone typing it late is told it has expired.
+export const EXPIRED_CODES_KEPT_MS = 24 * 60 * 60_000;
 
 export type Purpose = 'register' | 'reset';
 export type CodeCheck = 'ok' | 'wrong' | 'spent' | 'expired' | 'none';
+
+// What the caller is told for each way a code fails.
+export const CODE_REFUSALS: Record<Exclude<CodeCheck, 'ok'>, MessageName> = {
+  wrong: 'codeWrong',
+  spent: 'codeSpent',
+  expired: 'codeExpired',
+  none: 'codeNone',
+};
 // `guessed`: the code was compared, so the answer was a guess that counts.
 export interface CodeResult {
   result: CodeCheck;
@@ -25,42 +38,29 @@ export class Codes {
 
   async issue(purpose: Purpose, key: string, now: number): Promise<string> {
     const code = String(randomInt(0, 10_000)).padStart(4, '0');
-    const codeHash = await hashPin(code);
-    this.db
-      .prepare(
-        `INSERT OR REPLACE INTO codes (purpose, key, code_hash, expires_at, tries)
-         VALUES (?, ?, ?, ?, 0)`,
-      )
-      .run(purpose, key, codeHash, isoTime(now + CODE_TTL_MS));
+    const hash = await hashPin(code);
+    await putCode(this.db, { purpose, key, hash, expiresAt: isoTime(now + CODE_TTL_MS) });
     return code;
   }
 
   // A right code is used up; a wrong one counts against the code's tries.
   async check(purpose: Purpose, key: string, code: string, now: number): Promise<CodeResult> {
     // The try is counted before the hash is checked, so parallel guesses cannot exceed the limit.
-    const counted = this.db
-      .prepare(
-        `UPDATE codes SET tries = tries + 1
-         WHERE purpose = ? AND key = ? AND tries < ? AND expires_at > ?
-         RETURNING code_hash, tries`,
-      )
-      .get(purpose, key, MAX_WRONG_CODES, isoTime(now)) as
-      { code_hash: string; tries: number } | undefined;
+    const counted = await countCodeTry(this.db, purpose, key, MAX_WRONG_CODES, isoTime(now));
     if (!counted) {
-      const row = this.db
-        .prepare('SELECT tries FROM codes WHERE purpose = ? AND key = ?')
-        .get(purpose, key) as { tries: number } | undefined;
-      if (!row) return { result: 'none', guessed: false };
-      return { result: row.tries >= MAX_WRONG_CODES ? 'spent' : 'expired', guessed: false };
+      const tries = await codeTries(this.db, purpose, key);
+      if (tries === undefined) return { result: 'none', guessed: false };
+      return { result: tries >= MAX_WRONG_CODES ? 'spent' : 'expired', guessed: false };
     }
     if (await verifyPin(code, counted.code_hash)) {
-      this.discard(purpose, key);
-      return { result: 'ok', guessed: true };
+      // The same right code sent twice at once opens one door only.
+      const taken = await takeCode(this.db, purpose, key, counted.code_hash);
+      return { result: taken ? 'ok' : 'none', guessed: true };
     }
     return { result: counted.tries >= MAX_WRONG_CODES ? 'spent' : 'wrong', guessed: true };
   }
 
-  discard(purpose: Purpose, key: string): void {
-    this.db.prepare('DELETE FROM codes WHERE purpose = ? AND key = ?').run(purpose, key);
+  discard(purpose: Purpose, key: string): Promise<void> {
+    return deleteCode(this.db, purpose, key);
   }
 }

@@ -1,7 +1,9 @@
 import { isIPv6 } from 'node:net';
-import { MAX_SENDS, MAX_SENDS_TO, SENDS_WINDOW_MS } from './codes';
-import { isoTime, sweepExpired, type Db } from './db';
+import { EXPIRED_CODES_KEPT_MS, MAX_SENDS, MAX_SENDS_TO, SENDS_WINDOW_MS } from './codes';
+import type { Db } from './database/tables';
 import { said, type Said } from './messages';
+import { CounterStore, sweepExpired, withCounters, type Counter } from './repositories/limits';
+import { isoTime } from './times';
 
 const MINUTE_MS = 60_000;
 const HOUR_MS = 60 * MINUTE_MS;
@@ -25,9 +27,9 @@ export const HOLD_MS = 30 * 24 * HOUR_MS;
 // refills steadily: it slows an address down instead of locking it out.
 export const ADDRESS_BURST = 30;
 export const ADDRESS_REFILL_MS = 6 * MINUTE_MS;
-// How long a check waits for its address's turn before it is refused.
-const TURN_WAIT_MS = 10_000;
 const SWEEP_EVERY_MS = 10 * MINUTE_MS;
+// How long a check waits for its address's budget to be given back before it is refused.
+const TURN_WAIT_MS = 10_000;
 
 export type Secret = 'pin' | 'code';
 
@@ -41,21 +43,12 @@ export type Refusal =
   // All addresses together have, and this is a PIN: it waits for a reset.
   | { reason: 'held' };
 
-export interface Turn {
-  release: () => void;
-}
-
 // A counted guess: how many wrong answers its key and its address have with it, in the window
 // that ends at `until`.
 export interface Reservation {
   forKey: number;
   fromAddress: number;
   until: number;
-}
-
-interface Row {
-  count: number;
-  ends: string;
 }
 
 // The address a client is counted under. IPv4 as it is (also when written as IPv6); IPv6 by its
@@ -89,11 +82,14 @@ export function limitsFor(db: Db, clock: () => number, holdMs = 0): Limits {
   return limits;
 }
 
+// Every count is read and written inside one transaction that holds the keys it names (see
+// withCounters), so that answers arriving together, at one process or several, see each other's
+// counts.
 export class Limits {
-  private readonly readStatement;
-  private readonly writeStatement;
-  private readonly deleteStatement;
-  private readonly checking = new Map<string, number>();
+  private readonly lines = new Map<string, Promise<void>>();
+  // When the checks this process let start for each address, and has not yet seen settled,
+  // started; and the checks that wait for one of them to settle.
+  private readonly inFlight = new Map<string, number[]>();
   private readonly waiting = new Map<string, (() => void)[]>();
   private sweptAt = Number.NEGATIVE_INFINITY;
 
@@ -101,38 +97,31 @@ export class Limits {
     private readonly db: Db,
     private readonly clock: () => number,
     private readonly holdMs = 0,
-  ) {
-    this.readStatement = db.prepare('SELECT count, ends FROM limits WHERE scope = ? AND key = ?');
-    this.writeStatement = db.prepare(
-      `INSERT INTO limits (scope, key, count, ends) VALUES (@scope, @key, @count, @ends)
-       ON CONFLICT (scope, key) DO UPDATE SET count = excluded.count, ends = excluded.ends`,
-    );
-    this.deleteStatement = db.prepare('DELETE FROM limits WHERE scope = ? AND key = ?');
-  }
+  ) {}
 
-  // A turn for a PIN or code check from `address`. An address may have as many checks in flight
-  // as it has budget left, so that answers arriving together cannot overdraw it; a check beyond
-  // that waits for one to finish. The turn must be released when the answer is known.
-  async turn(address: string): Promise<Turn | Refusal> {
+  // Spends one of the address's budget on a PIN or code check that is about to start, or refuses
+  // it when the budget is spent. Spent before the check, in the transaction that reads the
+  // budget, so that checks arriving together (at one process or several) cannot overdraw it; a
+  // check that costs nothing after all (the right PIN, a code that proves its owner) is given back.
+  //
+  // Many people behind one address (a dormitory's network) signing in at once may find the budget
+  // spent by checks still in flight here; such a check waits a while for one of them to be given
+  // back, as the right PINs among them are, instead of being refused at once.
+  async admit(address: string): Promise<Refusal | undefined> {
     const started = Date.now();
     for (;;) {
-      const now = this.clock();
-      const refusal = this.addressRefusal(address, now, 1);
-      if (refusal) return this.held(refusal);
-      const inFlight = this.checking.get(address) ?? 0;
-      if (!this.addressRefusal(address, now, 1 + inFlight)) {
-        this.checking.set(address, inFlight + 1);
-        let released = false;
-        return {
-          release: () => {
-            if (released) return;
-            released = true;
-            this.leave(address);
-          },
-        };
+      const refusal = await this.spend(address);
+      if (!refusal) {
+        this.inFlight.set(address, [...(this.inFlight.get(address) ?? []), Date.now()]);
+        return undefined;
       }
+      // Worth waiting for only while checks from the address are in flight here. One that never
+      // settled (its request failed) stops counting after a while.
       const left = TURN_WAIT_MS - (Date.now() - started);
-      if (left <= 0) return { reason: 'address', until: now + MINUTE_MS };
+      const running = (this.inFlight.get(address) ?? []).some(
+        (at) => Date.now() - at < 3 * TURN_WAIT_MS,
+      );
+      if (refusal.reason !== 'address' || !running || left <= 0) return refusal;
       await new Promise<void>((resume) => {
         const timer = setTimeout(resume, left);
         const queue = this.waiting.get(address) ?? [];
@@ -142,6 +131,37 @@ export class Limits {
         });
         this.waiting.set(address, queue);
       });
+    }
+  }
+
+  // A check that admit let start has its answer: the checks waiting for the address look again,
+  // to go ahead with what it gave back or to be refused.
+  private async settling<T>(address: string, work: Promise<T>): Promise<T> {
+    try {
+      return await work;
+    } finally {
+      const times = this.inFlight.get(address) ?? [];
+      times.shift();
+      if (times.length === 0) this.inFlight.delete(address);
+      const queue = this.waiting.get(address) ?? [];
+      this.waiting.delete(address);
+      for (const resume of queue) resume();
+    }
+  }
+
+  // Runs `count` after every earlier one for `key` that this process took in: guesses at one
+  // phone are counted in the order they came, whichever of them reaches the database first.
+  async inLine<T>(key: string, count: () => Promise<T>): Promise<T> {
+    const before = this.lines.get(key) ?? Promise.resolve();
+    let done!: () => void;
+    const mine = new Promise<void>((resolve) => (done = resolve));
+    this.lines.set(key, mine);
+    try {
+      await before;
+      return await count();
+    } finally {
+      done();
+      if (this.lines.get(key) === mine) this.lines.delete(key);
     }
   }
 
@@ -158,189 +178,221 @@ export class Limits {
   }
 
   // Spends one of the address's budget at once (a registration, a code send), or refuses.
-  spend(address: string): Refusal | undefined {
-    return this.db.transaction(() => {
+  spend(address: string): Promise<Refusal | undefined> {
+    return withCounters(this.db, [address], async (store) => {
       const now = this.clock();
-      const refusal = this.addressRefusal(address, now, 1);
-      if (!refusal) this.charge(address, now);
+      const refusal = addressRefusal(await paidOffAt(store, address, now), now, 1);
+      if (!refusal) await charge(store, address, now);
       return refusal;
-    })();
+    });
   }
 
   // Counts a guess at a PIN or code for `key` before it is checked, so that guesses sent together
-  // cannot all slip in under the limit. A refused guess costs the address all the same.
-  reserve(secret: Secret, key: string, address: string): Reservation | Refusal {
-    return this.db.transaction((): Reservation | Refusal => {
-      const now = this.clock();
-      this.tidy(now);
-      const refusal = this.refusal(secret, key, address, now);
-      if (refusal) {
-        this.charge(address, now);
-        return refusal;
-      }
-      const window = this.window(key, now);
-      const pair = this.pair(window, key, address);
-      this.write('answers', key, window.count + 1, window.ends);
-      this.write('answers_from', pairKey(key, address), pair.count + 1, window.ends);
-      return {
-        forKey: window.count + 1,
-        fromAddress: pair.count + 1,
-        until: Date.parse(window.ends),
-      };
-    })();
+  // cannot all slip in under the limit. A refused guess keeps what admit spent of the address.
+  async reserve(secret: Secret, key: string, address: string): Promise<Reservation | Refusal> {
+    await this.tidy(this.clock());
+    const guess = await withCounters(
+      this.db,
+      [key, address],
+      async (store): Promise<Reservation | Refusal> => {
+        const now = this.clock();
+        const refusal = await this.refusal(store, secret, key, address, now);
+        if (refusal) return refusal;
+        const window = await keyWindow(store, key, now);
+        const pair = await pairCount(store, window, key, address);
+        await store.write('answers', key, window.count + 1, window.ends);
+        await store.write('answers_from', pairKey(key, address), pair.count + 1, window.ends);
+        return {
+          forKey: window.count + 1,
+          fromAddress: pair.count + 1,
+          until: Date.parse(window.ends),
+        };
+      },
+    );
+    // A refused guess is answered now.
+    return 'reason' in guess ? this.settling(address, Promise.resolve(guess)) : guess;
   }
 
   // The reserved guess was wrong. Returns what refuses the next guess of this kind, when this one
   // used up a budget.
-  wrong(secret: Secret, key: string, address: string, guess: Reservation): Refusal | undefined {
-    const now = this.clock();
-    return this.db.transaction(() => {
-      this.charge(address, now);
-      if (guess.forKey >= MAX_WRONG_FOR_KEY) {
-        this.write('held', key, 0, isoTime(now + HOLD_MS));
-        return secret === 'pin'
-          ? { reason: 'held' as const }
-          : { reason: 'key' as const, until: guess.until };
-      }
-      const allowed = secret === 'pin' ? MAX_WRONG_PINS : MAX_WRONG_ANSWERS;
-      return guess.fromAddress >= allowed
-        ? { reason: 'pair' as const, until: guess.until }
-        : undefined;
-    })();
+  wrong(
+    secret: Secret,
+    key: string,
+    address: string,
+    guess: Reservation,
+  ): Promise<Refusal | undefined> {
+    return this.settling(
+      address,
+      withCounters(this.db, [key, address], async (store) => {
+        const now = this.clock();
+        if (guess.forKey >= MAX_WRONG_FOR_KEY) {
+          await store.write('held', key, 0, isoTime(now + HOLD_MS));
+          return secret === 'pin'
+            ? { reason: 'held' as const }
+            : { reason: 'key' as const, until: guess.until };
+        }
+        const allowed = secret === 'pin' ? MAX_WRONG_PINS : MAX_WRONG_ANSWERS;
+        return guess.fromAddress >= allowed
+          ? { reason: 'pair' as const, until: guess.until }
+          : undefined;
+      }),
+    );
   }
 
   // Nothing was checked after all (there was no code to check); the request still cost the address.
-  unreserve(key: string, address: string): void {
-    this.db.transaction(() => {
-      this.uncount(key, address);
-      this.charge(address, this.clock());
-    })();
+  unreserve(key: string, address: string): Promise<void> {
+    return this.settling(
+      address,
+      withCounters(this.db, [key, address], async (store) => {
+        await uncount(store, key, address, this.clock());
+      }),
+    );
   }
 
   // The PIN was right: this address starts afresh for the key. The key's own count stays, so that
   // the owner's sign-ins do not give strangers new guesses.
-  signedIn(key: string, address: string): void {
-    this.db.transaction(() => {
-      this.uncount(key, address);
-      this.deleteStatement.run('answers_from', pairKey(key, address));
-    })();
+  signedIn(key: string, address: string): Promise<void> {
+    return this.settling(
+      address,
+      withCounters(this.db, [key, address], async (store) => {
+        await uncount(store, key, address, this.clock());
+        await store.remove('answers_from', pairKey(key, address));
+        await refund(store, address);
+      }),
+    );
   }
 
   // The owner proved the phone or the address with a code: the PIN opens the account again from
   // everywhere, and this address starts afresh. Other addresses keep what they have used.
-  proven(key: string, address: string): void {
-    this.db.transaction(() => {
-      const row = this.read('answers', key);
-      if (row) this.write('answers', key, 0, row.ends);
-      this.deleteStatement.run('held', key);
-      this.deleteStatement.run('answers_from', pairKey(key, address));
-    })();
+  proven(key: string, address: string): Promise<void> {
+    return this.settling(
+      address,
+      withCounters(this.db, [key, address], async (store) => {
+        const row = await store.read('answers', key);
+        if (row) await store.write('answers', key, 0, row.ends);
+        await store.remove('held', key);
+        await store.remove('answers_from', pairKey(key, address));
+        await refund(store, address);
+      }),
+    );
   }
 
   // Counts a code sent to `recipient` at the request of `address`; false when too many were sent
   // lately. Limits per address too, so a stranger cannot use up the owner's sends.
-  send(recipient: string, address: string): boolean {
-    return this.db.transaction(() => {
+  async send(recipient: string, address: string): Promise<boolean> {
+    await this.tidy(this.clock());
+    return withCounters(this.db, [recipient, address], async (store) => {
       const now = this.clock();
-      this.tidy(now);
-      const to = this.live(this.read('sends', recipient), now);
-      const from = this.live(this.read('sends_from', pairKey(recipient, address)), now);
+      const to = live(await store.read('sends', recipient), now);
+      const from = live(await store.read('sends_from', pairKey(recipient, address)), now);
       if ((to?.count ?? 0) >= MAX_SENDS_TO || (from?.count ?? 0) >= MAX_SENDS) return false;
       const fresh = isoTime(now + SENDS_WINDOW_MS);
-      this.write('sends', recipient, (to?.count ?? 0) + 1, to?.ends ?? fresh);
-      this.write(
+      await store.write('sends', recipient, (to?.count ?? 0) + 1, to?.ends ?? fresh);
+      await store.write(
         'sends_from',
         pairKey(recipient, address),
         (from?.count ?? 0) + 1,
         from?.ends ?? fresh,
       );
       return true;
-    })();
+    });
   }
 
   // What refuses a guess at `secret` for `key` from `address` now, if anything.
-  private refusal(secret: Secret, key: string, address: string, now: number): Refusal | undefined {
-    if (secret === 'pin' && this.live(this.read('held', key), now)) return { reason: 'held' };
-    const window = this.window(key, now);
+  private async refusal(
+    store: CounterStore,
+    secret: Secret,
+    key: string,
+    address: string,
+    now: number,
+  ): Promise<Refusal | undefined> {
+    if (secret === 'pin' && live(await store.read('held', key), now)) return { reason: 'held' };
+    const window = await keyWindow(store, key, now);
     const until = Date.parse(window.ends);
     if (window.count >= MAX_WRONG_FOR_KEY) {
       return secret === 'pin' ? { reason: 'held' } : { reason: 'key', until };
     }
     const allowed = secret === 'pin' ? MAX_WRONG_PINS : MAX_WRONG_ANSWERS;
-    if (this.pair(window, key, address).count >= allowed) return { reason: 'pair', until };
+    if ((await pairCount(store, window, key, address)).count >= allowed) {
+      return { reason: 'pair', until };
+    }
     return undefined;
   }
 
-  // The key's window now: the open one, or a fresh one starting now.
-  private window(key: string, now: number): Row {
-    return (
-      this.live(this.read('answers', key), now) ?? {
-        count: 0,
-        ends: isoTime(now + ANSWER_WINDOW_MS),
-      }
-    );
-  }
-
-  // The address's count in the key's window; a count from an earlier window is over.
-  private pair(window: Row, key: string, address: string): Row {
-    const row = this.read('answers_from', pairKey(key, address));
-    return row && row.ends === window.ends ? row : { count: 0, ends: window.ends };
-  }
-
-  private uncount(key: string, address: string): void {
-    const now = this.clock();
-    const window = this.live(this.read('answers', key), now);
-    if (!window) return;
-    this.write('answers', key, Math.max(0, window.count - 1), window.ends);
-    const pair = this.pair(window, key, address);
-    this.write('answers_from', pairKey(key, address), Math.max(0, pair.count - 1), window.ends);
-  }
-
-  // The address's budget is kept as the time its spending is paid off, one answer every
-  // ADDRESS_REFILL_MS: `wanted` more answers are refused while that would leave more than
-  // ADDRESS_BURST unpaid.
-  private addressRefusal(address: string, now: number, wanted: number): Refusal | undefined {
-    const paidOff = this.paidOff(address, now);
-    const over = paidOff + (wanted - ADDRESS_BURST) * ADDRESS_REFILL_MS - now;
-    return over > 0 ? { reason: 'address', until: now + over } : undefined;
-  }
-
-  private charge(address: string, now: number): void {
-    this.write('address', address, 0, isoTime(this.paidOff(address, now) + ADDRESS_REFILL_MS));
-  }
-
-  private paidOff(address: string, now: number): number {
-    const row = this.read('address', address);
-    return row ? Math.max(now, Date.parse(row.ends)) : now;
-  }
-
-  // Every waiting check looks again: one may now go ahead, or all may be refused.
-  private leave(address: string): void {
-    const inFlight = (this.checking.get(address) ?? 1) - 1;
-    if (inFlight > 0) this.checking.set(address, inFlight);
-    else this.checking.delete(address);
-    const queue = this.waiting.get(address) ?? [];
-    this.waiting.delete(address);
-    for (const resume of queue) resume();
-  }
-
-  private live(row: Row | undefined, now: number): Row | undefined {
-    return row && Date.parse(row.ends) > now ? row : undefined;
-  }
-
-  private read(scope: string, key: string): Row | undefined {
-    return this.readStatement.get(scope, key) as Row | undefined;
-  }
-
-  private write(scope: string, key: string, count: number, ends: string): void {
-    this.writeStatement.run({ scope, key, count, ends });
-  }
-
   // Rows whose time has passed are removed now and then, so that nothing grows without end.
-  private tidy(now: number): void {
+  private async tidy(now: number): Promise<void> {
     if (now - this.sweptAt < SWEEP_EVERY_MS) return;
     this.sweptAt = now;
-    sweepExpired(this.db, now);
+    // Checks that never settled (their requests failed) are forgotten.
+    const stale = Date.now() - 3 * TURN_WAIT_MS;
+    for (const [address, times] of this.inFlight) {
+      if (times.every((at) => at < stale)) this.inFlight.delete(address);
+    }
+    await sweepExpired(this.db, now, EXPIRED_CODES_KEPT_MS);
+  }
+}
+
+function live(row: Counter | undefined, now: number): Counter | undefined {
+  return row && Date.parse(row.ends) > now ? row : undefined;
+}
+
+// The key's window now: the open one, or a fresh one starting now.
+async function keyWindow(store: CounterStore, key: string, now: number): Promise<Counter> {
+  return (
+    live(await store.read('answers', key), now) ?? {
+      count: 0,
+      ends: isoTime(now + ANSWER_WINDOW_MS),
+    }
+  );
+}
+
+// The address's count in the key's window; a count from an earlier window is over.
+async function pairCount(
+  store: CounterStore,
+  window: Counter,
+  key: string,
+  address: string,
+): Promise<Counter> {
+  const row = await store.read('answers_from', pairKey(key, address));
+  return row && row.ends === window.ends ? row : { count: 0, ends: window.ends };
+}
+
+async function uncount(store: CounterStore, key: string, address: string, now: number) {
+  const window = live(await store.read('answers', key), now);
+  if (!window) return;
+  await store.write('answers', key, Math.max(0, window.count - 1), window.ends);
+  const pair = await pairCount(store, window, key, address);
+  await store.write(
+    'answers_from',
+    pairKey(key, address),
+    Math.max(0, pair.count - 1),
+    window.ends,
+  );
+}
+
+// The address's budget is kept as the time its spending is paid off, one answer every
+// ADDRESS_REFILL_MS: `wanted` more answers are refused while that would leave more than
+// ADDRESS_BURST unpaid.
+function addressRefusal(paidOff: number, now: number, wanted: number): Refusal | undefined {
+  const over = paidOff + (wanted - ADDRESS_BURST) * ADDRESS_REFILL_MS - now;
+  return over > 0 ? { reason: 'address', until: now + over } : undefined;
+}
+
+async function paidOffAt(store: CounterStore, address: string, now: number): Promise<number> {
+  const row = await store.read('address', address);
+  return row ? Math.max(now, Date.parse(row.ends)) : now;
+}
+
+async function charge(store: CounterStore, address: string, now: number): Promise<void> {
+  const paidOff = await paidOffAt(store, address, now);
+  await store.write('address', address, 0, isoTime(paidOff + ADDRESS_REFILL_MS));
+}
+
+// Gives back one answer's worth of the budget that admit spent.
+async function refund(store: CounterStore, address: string): Promise<void> {
+  const row = await store.read('address', address);
+  if (row) {
+    await store.write('address', address, 0, isoTime(Date.parse(row.ends) - ADDRESS_REFILL_MS));
   }
 }
 

@@ -1,7 +1,8 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Db } from './db';
+import type { Db } from './database/tables';
 import type { Language } from './messages';
+import { allLookupItems, storeSeeds } from './repositories/lookups';
 
 // Each lookup list: its path under "/api" and the seed file under service/seed/ that fills it.
 // Items are kept as the seed file gives them: "id", "name" and the other names the app reads
@@ -29,40 +30,8 @@ export interface LookupItem {
 
 const SEED_FOLDER = join(__dirname, '..', 'seed');
 
-// Run on every start: an edited seed file takes effect on the next start.
-export function seedLookups(db: Db): void {
-  const insert = db.prepare(
-    'INSERT OR REPLACE INTO lookup_items (list, id, data) VALUES (?, ?, ?)',
-  );
-  const lists: LookupList[] = [...Object.values(LOOKUP_LISTS), 'application_statuses'];
-  db.transaction(() => {
-    for (const list of lists) {
-      const items = JSON.parse(
-        readFileSync(join(SEED_FOLDER, `${list}.json`), 'utf8'),
-      ) as LookupItem[];
-      for (const item of items) insert.run(list, item.id, JSON.stringify(item));
-    }
-  })();
-}
-
 function readSeed<T>(name: string): T[] {
   return JSON.parse(readFileSync(join(SEED_FOLDER, `${name}.json`), 'utf8')) as T[];
-}
-
-// Agents and guidelines are kept by the service's staff; here they come from seed files too.
-export function seedRecords(db: Db): void {
-  const agent = db.prepare(
-    `INSERT OR REPLACE INTO agents (id, city_id, owner_name, company_name, address, agent_number)
-     VALUES (@id, @city_id, @owner_name, @company_name, @address, @agent_number)`,
-  );
-  const guideline = db.prepare(
-    `INSERT OR REPLACE INTO guidelines (id, guideline_en, guideline_bn)
-     VALUES (@id, @guideline_en, @guideline_bn)`,
-  );
-  db.transaction(() => {
-    for (const row of readSeed<Record<string, unknown>>('agents')) agent.run(row);
-    for (const row of readSeed<Record<string, unknown>>('guidelines')) guideline.run(row);
-  })();
 }
 
 // "name_en" and "name_bn" say which language they hold and keep it; the other names the app shows
@@ -77,25 +46,41 @@ function inLanguage(item: LookupItem, language: Language): LookupItem {
   return shown;
 }
 
-export function lookupItems(db: Db, list: LookupList, language: Language = 'en'): LookupItem[] {
-  const rows = db
-    .prepare('SELECT data FROM lookup_items WHERE list = ? ORDER BY id')
-    .pluck()
-    .all(list) as string[];
-  return rows.map((data) => inLanguage(JSON.parse(data) as LookupItem, language));
+// The lookup lists, held in memory: they change only with the seeds, which are stored again on
+// every start, and are read by nearly every answer.
+export class Lookups {
+  private readonly lists = new Map<string, Map<number, LookupItem>>();
+
+  constructor(rows: readonly { list: string; id: number; data: string }[]) {
+    for (const row of rows) {
+      const list = this.lists.get(row.list) ?? new Map<number, LookupItem>();
+      list.set(Number(row.id), JSON.parse(row.data) as LookupItem);
+      this.lists.set(row.list, list);
+    }
+  }
+
+  items(list: LookupList, language: Language = 'en'): LookupItem[] {
+    const items = [...(this.lists.get(list)?.values() ?? [])].sort((a, b) => a.id - b.id);
+    return items.map((item) => inLanguage(item, language));
+  }
+
+  // The item with this id, or null; ids are stored as numbers and may arrive as text.
+  item(list: LookupList, id: unknown, language: Language = 'en'): LookupItem | null {
+    if (id === null || id === undefined || id === '') return null;
+    const item = this.lists.get(list)?.get(Number(id));
+    return item === undefined ? null : inLanguage(item, language);
+  }
 }
 
-// The item with this id, or null; ids are stored as numbers and may arrive as text.
-export function lookupItem(
-  db: Db,
-  list: LookupList,
-  id: unknown,
-  language: Language = 'en',
-): LookupItem | null {
-  if (id === null || id === undefined || id === '') return null;
-  const data = db
-    .prepare('SELECT data FROM lookup_items WHERE list = ? AND id = ?')
-    .pluck()
-    .get(list, Number(id)) as string | undefined;
-  return data === undefined ? null : inLanguage(JSON.parse(data) as LookupItem, language);
+// Stores the seed files (an edited seed file takes effect on the next start) and reads the lists.
+export async function loadLookups(db: Db): Promise<Lookups> {
+  const lists: LookupList[] = [...Object.values(LOOKUP_LISTS), 'application_statuses'];
+  await storeSeeds(db, {
+    items: lists.flatMap((list) =>
+      readSeed<LookupItem>(list).map((item) => ({ list, id: item.id, data: JSON.stringify(item) })),
+    ),
+    agents: readSeed('agents'),
+    guidelines: readSeed('guidelines'),
+  });
+  return new Lookups(await allLookupItems(db));
 }

@@ -1,5 +1,4 @@
 import Negotiator from 'negotiator';
-import type { CodeCheck } from './codes';
 
 // Every text the service sends to a person, in English and Bangla. The app shows a "message" as
 // it comes, so the request's Accept-Language decides which one goes out.
@@ -274,13 +273,6 @@ export const FIELD_LABELS: Record<string, string> = {
   finger_complete_status: 'আঙুলের ছাপ দেওয়ার অবস্থা',
   finger_print_date: 'আঙুলের ছাপ দেওয়ার তারিখ',
   delivery_date: 'ডেলিভারির তারিখ',
-};
-
-export const CODE_REFUSALS: Record<Exclude<CodeCheck, 'ok'>, MessageName> = {
-  wrong: 'codeWrong',
-  spent: 'codeSpent',
-  expired: 'codeExpired',
-  none: 'codeNone',
 };
 
 // A message chosen but not yet written in a language: errors carry it until the answer is sent.

@@ -1,5 +1,6 @@
 import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
-import './types';
+import type { DatabaseTarget } from './database/connect';
+import { HttpError } from './errors';
 import { faultsPlugin } from './faults';
 import { hashClient } from './hash_pool';
 import { bodyParsersPlugin } from './plugins/body_parsers';
@@ -10,12 +11,18 @@ import { headersPlugin } from './plugins/headers';
 import { hostCheckPlugin } from './plugins/host_check';
 import { storagePlugin } from './plugins/storage';
 import { webAppPlugin } from './plugins/web_app';
+import { requestId } from './log';
+import { said } from './messages';
 import { Outbox } from './outbox';
 import { apiRoutes } from './routes';
 import { devRoutes } from './routes/dev';
-import type { Mode } from './types';
+import { healthRoutes } from './routes/health';
+// The instance's own fields are declared there.
+import { type Mode } from './types';
 
 export interface ServerOptions {
+  // Where the data lives: PostgreSQL or an SQLite file. Default: the SQLite file `dbPath`.
+  database?: DatabaseTarget;
   // SQLite file, or ':memory:'. Default: data/kelvora.db under the working folder.
   dbPath?: string;
   // Folder of the web build, served at "/" with index.html for every other unknown GET.
@@ -37,6 +44,8 @@ export interface ServerOptions {
   timeScale?: number;
   logger?: FastifyServerOptions['logger'];
   loggerInstance?: FastifyServerOptions['loggerInstance'];
+  // A log line for every request as it comes and as it is answered (production's JSON log).
+  requestLogging?: boolean;
   now?: () => number;
   // Zone of the times shown to users ("Asia/Dhaka"). Default: the machine's.
   timeZone?: string;
@@ -57,10 +66,17 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
     ...serverTimeouts(timeScale),
     logger: options.loggerInstance ? undefined : (options.logger ?? false),
     loggerInstance: options.loggerInstance,
-    // Fastify's own request lines are verbose; the CLI logs a short line of its own.
-    logController: new LogController({ disableRequestLogging: true }),
+    // Off on a developer's console, where the CLI logs a short line of its own.
+    logController: new LogController({ disableRequestLogging: !options.requestLogging }),
     bodyLimit: 256 * 1024,
+    genReqId: requestId,
     trustProxy: options.trustProxy ?? false,
+    // A path that names no record is answered as a record that is not there; the fields of a
+    // form are checked by the routes, with the texts the app knows.
+    schemaErrorFormatter: (errors, dataVar) =>
+      dataVar === 'params'
+        ? new HttpError(404, said('notFound'))
+        : new Error(`${dataVar} ${errors[0]?.message ?? 'is not valid'}`),
   });
 
   const mode = options.mode ?? 'production';
@@ -91,7 +107,7 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
     hashClient.run({ key: request.ip, gone: () => socket?.destroyed === true }, done);
   });
 
-  app.register(databasePlugin, { path: options.dbPath ?? 'data/kelvora.db' });
+  app.register(databasePlugin, options.database ?? { file: options.dbPath ?? 'data/kelvora.db' });
   app.register(errorsPlugin);
   const origins = [options.serviceOrigin, options.storageOrigin];
   if (mode !== 'production') app.register(hostCheckPlugin, { origins });
@@ -108,6 +124,7 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
     storageOrigin: options.storageOrigin,
   });
   app.register(storagePlugin, { root: options.storageRoot ?? 'data/storage' });
+  app.register(healthRoutes);
   app.register(apiRoutes, { prefix: '/api' });
   if (mode !== 'production') app.register(devRoutes, { prefix: '/dev' });
   return app;

@@ -1,6 +1,8 @@
 import type { Auth } from './auth';
-import type { Db } from './db';
+import type { Database } from './database/connect';
+import type { Db } from './database/tables';
 import type { Faults } from './faults';
+import type { Lookups } from './lookups';
 import type { Outbox } from './outbox';
 import type { ReceiveFile } from './plugins/body_parsers';
 import type { Store } from './plugins/storage';
@@ -9,7 +11,11 @@ export type Mode = 'production' | 'development' | 'test';
 
 declare module 'fastify' {
   interface FastifyInstance {
+    // The query builder on the service's database, and the database itself (engine, health).
     db: Db;
+    database: Database;
+    // The lookup lists, in memory.
+    lookups: Lookups;
     mode: Mode;
     // Milliseconds since the epoch; injectable so tests can move time.
     now: () => number;

@@ -5,7 +5,7 @@ import { CODE_TTL_MS, MAX_SENDS, MAX_WRONG_CODES, SENDS_WINDOW_MS } from '../src
 import { MAX_WRONG_PINS } from '../src/login_limit';
 import { verifyPin } from '../src/security';
 import { createUser } from '../src/users';
-import { login, openServer, PHONE, PIN, postForm } from './helpers';
+import { login, openServer, PHONE, PIN, postForm, rowCount } from './helpers';
 
 const NEW_PHONE = '+8801812345678';
 const registration = {
@@ -107,7 +107,7 @@ describe('POST /api/register', () => {
   for (const { name, existing, message } of taken) {
     it(`answers 200 with a message for ${name}`, async (t) => {
       const { app } = await openServer(t);
-      createUser(app, { ...existing, pin: PIN });
+      await createUser(app, { ...existing, pin: PIN });
       expectAnswer(await postForm(app, '/api/register', registration), 200, message);
       assert.equal((await outbox(app, NEW_PHONE)).statusCode, 404);
     });
@@ -137,7 +137,8 @@ describe('POST /api/register', () => {
       verify_otp: first,
     });
     assert.equal(verify.statusCode, 201);
-    assert.equal(app.db.prepare('SELECT name FROM users').pluck().get(), 'Karim Ahmed');
+    const [account] = await app.db.selectFrom('users').select('name').execute();
+    assert.equal(account.name, 'Karim Ahmed');
   });
 
   it(`sends at most ${MAX_SENDS} codes to one phone an hour`, async (t) => {
@@ -169,14 +170,11 @@ describe('POST /api/register-verify', () => {
       201,
       'Your account has been created. Please log in with your phone number and PIN.',
     );
-    const user = app.db.prepare('SELECT * FROM users WHERE phone = ?').get(NEW_PHONE) as {
-      name: string;
-      email: string;
-      country_id: number;
-      pin_hash: string;
-      phone_verified_at: string;
-      email_verified_at: string | null;
-    };
+    const user = await app.db
+      .selectFrom('users')
+      .selectAll()
+      .where('phone', '=', NEW_PHONE)
+      .executeTakeFirstOrThrow();
     assert.equal(user.name, 'Karim Ahmed');
     assert.equal(user.email, 'karim@example.com');
     assert.equal(user.country_id, 185);
@@ -235,7 +233,7 @@ describe('POST /api/register-verify', () => {
     guesses.push(code);
     const answers = await Promise.all(guesses.map((guess) => verify(app, guess)));
     assert.ok(answers.every((answer) => answer.statusCode === 203));
-    assert.equal(app.db.prepare('SELECT COUNT(*) FROM users').pluck().get(), 0);
+    assert.equal(await rowCount(app, 'users'), 0);
   });
 
   it('refuses a code after 10 minutes', async (t) => {
@@ -256,7 +254,7 @@ describe('POST /api/register-verify', () => {
 
   it('answers 203 when the phone got an account meanwhile, and keeps that account', async (t) => {
     const { app, code } = await registered(t);
-    createUser(app, { phone: NEW_PHONE, pin: PIN });
+    await createUser(app, { phone: NEW_PHONE, pin: PIN });
     expectAnswer(await verify(app, code), 203, 'This phone number already has an account.');
     assert.equal((await login(app, NEW_PHONE, PIN)).statusCode, 200);
   });
@@ -266,7 +264,7 @@ describe('PIN reset', () => {
   const EMAIL = 'rahim@example.com';
   async function withAccount(t: Parameters<typeof openServer>[0]) {
     const server = await openServer(t);
-    createUser(server.app, { phone: PHONE, pin: PIN, email: EMAIL });
+    await createUser(server.app, { phone: PHONE, pin: PIN, email: EMAIL });
     return server;
   }
   const byPhone = {

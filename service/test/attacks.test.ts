@@ -5,7 +5,6 @@ import { join, relative } from 'node:path';
 import { after, describe, it } from 'node:test';
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
 import { MAX_WRONG_CODES } from '../src/codes';
-import type { Db } from '../src/db';
 import { MAX_FILE_BYTES } from '../src/fields';
 import { MAX_WRONG_PINS } from '../src/login_limit';
 import { MESSAGES } from '../src/messages';
@@ -20,7 +19,10 @@ import {
   PHONE,
   PIN,
   postForm,
+  rowCount,
+  rowsOf,
   signedInUser,
+  tableNames,
   testServer,
 } from './helpers';
 
@@ -30,17 +32,11 @@ const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(
 const temp = mkdtempSync(join(tmpdir(), 'kelvora-attacks-'));
 after(() => rmSync(temp, { recursive: true, force: true }));
 
-function tables(db: Db): string[] {
-  return db
-    .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")
-    .pluck()
-    .all() as string[];
-}
-
 // Every row of every table, to show that a refused request changed nothing at all.
-function snapshot(db: Db): Record<string, unknown[]> {
+async function snapshot(app: FastifyInstance): Promise<Record<string, unknown[]>> {
+  const tables = await tableNames(app);
   return Object.fromEntries(
-    tables(db).map((table) => [table, db.prepare(`SELECT * FROM "${table}"`).all()]),
+    await Promise.all(tables.map(async (table) => [table, await rowsOf(app, table)])),
   );
 }
 
@@ -97,14 +93,14 @@ describe("another user's records", () => {
   for (const update of updates) {
     it(`changes nothing when someone else's ${update.name} is updated, however the id is written`, async (t) => {
       const { app, me, ids } = await victimAndAttacker(t);
-      const before = snapshot(app.db);
+      const before = await snapshot(app);
       for (const [how, spell] of spellings) {
         const path = update.path(ids).replace(/[^/]+$/, (id) => spell(id));
         const response = await call(app, me.token, 'POST', path, update.fields);
         assert.equal(response.statusCode, 404, `${how}: ${path} ${response.body}`);
         assert.doesNotMatch(response.body, /secret/i, how);
       }
-      assert.deepEqual(snapshot(app.db), before);
+      assert.deepEqual(await snapshot(app), before);
     });
   }
 
@@ -125,7 +121,11 @@ describe("another user's records", () => {
     created_at: '2000-01-01T00:00:00.000Z',
     application_status_id: '3',
   });
-  const creations: [string, string, Record<string, string>][] = [
+  const creations: [
+    string,
+    'children' | 'complaints' | 'passport_applications',
+    Record<string, string>,
+  ][] = [
     ['/api/childrens', 'children', { name: 'Mine', age: '2', gender: '1' }],
     ['/api/complains', 'complaints', { subject: 'Mine', details: 'Mine' }],
     [
@@ -142,22 +142,20 @@ describe("another user's records", () => {
         ...fields,
       });
       assert.equal(response.statusCode, 201, response.body);
-      const row = app.db
-        .prepare(`SELECT * FROM "${table}" WHERE id = ?`)
-        .get(response.json().id) as Record<string, unknown>;
+      const row = (await rowsOf(app, table)).find((stored) => stored.id === response.json().id)!;
       assert.equal(row.user_id, me.id);
       assert.notEqual(row.created_at, '2000-01-01T00:00:00.000Z');
       if (table === 'passport_applications') assert.equal(row.application_status_id, 1);
       // The other user's first record is still theirs.
-      const first = app.db.prepare(`SELECT user_id FROM "${table}" WHERE id = 1`).get();
-      assert.deepEqual(first, { user_id: other.id });
+      const first = (await rowsOf(app, table)).find((stored) => stored.id === 1);
+      assert.equal(first?.user_id, other.id);
     });
   }
 
   it('lets the profile form change neither the account nor another profile', async (t) => {
     const { app, me, other } = await victimAndAttacker(t);
-    const users = () => app.db.prepare('SELECT * FROM users ORDER BY id').all();
-    const before = users();
+    const users = () => rowsOf(app, 'users');
+    const before = await users();
     const response = await call(app, me.token, 'POST', '/api/profile/details', {
       ...ownerFields(other.id),
       father_name: 'Abdul',
@@ -170,8 +168,11 @@ describe("another user's records", () => {
       "passport_no = 'x', user_id": String(other.id),
     });
     assert.equal(response.statusCode, 200, response.body);
-    assert.deepEqual(users(), before);
-    const profiles = app.db.prepare('SELECT user_id, father_name FROM profiles').all();
+    assert.deepEqual(await users(), before);
+    const profiles = await app.db
+      .selectFrom('profiles')
+      .select(['user_id', 'father_name'])
+      .execute();
     assert.deepEqual(profiles, [{ user_id: me.id, father_name: 'Abdul' }]);
   });
 });
@@ -222,7 +223,7 @@ describe('a stolen token', () => {
       }
     }
     assert.equal((await call(app, stolen.token, 'POST', '/api/logout')).statusCode, 200);
-    const before = snapshot(app.db);
+    const before = await snapshot(app);
     for (const { method, url, fields } of SIGNED_IN_ROUTES) {
       const response = await call(app, stolen.token, method, url, fields);
       assert.deepEqual(
@@ -231,13 +232,16 @@ describe('a stolen token', () => {
         `${method} ${url}`,
       );
     }
-    assert.deepEqual(snapshot(app.db), before);
+    assert.deepEqual(await snapshot(app), before);
   });
 
   it('cannot be made from what the database keeps, nor bent into another', async (t) => {
     const { app } = await openServer(t);
     const { token } = await signedInUser(app);
-    const stored = app.db.prepare('SELECT token_hash FROM tokens').pluck().get() as string;
+    const [{ token_hash: stored }] = await app.db
+      .selectFrom('tokens')
+      .select('token_hash')
+      .execute();
     const forged: [string, Record<string, string>][] = [
       ['the stored digest', bearer(stored)],
       ['the token in other letter case', bearer(token.toUpperCase())],
@@ -271,20 +275,20 @@ describe('guessing PINs and codes', () => {
 
   it('keeps a locked number locked however it is written, even for the right PIN', async (t) => {
     const { app } = await openServer(t);
-    createUser(app, { phone: PHONE, pin: PIN });
+    await createUser(app, { phone: PHONE, pin: PIN });
     for (const written of spellings) {
       assert.equal((await login(app, written, PIN)).statusCode, 200, written);
     }
     for (let i = 0; i < MAX_WRONG_PINS; i++) {
       await login(app, spellings[i % spellings.length], '0000');
     }
-    const before = app.db.prepare('SELECT COUNT(*) FROM tokens').pluck().get();
+    const before = await rowCount(app, 'tokens');
     for (const written of spellings) {
       const response = await login(app, written, PIN);
       assert.equal(response.statusCode, 203, written);
       assert.match(response.json().message, /^Too many wrong PINs/, written);
     }
-    assert.equal(app.db.prepare('SELECT COUNT(*) FROM tokens').pluck().get(), before);
+    assert.equal(await rowCount(app, 'tokens'), before);
   });
 
   it('spends a registration code after the allowed wrong guesses, however the number is written', async (t) => {
@@ -303,12 +307,12 @@ describe('guessing PINs and codes', () => {
       const response = await verify(phone, code);
       assert.deepEqual(response.json(), { message: MESSAGES.codeSpent.en }, phone);
     }
-    assert.equal(app.db.prepare('SELECT COUNT(*) FROM users').pluck().get(), 0);
+    assert.equal(await rowCount(app, 'users'), 0);
   });
 
   it('spends a reset code after the allowed wrong guesses, by phone and by e-mail alike', async (t) => {
     const { app } = await openServer(t);
-    createUser(app, { phone: PHONE, pin: PIN, email: 'rahim@example.com' });
+    await createUser(app, { phone: PHONE, pin: PIN, email: 'rahim@example.com' });
     const asked = await postForm(app, '/api/password/code', { is_phone: 'true', phone: PHONE });
     assert.equal(asked.statusCode, 200);
     const code = app.outbox.lastTo(PHONE)!.code;
@@ -405,7 +409,8 @@ describe('uploads', () => {
         answers.map((answer) => answer.statusCode),
         Array(6).fill(200),
       );
-      const uri = app.db.prepare('SELECT photo_uri FROM users').pluck().get() as string;
+      const [{ photo_uri: uri }] = await app.db.selectFrom('users').select('photo_uri').execute();
+      assert.ok(uri);
       assert.deepEqual(files().sort(), ['beside.txt', join('storage', uri)].sort());
     }
   });
@@ -572,8 +577,8 @@ describe('text that looks like code', () => {
   for (const text of payloads) {
     it(`stores and answers ${JSON.stringify(text)} as plain text, the tables intact`, async (t) => {
       const { app } = await openServer(t);
-      const schema = () => app.db.prepare('SELECT type, name, sql FROM sqlite_master').all();
-      const fresh = schema();
+      const schema = () => app.db.introspection.getTables();
+      const fresh = await schema();
       const { token } = await signedInUser(app);
       // The same text as a new account's name, through registration and its code.
       const phone = OTHER_PHONE;
@@ -605,11 +610,10 @@ describe('text that looks like code', () => {
       const answer = await call(app, token, 'GET', '/api/complains');
       assert.match(String(answer.headers['content-type']), /^application\/json/);
 
-      assert.deepEqual(schema(), fresh);
-      const count = (table: string) =>
-        app.db.prepare(`SELECT COUNT(*) FROM "${table}"`).pluck().get();
+      assert.deepEqual(await schema(), fresh);
+      const tables = ['users', 'children', 'complaints', 'passport_applications', 'profiles'];
       assert.deepEqual(
-        ['users', 'children', 'complaints', 'passport_applications', 'profiles'].map(count),
+        await Promise.all(tables.map((table) => rowCount(app, table as 'users'))),
         [2, 1, 2, 1, 1],
       );
       // Both accounts still sign in with their own PINs.
@@ -626,14 +630,18 @@ describe('secrets after a whole journey', () => {
   const NEW_PIN = '7391';
 
   // Stored values as text; hashes are left out, as a 4-digit secret may turn up in one by chance.
-  function storedValues(db: Db): string[] {
-    return tables(db).flatMap((table) =>
-      (db.prepare(`SELECT * FROM "${table}"`).all() as Record<string, unknown>[]).flatMap((row) =>
-        Object.values(row)
-          .filter((value) => value !== null)
-          .map(String),
-      ),
-    );
+  async function storedValues(app: FastifyInstance): Promise<string[]> {
+    const values: string[] = [];
+    for (const table of await tableNames(app)) {
+      for (const row of await rowsOf(app, table)) {
+        values.push(
+          ...Object.values(row)
+            .filter((value) => value !== null)
+            .map(String),
+        );
+      }
+    }
+    return values;
   }
   const isHash = (text: string) =>
     /^scrypt\$[A-Za-z0-9+/=]+\$[A-Za-z0-9+/=]+$/.test(text) || /^[0-9a-f]{64}$/.test(text);
@@ -655,7 +663,7 @@ describe('secrets after a whole journey', () => {
         throw new Error('disk full');
       });
       await app.ready();
-      const seeded = new Set(storedValues(app.db));
+      const seeded = new Set(await storedValues(app));
 
       // The codes as the messenger would deliver them, production mode included.
       const codes: string[] = [];
@@ -749,7 +757,7 @@ describe('secrets after a whole journey', () => {
         first,
         second,
       ];
-      const values = storedValues(app.db);
+      const values = await storedValues(app);
       // The scan must see the journey's data, or finding nothing proves nothing.
       assert.ok(values.includes('karim@example.com') && values.includes('Wages'));
       const stored = values.filter((value) => !seeded.has(value) && !isHash(value));

@@ -2,14 +2,17 @@ import assert from 'node:assert/strict';
 import { performance } from 'node:perf_hooks';
 import { after, before, describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
-import { ANSWER_WINDOW_MS, MAX_WRONG_PINS } from '../src/login_limit';
+import { ADDRESS_BURST, ANSWER_WINDOW_MS, MAX_WRONG_PINS } from '../src/login_limit';
+import { MESSAGES } from '../src/messages';
 import { newToken } from '../src/security';
 import { createUser } from '../src/users';
 import {
   bearer,
+  createUsers,
   login,
   openServer,
   PHONE,
+  phoneNumber,
   PIN,
   postForm,
   signedInUser,
@@ -30,7 +33,7 @@ describe('POST /api/login', () => {
   const { app } = testServer();
   before(async () => {
     await app.ready();
-    createUser(app, { phone: PHONE, pin: PIN });
+    await createUser(app, { phone: PHONE, pin: PIN });
   });
   after(() => app.close());
 
@@ -111,12 +114,16 @@ describe('POST /api/login', () => {
     const first = (await login(app, PHONE, PIN)).json().access_token;
     const second = (await login(app, PHONE, PIN)).json().access_token;
     assert.notEqual(first, second);
-    const row = app.db.prepare('SELECT last_active_at FROM users WHERE phone = ?').get(PHONE);
+    const row = await app.db
+      .selectFrom('users')
+      .select('last_active_at')
+      .where('phone', '=', PHONE)
+      .executeTakeFirst();
     assert.deepEqual(row, { last_active_at: new Date(START).toISOString() });
   });
 
   it('refuses a deactivated account even with the right PIN', async () => {
-    createUser(app, { phone: '+8801722000000', pin: PIN, isActive: false });
+    await createUser(app, { phone: '+8801722000000', pin: PIN, isActive: false });
     const response = await login(app, '+8801722000000', PIN);
     assert.equal(response.statusCode, 203);
     assert.equal(typeof response.json().message, 'string');
@@ -147,7 +154,7 @@ describe('wrong-PIN limit', () => {
 
   it('locks after five wrong PINs until their window ends, then counts afresh', async (t) => {
     const { app, clock } = await openServer(t);
-    createUser(app, { phone: PHONE, pin: PIN });
+    await createUser(app, { phone: PHONE, pin: PIN });
     for (let round = 0; round < 2; round++) {
       const firstWrong = clock.ms;
       await wrongPins(app, WINDOW);
@@ -162,7 +169,7 @@ describe('wrong-PIN limit', () => {
 
   it('counts only consecutive wrong PINs', async (t) => {
     const { app } = await openServer(t);
-    createUser(app, { phone: PHONE, pin: PIN });
+    await createUser(app, { phone: PHONE, pin: PIN });
     for (let i = 1; i < MAX_WRONG_PINS; i++) await expectAnswer(app, '1111', INVALID);
     await expectAnswer(app, PIN, null);
     for (let i = 1; i < MAX_WRONG_PINS; i++) await expectAnswer(app, '1111', INVALID);
@@ -171,7 +178,7 @@ describe('wrong-PIN limit', () => {
 
   it('answers a phone without an account exactly as one with an account', async (t) => {
     const { app, clock } = await openServer(t);
-    createUser(app, { phone: PHONE, pin: PIN });
+    await createUser(app, { phone: PHONE, pin: PIN });
     const answers = async (phone: string) => {
       const seen: unknown[] = [];
       for (let i = 0; i < MAX_WRONG_PINS + 2; i++) {
@@ -186,14 +193,14 @@ describe('wrong-PIN limit', () => {
     assert.deepEqual(known.at(-1), [203, lockedFor(WINDOW)]);
 
     // The phones are counted apart: locking them leaves another alone.
-    createUser(app, { phone: OTHER_PHONE, pin: PIN });
+    await createUser(app, { phone: OTHER_PHONE, pin: PIN });
     clock.ms += MINUTE;
     await expectAnswer(app, PIN, null, OTHER_PHONE);
   });
 
   it('counts one number however it is written', async (t) => {
     const { app } = await openServer(t);
-    createUser(app, { phone: PHONE, pin: PIN });
+    await createUser(app, { phone: PHONE, pin: PIN });
     for (const written of [
       '+8801711000000',
       '+880 1711 000000',
@@ -208,8 +215,8 @@ describe('wrong-PIN limit', () => {
   it('takes as long to answer a locked phone as to check a PIN', async (t) => {
     const { app } = await openServer(t);
     const LOCKED_PHONE = '+8801711000001';
-    createUser(app, { phone: PHONE, pin: PIN });
-    createUser(app, { phone: LOCKED_PHONE, pin: PIN });
+    await createUser(app, { phone: PHONE, pin: PIN });
+    await createUser(app, { phone: LOCKED_PHONE, pin: PIN });
     await wrongPins(app, WINDOW, LOCKED_PHONE);
     const timed = async (phone: string) => {
       const started = performance.now();
@@ -233,7 +240,7 @@ describe('wrong-PIN limit', () => {
 
   it('lets no more than five guesses through when they arrive together', async (t) => {
     const { app } = await openServer(t);
-    createUser(app, { phone: PHONE, pin: PIN });
+    await createUser(app, { phone: PHONE, pin: PIN });
     // The right PIN comes after the limit: an attempt check that ran only after hashing would
     // let every guess in the burst be tried.
     const guesses = ['0001', '0002', '0003', '0004', '0005', '0006', '0007', PIN];
@@ -248,8 +255,32 @@ describe('wrong-PIN limit', () => {
     );
     await expectAnswer(app, PIN, lockedFor(WINDOW));
     // The guesses refused untried are not counted as wrong answers of the phone.
-    const counted = "SELECT count FROM limits WHERE scope = 'answers' AND key = ?";
-    assert.equal(app.db.prepare(counted).pluck().get(PHONE), MAX_WRONG_PINS);
+    const counted = await app.db
+      .selectFrom('limits')
+      .select('count')
+      .where('scope', '=', 'answers')
+      .where('key', '=', PHONE)
+      .executeTakeFirst();
+    assert.equal(counted?.count, MAX_WRONG_PINS);
+  });
+
+  it(`signs in twice ${ADDRESS_BURST} people behind one address at once, and no more wrong PINs`, async (t) => {
+    const { app } = await openServer(t);
+    const phones = Array.from({ length: 2 * ADDRESS_BURST }, (_, i) => phoneNumber(i));
+    await createUsers(app, phones);
+    const NETWORK = '10.20.30.40';
+    // Right PINs give back what they cost, so those waiting for the address's budget go ahead.
+    const rightOnes = await Promise.all(phones.map((phone) => login(app, phone, PIN, NETWORK)));
+    assert.deepEqual(
+      rightOnes.map((answer) => answer.statusCode),
+      phones.map(() => 200),
+    );
+    // Wrong ones keep it: of as many again, the budget's worth are checked, the rest refused.
+    const wrongOnes = await Promise.all(phones.map((phone) => login(app, phone, '0000', NETWORK)));
+    const checked = wrongOnes.filter(
+      (answer) => answer.json().message === MESSAGES.invalidLogin.en,
+    );
+    assert.equal(checked.length, ADDRESS_BURST);
   });
 });
 
@@ -279,7 +310,7 @@ describe('GET /api/profile', () => {
 
   it('answers the user record with exactly its keys, in order, with their JSON types', async () => {
     // A code on file must still never be shown.
-    app.db.prepare("UPDATE users SET verify_code = '9911' WHERE id = ?").run(id);
+    await app.db.updateTable('users').set({ verify_code: '9911' }).where('id', '=', id).execute();
     const response = await app.inject({
       method: 'GET',
       url: '/api/profile',
@@ -311,7 +342,7 @@ describe('GET /api/profile', () => {
   });
 
   it('gives null, not absent keys, for an account without optional values', async () => {
-    createUser(app, { phone: '+8801733000000', pin: PIN });
+    await createUser(app, { phone: '+8801733000000', pin: PIN });
     const signIn = await login(app, '+8801733000000', PIN);
     const response = await app.inject({
       method: 'GET',
@@ -327,7 +358,7 @@ describe('GET /api/profile', () => {
 
   it('stops accepting the tokens of a deactivated account', async () => {
     const other = await signedInUser(app, '+8801744000000');
-    app.db.prepare('UPDATE users SET is_active = 0 WHERE id = ?').run(other.id);
+    await app.db.updateTable('users').set({ is_active: 0 }).where('id', '=', other.id).execute();
     const response = await app.inject({
       method: 'GET',
       url: '/api/profile',

@@ -4,7 +4,19 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, describe, it } from 'node:test';
-import { startCli } from './helpers';
+import {
+  bearer,
+  cameraJpeg,
+  ENGINE,
+  filePost,
+  filesUnder,
+  rawRequest,
+  seededDatabase,
+  signInOver,
+  startCli,
+  tokenIn,
+  waitUntil,
+} from './helpers';
 
 const temp = mkdtempSync(join(tmpdir(), 'kelvora-cli-'));
 after(() => rmSync(temp, { recursive: true, force: true }));
@@ -38,8 +50,11 @@ describe('command line', () => {
     const signIn = await fetch(`${origin}/api/login`, { method: 'POST', body });
     assert.equal(signIn.status, 203);
 
-    assert.ok(existsSync(dbPath));
-    assert.ok(existsSync(join(temp, 'data', 'storage')));
+    // The file and its store beside it; on a server, the tables are in the test's schema.
+    if (ENGINE === 'sqlite') {
+      assert.ok(existsSync(dbPath));
+      assert.ok(existsSync(join(temp, 'data', 'storage')));
+    }
     await cli.waitFor(/^POST \/api\/login 203$/m);
 
     cli.child.kill('SIGTERM');
@@ -68,6 +83,47 @@ describe('command line', () => {
     assert.deepEqual(cli.output().trim().split('\n'), [
       `Port ${port} is already in use; set PORT to another port, e.g. PORT=8081 npm start`,
     ]);
+  });
+
+  it('on SIGTERM takes no new connection but answers the upload in flight, then stops', async (t) => {
+    const { env, storage } = await seededDatabase(t);
+    const cli = startCli(t, { ...env, KELVORA_MODE: 'test' });
+    const origin = await cli.origin();
+    const token = tokenIn(await signInOver(origin));
+
+    const photo = cameraJpeg(Buffer.alloc(256 * 1024, 7));
+    const post = filePost('/api/profile', {}, photo, bearer(token));
+    const [head, , tail] = post.body;
+    const half = photo.length / 2;
+    let goOn!: () => void;
+    const stopSent = new Promise<void>((done) => (goOn = done));
+    const upload = rawRequest(origin, {
+      ...post,
+      write: async (request) => {
+        request.write(Buffer.concat([head, photo.subarray(0, half)]));
+        await stopSent;
+        request.write(Buffer.concat([photo.subarray(half), tail]));
+      },
+    });
+    // Half the photo is being written to the store when the service is told to stop.
+    await waitUntil('the upload to begin', () => filesUnder(storage).length > 0);
+    cli.child.kill('SIGTERM');
+    let refused = false;
+    for (let tries = 0; tries < 100 && !refused; tries++) {
+      refused = await fetch(`${origin}/healthz`).then(
+        () => false,
+        () => true,
+      );
+    }
+    assert.ok(refused, 'a new connection was still taken');
+    goOn();
+
+    const answer = await upload;
+    assert.ok(!(answer instanceof Error), String(answer));
+    assert.equal(answer.status, 200, String(answer.body));
+    const [code] = await cli.exited;
+    assert.equal(code, 0, cli.output());
+    assert.equal(filesUnder(join(storage, 'photos')).length, 1, filesUnder(storage).join(', '));
   });
 
   it('stops when the process that started it goes away', async (t) => {

@@ -45,7 +45,8 @@ describe('memory under a flood of large posts', () => {
     'stays under 300 MB through 80 parallel 19 MB posts to sign-in and the photo route, and gives it back',
     { timeout: 60_000 },
     async (t) => {
-      const cli = startCli(t, { KELVORA_DB: seededDatabase().dbPath, KELVORA_MODE: 'test' });
+      const { env } = await seededDatabase(t);
+      const cli = startCli(t, { ...env, KELVORA_MODE: 'test' });
       const origin = await cli.origin();
       const token = tokenIn(await signInOver(origin));
 
@@ -115,8 +116,9 @@ describe('a flood of wrong sign-ins', () => {
     'leaves the web bundle under 100 ms and a right-PIN sign-in under 500 ms while 60 run at once',
     { timeout: 60_000 },
     async (t) => {
+      const { env } = await seededDatabase(t);
       const cli = startCli(t, {
-        KELVORA_DB: seededDatabase().dbPath,
+        ...env,
         KELVORA_MODE: 'test',
         KELVORA_WEB_ROOT: webRoot(),
       });

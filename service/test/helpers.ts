@@ -1,5 +1,6 @@
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
-import { spawn, type ChildProcess } from 'node:child_process';
+import { sql } from 'kysely';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { once } from 'node:events';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
@@ -7,10 +8,15 @@ import { request as httpRequest, type ClientRequest, type IncomingHttpHeaders } 
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
-import { openDatabase } from '../src/db';
+import { after } from 'node:test';
+import pg from 'pg';
+import { openDatabase, type DatabaseTarget, type Engine } from '../src/database/connect';
+import type { Tables } from '../src/database/tables';
+import { insertUser } from '../src/repositories/users';
 import { hashPinSync } from '../src/security';
 import { buildServer, type ServerOptions } from '../src/server';
-import { createUser, insertUser } from '../src/users';
+import { isoTime } from '../src/times';
+import { createUser } from '../src/users';
 
 export const START = Date.parse('2030-03-01T08:00:00.000Z');
 export const PHONE = '+8801711000000';
@@ -28,6 +34,96 @@ export const APPLICATION: Readonly<Record<string, string>> = {
   delivery_date: '',
 };
 
+// The suite runs on PostgreSQL when DATABASE_URL names a server, else on SQLite. Each test's
+// database is its own: SQLite in memory, or a fresh schema on the server, dropped afterwards.
+// Each test file works in a database of its own on that server: the server's vacuum cleans up
+// after one database's transactions without waiting for those of other files running beside it.
+export const ENGINE: Engine = process.env.DATABASE_URL ? 'postgres' : 'sqlite';
+const GIVEN_URL = process.env.DATABASE_URL || undefined;
+const FILE_DATABASE = `test_${process.pid}_${randomBytes(3).toString('hex')}`;
+const SERVER_URL = GIVEN_URL && urlOfDatabase(GIVEN_URL, FILE_DATABASE);
+
+function urlOfDatabase(url: string, name: string): string {
+  const parsed = new URL(url);
+  parsed.pathname = `/${name}`;
+  return parsed.toString();
+}
+
+let schemas = 0;
+let admin: pg.Pool | undefined;
+let fileDatabaseDropped = false;
+
+function adminPool(): pg.Pool {
+  admin ??= new pg.Pool({ connectionString: SERVER_URL, max: 2, allowExitOnIdle: true });
+  return admin;
+}
+
+async function onServer(statement: string): Promise<void> {
+  const client = new pg.Client({ connectionString: GIVEN_URL });
+  await client.connect();
+  try {
+    await client.query(statement);
+  } finally {
+    await client.end();
+  }
+}
+
+if (GIVEN_URL !== undefined) {
+  // Made before anything else in the file runs: a server built at load time opens its database
+  // at once, before any hook.
+  const made = spawnSync(
+    process.execPath,
+    [
+      '-e',
+      `const c = new (require('pg').Client)({ connectionString: process.argv[1] });
+       c.connect().then(() => c.query(process.argv[2])).then(() => c.end(), (e) => {
+         console.error(e.message); process.exit(1);
+       });`,
+      GIVEN_URL,
+      `CREATE DATABASE "${FILE_DATABASE}"`,
+    ],
+    { cwd: join(__dirname, '..', '..'), encoding: 'utf8' },
+  );
+  if (made.status !== 0) throw new Error(`no test database on ${GIVEN_URL}: ${made.stderr}`);
+  after(async () => {
+    fileDatabaseDropped = true;
+    await admin?.end();
+    await onServer(`DROP DATABASE IF EXISTS "${FILE_DATABASE}" WITH (FORCE)`);
+  });
+}
+
+/** A name for a schema of its own on the test server. */
+function freshSchema(): string {
+  schemas += 1;
+  return `test_${process.pid}_${schemas}_${randomBytes(3).toString('hex')}`;
+}
+
+export async function dropSchema(schema: string): Promise<void> {
+  // A server closed after the file's end: its schema went with the file's database.
+  if (fileDatabaseDropped) return;
+  await adminPool().query(`DROP SCHEMA IF EXISTS "${schema}" CASCADE`);
+}
+
+/**
+ * A database of its own on the suite's engine, and how to remove it. `env` names it for the
+ * service's command line.
+ */
+export function testDatabase(): {
+  target: DatabaseTarget;
+  env: Record<string, string>;
+  drop: () => Promise<void>;
+} {
+  if (SERVER_URL === undefined) {
+    return { target: { file: ':memory:' }, env: {}, drop: async () => undefined };
+  }
+  const schema = freshSchema();
+  return {
+    target: { url: SERVER_URL, schema, poolSize: 4 },
+    env: { DATABASE_URL: SERVER_URL, KELVORA_DB_SCHEMA: schema },
+    drop: () => dropSchema(schema),
+  };
+}
+
 let storage: string | undefined;
 
 // Tests must not leave a store in the working folder, which the default would.
@@ -44,8 +140,10 @@ function testStorage(): string {
 // ready: a test may still add routes of its own.
 export function testServer(options: ServerOptions = {}) {
   const clock = { ms: START };
+  const database =
+    options.dbPath === undefined && options.database === undefined ? testDatabase() : undefined;
   const app = buildServer({
-    dbPath: ':memory:',
+    database: database?.target,
     storageRoot: testStorage(),
     mode: 'test',
     now: () => clock.ms,
@@ -54,6 +152,7 @@ export function testServer(options: ServerOptions = {}) {
     refusalHoldMs: 0,
     ...options,
   });
+  if (database) app.addHook('onClose', database.drop);
   return { app, clock };
 }
 
@@ -96,18 +195,29 @@ export function login(app: FastifyInstance, phone: string, password: string, fro
 }
 
 /** Many ready accounts at once, all with one PIN: hashing it once keeps big fixtures fast. */
-export function createUsers(
+export async function createUsers(
   app: FastifyInstance,
   phones: readonly string[],
   pin = PIN,
   emailOf?: (index: number) => string,
-): number[] {
+): Promise<number[]> {
   const pinHash = hashPinSync(pin);
-  return app.db.transaction(() =>
-    phones.map(
-      (phone, i) => insertUser(app.db, { phone, pinHash, email: emailOf?.(i) }, app.now()).id,
-    ),
-  )();
+  const at = isoTime(app.now());
+  const ids: number[] = [];
+  // Many rows a statement: one statement per account would take long on a server.
+  for (let start = 0; start < phones.length; start += 500) {
+    const rows = phones.slice(start, start + 500).map((phone, i) => ({
+      phone,
+      pin_hash: pinHash,
+      email: emailOf?.(start + i) ?? null,
+      phone_verified_at: at,
+      created_at: at,
+      updated_at: at,
+    }));
+    const made = await app.db.insertInto('users').values(rows).returning('id').execute();
+    ids.push(...made.map((row) => row.id));
+  }
+  return ids;
 }
 
 export function bearer(token: string): Record<string, string> {
@@ -136,7 +246,12 @@ export const BANGLA = { 'accept-language': 'bn' };
 
 export async function signedInUser(app: FastifyInstance, phone = PHONE, pin = PIN) {
   await app.ready();
-  const { id } = createUser(app, { phone, pin, name: 'Rahim Uddin', email: 'rahim@example.com' });
+  const { id } = await createUser(app, {
+    phone,
+    pin,
+    name: 'Rahim Uddin',
+    email: 'rahim@example.com',
+  });
   const response = await login(app, phone, pin);
   if (response.statusCode !== 200) throw new Error(`sign-in failed: ${response.body}`);
   return { id, token: response.json<{ access_token: string }>().access_token };
@@ -152,10 +267,56 @@ export function clientAt(i: number): string {
   return `10.${(i >> 16) & 255}.${(i >> 8) & 255}.${i & 255}`;
 }
 
-/** The database's size in bytes. */
-export function databaseBytes(app: FastifyInstance): number {
-  const pages = app.db.pragma('page_count', { simple: true }) as number;
-  return pages * (app.db.pragma('page_size', { simple: true }) as number);
+/** The database's size in bytes: the SQLite file's pages, or the server's tables and indexes. */
+export async function databaseBytes(app: FastifyInstance): Promise<number> {
+  if (ENGINE === 'sqlite') {
+    const pages = await sql<{ page_count: number }>`pragma page_count`.execute(app.db);
+    const size = await sql<{ page_size: number }>`pragma page_size`.execute(app.db);
+    return pages.rows[0].page_count * size.rows[0].page_size;
+  }
+  // Rows and index entries, after a vacuum has made the room of removed rows free for reuse, as
+  // the server's own vacuum does while it runs. The free-space and visibility maps, a few pages
+  // for each table whatever it holds, are left out.
+  // Index pages emptied by one vacuum are given to new entries only by a vacuum after a later
+  // transaction, as happens on a server that keeps working.
+  await sql`vacuum`.execute(app.db);
+  await sql`select txid_current()`.execute(app.db);
+  await sql`vacuum`.execute(app.db);
+  const { rows } = await sql<{ bytes: number }>`
+    select coalesce(sum(pg_relation_size(c.oid)), 0)::bigint as bytes
+    from pg_class c join pg_namespace n on n.oid = c.relnamespace
+    where n.nspname = current_schema() and c.relkind in ('r', 'i', 't')`.execute(app.db);
+  return Number(rows[0].bytes);
+}
+
+/** The tables of the service's own database, by name. */
+export async function tableNames(app: FastifyInstance): Promise<(keyof Tables)[]> {
+  const tables = await app.db.introspection.getTables();
+  return tables
+    .map((table) => table.name)
+    .filter((name) => !name.startsWith('kysely_'))
+    .sort() as (keyof Tables)[];
+}
+
+/** How many rows `table` holds. */
+export async function rowCount(app: FastifyInstance, table: keyof Tables): Promise<number> {
+  const { n } = await app.db
+    .selectFrom(table)
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow();
+  return Number(n);
+}
+
+/** Every row of `table`, in the order of its first column. */
+export async function rowsOf(
+  app: FastifyInstance,
+  table: keyof Tables,
+): Promise<Record<string, unknown>[]> {
+  return app.db
+    .selectFrom(table)
+    .selectAll()
+    .orderBy(sql`1`)
+    .execute();
 }
 
 /** Asks for a PIN-reset code, naming the account by `fields` ("is_phone" with "phone" or "email"). */
@@ -204,9 +365,18 @@ export function startCli(
   const [file, ...args] = options.wrap ? options.wrap(command) : command;
   // Without a database of its own it gets a fresh one, removed with it.
   const folder = mkdtempSync(join(tmpdir(), 'kelvora-cli-'));
+  const database = env.KELVORA_DB_SCHEMA === undefined ? testDatabase() : undefined;
   const child = spawn(file, args, {
     cwd: repo,
-    env: { ...process.env, PORT: '0', KELVORA_DB: join(folder, 'kelvora.db'), ...env },
+    env: {
+      ...process.env,
+      PORT: '0',
+      KELVORA_DB: join(folder, 'kelvora.db'),
+      // On a server there is no file for the store to sit beside; it would go to the work tree.
+      ...(database?.env.DATABASE_URL ? { KELVORA_STORAGE: join(folder, 'storage') } : {}),
+      ...database?.env,
+      ...env,
+    },
     stdio: ['ignore', 'pipe', 'pipe', ...(options.channel ? (['ipc'] as const) : [])],
   });
   let output = '';
@@ -217,6 +387,7 @@ export function startCli(
     if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
     await exited;
     rmSync(folder, { recursive: true, force: true });
+    await database?.drop();
   });
   // Output comes in its own time (a request's log line follows its answer), so wait for it.
   const waitFor = (pattern: RegExp) =>
@@ -245,13 +416,17 @@ export function startCli(
   };
 }
 
-/** An account written straight into a database file, before a service opens it. */
-export function seedAccount(dbPath: string, phone = PHONE, pin = PIN): void {
-  const db = openDatabase(dbPath);
+/** An account written straight into a database, before a service opens it. */
+export async function seedAccount(target: DatabaseTarget, phone = PHONE, pin = PIN) {
+  const database = await openDatabase(target);
   try {
-    insertUser(db, { phone, pinHash: hashPinSync(pin), name: 'Rahim Uddin' }, Date.now());
+    await insertUser(
+      database.db,
+      { phone, pinHash: hashPinSync(pin), name: 'Rahim Uddin' },
+      isoTime(Date.now()),
+    );
   } finally {
-    db.close();
+    await database.close();
   }
 }
 
@@ -358,13 +533,23 @@ export function filePost(
   };
 }
 
-/** A database file with one account in it, in a folder of its own beside its photo store. */
-export function seededDatabase(): { dbPath: string; storage: string } {
+/**
+ * A database with one account in it and a photo store of its own; `env` names both for the
+ * service's command line. Removed when the test `t` ends.
+ */
+export async function seededDatabase(t: { after: (fn: () => Promise<void>) => void }) {
   const folder = mkdtempSync(join(tmpdir(), 'kelvora-seeded-'));
-  process.on('exit', () => rmSync(folder, { recursive: true, force: true }));
-  const dbPath = join(folder, 'kelvora.db');
-  seedAccount(dbPath);
-  return { dbPath, storage: join(folder, 'storage') };
+  const storage = join(folder, 'storage');
+  const database = testDatabase();
+  const target = ENGINE === 'sqlite' ? { file: join(folder, 'kelvora.db') } : database.target;
+  t.after(async () => {
+    rmSync(folder, { recursive: true, force: true });
+    await database.drop();
+  });
+  await seedAccount(target);
+  const env: Record<string, string> =
+    ENGINE === 'sqlite' ? { KELVORA_DB: target.file! } : database.env;
+  return { env: { ...env, KELVORA_STORAGE: storage }, storage };
 }
 
 /** A multipart form with text fields and, optionally, one file part, as its head and tail. */

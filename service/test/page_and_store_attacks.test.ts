@@ -493,8 +493,9 @@ const KB = 1024;
 
 describe('files half-written', () => {
   it('removes what an upload cut short by a kill left behind, when it starts again', async (t) => {
-    const { dbPath, storage } = seededDatabase();
-    const env = { KELVORA_DB: dbPath, KELVORA_MODE: 'test' };
+    const seeded = await seededDatabase(t);
+    const { storage } = seeded;
+    const env = { ...seeded.env, KELVORA_MODE: 'test' };
     const first = startCli(t, env);
     const origin = await first.origin();
     const token = tokenIn(await signInOver(origin));
@@ -535,12 +536,13 @@ describe('files half-written', () => {
     'keeps reading, and refuses uploads with its 500 text while the disk is full, leaving nothing half-written',
     { skip: !canMount && 'unshare cannot make a mount namespace here' },
     async (t) => {
-      const { dbPath, storage } = seededDatabase();
+      const seeded = await seededDatabase(t);
+      const { storage } = seeded;
       mkdirSync(storage);
       // The photo store on a disk of its own, 2 MB, in a mount namespace of the service's own.
       const cli = startCli(
         t,
-        { KELVORA_DB: dbPath, KELVORA_MODE: 'test' },
+        { ...seeded.env, KELVORA_MODE: 'test' },
         {
           wrap: (command) => [
             'unshare',

@@ -3,16 +3,10 @@
 // (by the time they take: timing_attacks.test.ts).
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import type { LightMyRequestResponse } from 'fastify';
 import { TOKEN_IDLE_MS } from '../src/auth';
 import { MAX_SENDS, MAX_WRONG_CODES } from '../src/codes';
-import {
-  ADDRESS_BURST,
-  ADDRESS_REFILL_MS,
-  ANSWER_WINDOW_MS,
-  limitsFor,
-  type Turn,
-} from '../src/login_limit';
+import { ADDRESS_BURST, ADDRESS_REFILL_MS, ANSWER_WINDOW_MS, limitsFor } from '../src/login_limit';
 import { createUser } from '../src/users';
 import {
   askResetCode,
@@ -27,14 +21,12 @@ import {
   phoneNumber,
   postForm,
   resetPin,
+  rowCount,
 } from './helpers';
 
 const HOUR = 3_600_000;
 const MB = 1024 * 1024;
 const EMAIL = 'rahim@example.com';
-
-const count = (app: FastifyInstance, table: string) =>
-  app.db.prepare(`SELECT COUNT(*) FROM ${table}`).pluck().get() as number;
 
 // Numbers spread over all Bangladeshi mobile numbers, as an attacker would pick them at random.
 const randomPhone = (i: number) => phoneNumber((i * 2_654_435_761) % 700_000_000);
@@ -51,16 +43,18 @@ describe('the disk, without signing in', () => {
       ['/api/password/code', { is_phone: 'true', phone: junk }, 422],
       ['/api/password/reset', { is_phone: 'true', phone: junk, otp: '1234', pin: '1234' }, 422],
     ];
-    const before = databaseBytes(app);
+    const before = await databaseBytes(app);
     for (let round = 0; round < 20; round++) {
       for (const [url, payload, status] of routes) {
         const response = await app.inject({ method: 'POST', url, payload });
         assert.equal(response.statusCode, status, `${url}: ${response.body.slice(0, 200)}`);
       }
     }
-    assert.equal(databaseBytes(app), before);
+    assert.equal(await databaseBytes(app), before);
     assert.deepEqual(
-      ['limits', 'codes', 'registrations'].map((table) => count(app, table)),
+      await Promise.all(
+        (['limits', 'codes', 'registrations'] as const).map((table) => rowCount(app, table)),
+      ),
       [0, 0, 0],
     );
   });
@@ -69,12 +63,20 @@ describe('the disk, without signing in', () => {
     const { app, clock } = await openServer(t);
     // Over HTTP, each from an address of its own: every one is counted under its phone, its
     // address and the pair of them.
+    // Measured once the tables have their first pages, which an empty database has not: a few
+    // pages for each table and index would be most of what 300 sign-ins take.
+    const WARM = 100;
     const SAMPLE = 300;
-    const start = databaseBytes(app);
-    await Promise.all(
-      Array.from({ length: SAMPLE }, (_, i) => login(app, randomPhone(i), '1111', clientAt(i))),
-    );
-    const perSignIn = (databaseBytes(app) - start) / SAMPLE;
+    const signInsOver = (first: number, count: number) =>
+      Promise.all(
+        Array.from({ length: count }, (_, k) =>
+          login(app, randomPhone(first + k), '1111', clientAt(first + k)),
+        ),
+      );
+    await signInsOver(0, WARM);
+    const start = await databaseBytes(app);
+    await signInsOver(WARM, SAMPLE);
+    const perSignIn = ((await databaseBytes(app)) - start) / SAMPLE;
 
     // The same counting for a wrong PIN as the sign-in route does it, 10,000 times over, without
     // the PIN checks that would make it slow.
@@ -82,16 +84,15 @@ describe('the disk, without signing in', () => {
     const signIns = async (first: number) => {
       for (let i = first; i < first + 10_000; i++) {
         const from = clientAt(i);
-        const turn = (await limits.turn(from)) as Turn;
-        const guess = limits.reserve('pin', randomPhone(i), from);
+        assert.equal(await limits.admit(from), undefined);
+        const guess = await limits.reserve('pin', randomPhone(i), from);
         assert.ok(!('reason' in guess));
-        limits.wrong('pin', randomPhone(i), from, guess);
-        turn.release();
+        await limits.wrong('pin', randomPhone(i), from, guess);
       }
     };
-    const before = databaseBytes(app);
-    await signIns(SAMPLE);
-    const grown = databaseBytes(app) - before;
+    const before = await databaseBytes(app);
+    await signIns(WARM + SAMPLE);
+    const grown = (await databaseBytes(app)) - before;
     t.diagnostic(
       `10,000 sign-ins with random phones from as many addresses: the database grew by ` +
         `${(grown / MB).toFixed(2)} MB (${Math.round(grown / 10_000)} bytes each; ` +
@@ -103,16 +104,18 @@ describe('the disk, without signing in', () => {
     // Once their window has passed, the counts are removed and their room is used again.
     clock.ms += ANSWER_WINDOW_MS;
     await login(app, PHONE, '1111', clientAt(0));
-    assert.equal(count(app, 'limits'), 3);
-    const again = databaseBytes(app);
-    await signIns(SAMPLE + 10_000);
-    t.diagnostic(`the next 10,000, after the first expired: ${databaseBytes(app) - again} bytes`);
-    assert.ok(databaseBytes(app) - again < grown / 10);
+    assert.equal(await rowCount(app, 'limits'), 3);
+    const again = await databaseBytes(app);
+    await signIns(WARM + SAMPLE + 10_000);
+    t.diagnostic(
+      `the next 10,000, after the first expired: ${(await databaseBytes(app)) - again} bytes`,
+    );
+    assert.ok((await databaseBytes(app)) - again < grown / 10);
   });
 
   it('removes waiting registrations, codes and idle sessions once they expire', async (t) => {
     const { app, clock } = await openServer(t);
-    createUser(app, { phone: PHONE, pin: PIN, email: EMAIL });
+    await createUser(app, { phone: PHONE, pin: PIN, email: EMAIL });
     assert.equal((await login(app, PHONE, PIN)).statusCode, 200);
     await postForm(app, '/api/password/code', { is_phone: 'true', phone: PHONE });
     await Promise.all(
@@ -126,13 +129,20 @@ describe('the disk, without signing in', () => {
         ),
       ),
     );
-    assert.deepEqual([count(app, 'registrations'), count(app, 'codes')], [20, 21]);
+    assert.deepEqual(
+      [await rowCount(app, 'registrations'), await rowCount(app, 'codes')],
+      [20, 21],
+    );
 
     clock.ms += TOKEN_IDLE_MS;
     const latest = { name: 'Latest', phone: randomPhone(99), email: 'l@example.com', pin: '1234' };
     assert.equal((await postForm(app, '/api/register', latest)).statusCode, 201);
     assert.deepEqual(
-      ['registrations', 'codes', 'tokens', 'token_uses'].map((table) => count(app, table)),
+      await Promise.all(
+        (['registrations', 'codes', 'tokens', 'token_uses'] as const).map((table) =>
+          rowCount(app, table),
+        ),
+      ),
       [1, 1, 0, 0],
     );
   });
@@ -161,7 +171,7 @@ describe('telling known accounts from unknown ones', () => {
   for (const [by, known, unknown, knownTo, unknownTo] of channels) {
     it(`answers a known and an unknown ${by} alike on /password/code and /password/reset`, async (t) => {
       const { app } = await openServer(t);
-      createUser(app, { phone: PHONE, pin: PIN, email: EMAIL });
+      await createUser(app, { phone: PHONE, pin: PIN, email: EMAIL });
       // The same steps for each, each from an address of its own.
       const journey = async (fields: Record<string, string>, to: string, from: string) => {
         const seen: unknown[] = [];
@@ -184,7 +194,7 @@ describe('telling known accounts from unknown ones', () => {
   it('still says a phone has an account on /register, but to one address only a few hundred times a day', async (t) => {
     const { app, clock } = await openServer(t);
     const phones = Array.from({ length: 400 }, (_, i) => phoneNumber(i));
-    createUsers(app, phones);
+    await createUsers(app, phones);
     let probed = 0;
     let told = 0;
     for (let hour = 0; hour < 24; hour++) {

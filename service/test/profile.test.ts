@@ -97,7 +97,7 @@ describe('signed-in profile routes', () => {
 describe('profile details', () => {
   it('answers every key, null until saved, the present country from registration', async (t) => {
     const { app, me } = await twoUsers(t);
-    app.db.prepare('UPDATE users SET country_id = 185 WHERE id = ?').run(me.id);
+    await app.db.updateTable('users').set({ country_id: 185 }).where('id', '=', me.id).execute();
     const answer = (await call(app, me.token, 'GET', '/api/profile/details')).json();
     assert.deepEqual(Object.keys(answer), ['info', 'details']);
     assert.deepEqual(Object.keys(answer.info), INFO_KEYS);

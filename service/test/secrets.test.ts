@@ -1,29 +1,41 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import type { Db } from '../src/db';
 import { hashPin, hashToken, verifyPin } from '../src/security';
 import { consoleLogger } from '../src/console_logger';
+import { productionLogger } from '../src/log';
+import { Writable } from 'node:stream';
 import { createUser } from '../src/users';
-import { openServer, PHONE, PIN, postForm, signedInUser, testServer } from './helpers';
+import type { FastifyInstance } from 'fastify';
+import {
+  openServer,
+  PHONE,
+  PIN,
+  call,
+  postForm,
+  rowsOf,
+  signedInUser,
+  tableNames,
+  testServer,
+} from './helpers';
 
 // Every text value in every table, so that a new table or column is covered without a change here.
-function storedTexts(db: Db): string[] {
-  const tables = db
-    .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")
-    .pluck()
-    .all() as string[];
-  return tables.flatMap((table) =>
-    (db.prepare(`SELECT * FROM "${table}"`).all() as Record<string, unknown>[]).flatMap((row) =>
-      Object.values(row).filter((value): value is string => typeof value === 'string'),
-    ),
-  );
+async function storedTexts(app: FastifyInstance): Promise<string[]> {
+  const texts: string[] = [];
+  for (const table of await tableNames(app)) {
+    for (const row of await rowsOf(app, table)) {
+      texts.push(
+        ...Object.values(row).filter((value): value is string => typeof value === 'string'),
+      );
+    }
+  }
+  return texts;
 }
 
 describe('secrets at rest', () => {
   it('keeps neither the PIN nor the bearer token in the clear', async (t) => {
     const { app } = await openServer(t);
     const { token } = await signedInUser(app);
-    const texts = storedTexts(app.db);
+    const texts = await storedTexts(app);
     // The scan must see real data, or finding nothing proves nothing.
     assert.ok(texts.includes(PHONE));
     assert.ok(texts.includes(hashToken(token)));
@@ -35,7 +47,7 @@ describe('secrets at rest', () => {
 
   it('keeps no one-time code or waiting PIN in the clear', async (t) => {
     const { app } = await openServer(t);
-    createUser(app, { phone: PHONE, pin: PIN, email: 'rahim@example.com' });
+    await createUser(app, { phone: PHONE, pin: PIN, email: 'rahim@example.com' });
     const register = {
       name: 'Karim',
       phone: '+8801812345678',
@@ -47,7 +59,7 @@ describe('secrets at rest', () => {
     assert.equal((await postForm(app, '/api/password/code', reset)).statusCode, 200);
     const codes = [app.outbox.lastTo('+8801812345678')!.code, app.outbox.lastTo(PHONE)!.code];
     // Phone numbers and times are digits anyway, and a 4-digit code may turn up in them by chance.
-    const texts = storedTexts(app.db).filter(
+    const texts = (await storedTexts(app)).filter(
       (text) => !/^\+\d+$/.test(text) && !/^\d{4}-\d\d-\d\dT[\d:.]+Z$/.test(text),
     );
     assert.ok(texts.includes('karim@example.com'));
@@ -110,6 +122,80 @@ describe('secrets in the log', () => {
       lines.join('\n'),
     );
     for (const secret of ['2580', PIN, '9999', token]) {
+      assert.deepEqual(
+        lines.filter((line) => line.includes(secret)),
+        [],
+        secret,
+      );
+    }
+  });
+});
+
+describe('the production log', () => {
+  it('is JSON lines with request ids, and a whole journey leaves no PIN, code or token in it', async (t) => {
+    let text = '';
+    const stream = new Writable({
+      write(chunk, _encoding, done) {
+        text += String(chunk);
+        done();
+      },
+    });
+    const { app } = testServer({
+      mode: 'production',
+      logger: productionLogger(stream),
+      requestLogging: true,
+    });
+    t.after(() => app.close());
+    // Production sends codes out and keeps none; here they are caught on their way out.
+    const sent = new Map<string, string>();
+    t.mock.method(app.outbox, 'send', (message: { to: string; code: string }) =>
+      sent.set(message.to, message.code),
+    );
+    await app.ready();
+
+    // Registers, proves the phone, signs in, reads the profile, resets the PIN, signs out.
+    const phone = '+8801812345678';
+    const register = { name: 'Karim', phone, email: 'k@example.com', pin: '2580' };
+    assert.equal((await postForm(app, '/api/register', register)).statusCode, 201);
+    const registerCode = sent.get(phone)!;
+    const verified = await postForm(app, '/api/register-verify', {
+      ...register,
+      verify_otp: registerCode,
+    });
+    assert.equal(verified.statusCode, 201, verified.body);
+    const signIn = await postForm(app, '/api/login', { phone, password: '2580' });
+    const token = signIn.json<{ access_token: string }>().access_token;
+    assert.equal((await call(app, token, 'GET', '/api/profile')).statusCode, 200);
+    await postForm(app, '/api/password/code', { is_phone: 'true', phone });
+    const resetCode = sent.get(phone)!;
+    const reset = await postForm(app, '/api/password/reset', {
+      is_phone: 'true',
+      phone,
+      otp: resetCode,
+      pin: '7391',
+    });
+    assert.equal(reset.statusCode, 200, reset.body);
+    const again = await postForm(app, '/api/login', { phone, password: '7391' });
+    const second = again.json<{ access_token: string }>().access_token;
+    await call(app, second, 'POST', '/api/logout');
+    await app.close();
+
+    const lines = text.trim().split('\n');
+    const entries = lines.map((line) => JSON.parse(line) as { reqId?: string; msg?: string });
+    // A line as each request came and as it was answered, both with its id.
+    const ids = new Set(entries.map((entry) => entry.reqId).filter(Boolean));
+    assert.ok(ids.size >= 8, text);
+    assert.ok(entries.filter((e) => e.reqId).every((e) => /^[0-9a-f-]{36}$/.test(e.reqId!)));
+    // Four digits standing alone, not inside a request id or a time.
+    const alone = (digits: string) => new RegExp(`(?<![0-9A-Za-z.-])${digits}(?![0-9A-Za-z-])`);
+    for (const secret of ['2580', '7391', registerCode, resetCode].map(alone)) {
+      assert.deepEqual(
+        lines.filter((line) => secret.test(line)),
+        [],
+        String(secret),
+      );
+    }
+    for (const secret of [token, second]) {
       assert.deepEqual(
         lines.filter((line) => line.includes(secret)),
         [],

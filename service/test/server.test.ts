@@ -5,10 +5,11 @@ import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { BUSY_TIMEOUT_MS } from '../src/db';
+import { sql } from 'kysely';
+import { BUSY_TIMEOUT_MS } from '../src/database/connect';
 import { buildServer } from '../src/server';
 import { createUser } from '../src/users';
-import { openServer, PIN, testServer } from './helpers';
+import { ENGINE, openServer, PIN, rowCount, testDatabase, testServer } from './helpers';
 import { gunzipSync, gzipSync } from 'node:zlib';
 
 const temp = mkdtempSync(join(tmpdir(), 'kelvora-server-'));
@@ -140,56 +141,85 @@ describe('web build and stored files', () => {
   });
 });
 
-describe('database file', () => {
-  it('keeps its schema and data across restarts, in WAL mode with cascading deletes', async (t) => {
-    const dbPath = join(temp, 'db', 'kelvora.db');
+describe('database', () => {
+  it('keeps its schema and data across restarts, with cascading deletes', async (t) => {
     const storageRoot = join(temp, 'db', 'storage');
-    const first = buildServer({ dbPath, storageRoot });
+    const shared = testDatabase();
+    t.after(shared.drop);
+    const database = ENGINE === 'sqlite' ? { file: join(temp, 'db', 'kelvora.db') } : shared.target;
+    const first = buildServer({ database, storageRoot });
     await first.ready();
-    const { id } = createUser(first, { phone: '+8801755000000', pin: PIN });
+    const { id } = await createUser(first, { phone: '+8801755000000', pin: PIN });
     await first.close();
 
-    const second = buildServer({ dbPath, storageRoot });
+    const second = buildServer({ database, storageRoot });
     t.after(() => second.close());
     await second.ready();
-    assert.equal(second.db.pragma('journal_mode', { simple: true }), 'wal');
+    if (ENGINE === 'sqlite') {
+      const { rows } = await sql<{ journal_mode: string }>`pragma journal_mode`.execute(second.db);
+      assert.equal(rows[0].journal_mode, 'wal');
+    }
     const login = await second.inject({
       method: 'POST',
       url: '/api/login',
       payload: { phone: '+8801755000000', password: PIN },
     });
     assert.equal(login.statusCode, 200);
-    second.db.prepare('DELETE FROM users WHERE id = ?').run(id);
-    assert.equal(second.db.prepare('SELECT COUNT(*) FROM tokens').pluck().get(), 0);
+    await second.db.deleteFrom('users').where('id', '=', id).execute();
+    assert.equal(await rowCount(second, 'tokens'), 0);
   });
 
-  it('makes a write wait for another process that holds the file, instead of failing', async (t) => {
-    const dbPath = join(temp, 'busy', 'kelvora.db');
-    const app = buildServer({ dbPath, storageRoot: join(temp, 'busy', 'storage') });
-    t.after(() => app.close());
-    await app.ready();
-    assert.equal(app.db.pragma('busy_timeout', { simple: true }), BUSY_TIMEOUT_MS);
+  it(
+    'makes a write wait for another process that holds the file, instead of failing',
+    {
+      skip: ENGINE !== 'sqlite' && 'a file of its own is SQLite’s',
+    },
+    async (t) => {
+      const dbPath = join(temp, 'busy', 'kelvora.db');
+      const app = buildServer({ dbPath, storageRoot: join(temp, 'busy', 'storage') });
+      t.after(() => app.close());
+      await app.ready();
+      const { rows } = await sql<{ timeout: number }>`pragma busy_timeout`.execute(app.db);
+      assert.equal(rows[0].timeout, BUSY_TIMEOUT_MS);
 
-    // Another writer takes the write lock and keeps it for a while.
-    const holder = spawn(
-      process.execPath,
-      [
-        '-e',
-        `const db = require('better-sqlite3')(process.argv[1]);
+      // Another writer takes the write lock and keeps it for a while.
+      const holder = spawn(
+        process.execPath,
+        [
+          '-e',
+          `const db = require('better-sqlite3')(process.argv[1]);
          db.exec('BEGIN IMMEDIATE');
          console.log('locked');
          Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 400);
          db.exec('COMMIT');`,
-        dbPath,
-      ],
-      { cwd: join(__dirname, '..', '..'), stdio: ['ignore', 'pipe', 'inherit'] },
-    );
-    const exited = once(holder, 'exit');
-    await once(holder.stdout, 'data');
+          dbPath,
+        ],
+        { cwd: join(__dirname, '..', '..'), stdio: ['ignore', 'pipe', 'inherit'] },
+      );
+      const exited = once(holder, 'exit');
+      await once(holder.stdout, 'data');
 
-    const started = Date.now();
-    createUser(app, { phone: '+8801766000000', pin: PIN });
-    assert.ok(Date.now() - started >= 200, 'the write did not wait for the lock');
-    assert.deepEqual(await exited, [0, null]);
+      const started = Date.now();
+      await createUser(app, { phone: '+8801766000000', pin: PIN });
+      assert.ok(Date.now() - started >= 200, 'the write did not wait for the lock');
+      assert.deepEqual(await exited, [0, null]);
+    },
+  );
+});
+
+describe('GET /healthz', () => {
+  it('answers 200 while the database answers and 503 once it does not', async (t) => {
+    const { app } = await openServer(t);
+    const health = () => app.inject({ url: '/healthz' });
+    assert.deepEqual(
+      [(await health()).statusCode, (await health()).json()],
+      [200, { status: 'ok' }],
+    );
+    // As when the server has gone away: the connections are gone and every query fails.
+    await app.db.destroy();
+    assert.deepEqual(
+      [(await health()).statusCode, (await health()).json()],
+      [503, { status: 'unavailable' }],
+    );
   });
 });

@@ -363,3 +363,49 @@ describe('service clock', () => {
     });
   }
 });
+
+describe('record ids in the path', () => {
+  const routes = [
+    '/api/complains-update',
+    '/api/passport-service-application',
+    '/api/childrens-update',
+  ];
+  const notIds = ['abc', '1e3', '-1', '0x10', '1.5', '1234567890123456'];
+
+  it('answers an id that is not one as a record that is not there, in the language asked for', async (t) => {
+    const { app } = await openServer(t);
+    const { token } = await signedInUser(app);
+    for (const route of routes) {
+      for (const id of notIds) {
+        for (const [language, text] of [
+          ['en', 'Not Found'],
+          ['bn', 'খুঁজে পাওয়া যায়নি।'],
+        ]) {
+          const answer = await call(
+            app,
+            token,
+            'POST',
+            `${route}/${id}`,
+            {},
+            {
+              'accept-language': language,
+            },
+          );
+          assert.deepEqual(
+            [answer.statusCode, answer.json()],
+            [404, { message: text }],
+            `${route}/${id} ${language}`,
+          );
+        }
+      }
+    }
+  });
+
+  it('asks for a sign-in before it looks at the path', async (t) => {
+    const { app } = await openServer(t);
+    for (const route of routes) {
+      const answer = await app.inject({ method: 'POST', url: `${route}/abc` });
+      assert.equal(answer.statusCode, 401, route);
+    }
+  });
+});

@@ -27,6 +27,7 @@ import {
   phoneNumber,
   postForm,
   resetPin,
+  rowCount,
 } from './helpers';
 
 const MINUTE = 60_000;
@@ -95,7 +96,7 @@ describe('a registration waiting for its code', () => {
       );
       assert.equal(response.statusCode, 203, `${what}: ${response.body}`);
     }
-    assert.equal(app.db.prepare('SELECT COUNT(*) FROM users').pluck().get(), 0);
+    assert.equal(await rowCount(app, 'users'), 0);
 
     const verified = await postForm(
       app,
@@ -105,7 +106,10 @@ describe('a registration waiting for its code', () => {
       OWNER_AT,
     );
     assert.equal(verified.statusCode, 201, verified.body);
-    const account = app.db.prepare('SELECT name, email, country_id FROM users').get();
+    const account = await app.db
+      .selectFrom('users')
+      .select(['name', 'email', 'country_id'])
+      .executeTakeFirst();
     assert.deepEqual(account, { name: owner.name, email: owner.email, country_id: 185 });
     assert.equal((await login(app, NEW_PHONE, owner.pin, OWNER_AT)).statusCode, 200);
     assert.equal((await login(app, NEW_PHONE, stranger.pin, STRANGER_AT)).statusCode, 203);
@@ -115,7 +119,7 @@ describe('a registration waiting for its code', () => {
 describe('a stranger keeping the owner out', () => {
   it('cannot, from one address at any rate for 6 hours, stop the owner signing in or resetting the PIN', async (t) => {
     const { app, clock } = await openServer(t);
-    createUser(app, { phone: PHONE, pin: PIN, email: EMAIL });
+    await createUser(app, { phone: PHONE, pin: PIN, email: EMAIL });
     const wrongPin = (i: number) => (nthPin(i) === PIN ? '0000' : nthPin(i));
     const ask = (fields: Record<string, string>, from: string) => askResetCode(app, fields, from);
 
@@ -148,14 +152,14 @@ describe('a stranger keeping the owner out', () => {
       postForm(app, '/api/login', { phone: PHONE, password: pin }, { 'x-forwarded-for': client });
     // Without a trusted proxy, naming other addresses changes nothing: one client is one address.
     const direct = await openServer(t);
-    createUser(direct.app, { phone: PHONE, pin: PIN });
+    await createUser(direct.app, { phone: PHONE, pin: PIN });
     for (let i = 0; i < MAX_WRONG_PINS; i++) await forwarded(direct.app, '0000', `192.0.2.${i}`);
     assert.match(message(await forwarded(direct.app, PIN, '192.0.2.99')), /^Too many wrong PINs/);
     assert.equal((await login(direct.app, PHONE, PIN, OWNER_AT)).statusCode, 200);
 
     // Behind one, each client it names is counted apart.
     const behind = await openServer(t, { trustProxy: '127.0.0.1' });
-    createUser(behind.app, { phone: PHONE, pin: PIN });
+    await createUser(behind.app, { phone: PHONE, pin: PIN });
     for (let i = 0; i < MAX_WRONG_PINS; i++) await forwarded(behind.app, '0000', '192.0.2.1');
     assert.match(message(await forwarded(behind.app, PIN, '192.0.2.1')), /^Too many wrong PINs/);
     assert.equal((await forwarded(behind.app, PIN, '192.0.2.2')).statusCode, 200);
@@ -195,7 +199,7 @@ describe('guessing', () => {
 
   async function target(t: Parameters<typeof openServer>[0]) {
     const server = await openServer(t);
-    createUser(server.app, { phone: PHONE, pin: PIN, email: EMAIL });
+    await createUser(server.app, { phone: PHONE, pin: PIN, email: EMAIL });
     return server;
   }
 
@@ -338,11 +342,11 @@ describe('guessing', () => {
     const { app } = await openServer(t);
     // Every tenth account has the commonest PIN of all.
     const phones = Array.from({ length: 1_000 }, (_, i) => phoneNumber(i));
-    createUsers(
+    await createUsers(
       app,
       phones.filter((_, i) => i % 10 !== 0),
     );
-    createUsers(
+    await createUsers(
       app,
       phones.filter((_, i) => i % 10 === 0),
       '1234',
@@ -385,7 +389,7 @@ describe('guessing', () => {
 describe('sessions', () => {
   async function signedIn(t: Parameters<typeof openServer>[0]) {
     const server = await openServer(t);
-    createUser(server.app, { phone: PHONE, pin: PIN, email: EMAIL });
+    await createUser(server.app, { phone: PHONE, pin: PIN, email: EMAIL });
     const token = async () => (await login(server.app, PHONE, PIN)).json().access_token as string;
     const profile = async (token: string) =>
       (await server.app.inject({ method: 'GET', url: '/api/profile', headers: bearer(token) }))
@@ -404,7 +408,7 @@ describe('sessions', () => {
     assert.equal(await profile(idle), 401);
     clock.ms += TOKEN_IDLE_MS;
     assert.equal(await profile(used), 401);
-    assert.equal(app.db.prepare('SELECT COUNT(*) FROM tokens').pluck().get(), 0);
+    assert.equal(await rowCount(app, 'tokens'), 0);
   });
 
   it('all end when the PIN is reset', async (t) => {

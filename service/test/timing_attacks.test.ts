@@ -24,7 +24,7 @@ describe('telling known accounts from unknown ones by time', () => {
     // the others, so that each kind goes first equally often.
     const WARM_UP = 4;
     const SAMPLES = WARM_UP + 24;
-    createUsers(
+    await createUsers(
       app,
       Array.from({ length: SAMPLES }, (_, i) => phoneNumber(i)),
       PIN,

@@ -56,6 +56,11 @@ export class Store {
     return join(this.root, name);
   }
 
+  // Removes a stored file if it is there; a file that cannot be removed is only left behind.
+  async remove(name: string): Promise<void> {
+    await rm(this.pathOf(name), { force: true }).catch(() => undefined);
+  }
+
   sweep(): void {
     rmSync(this.partial, { recursive: true, force: true });
     mkdirSync(this.partial, { recursive: true });

@@ -1,15 +1,22 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { endSessions } from '../auth';
-import { Codes, type CodeResult } from '../codes';
-import { isoTime } from '../db';
+import { CODE_REFUSALS, Codes, type CodeResult } from '../codes';
 import { HttpError } from '../errors';
 import { readFields, requireFields } from '../fields';
 import { clientAddress, limitsFor, refusalMessage } from '../login_limit';
-import { lookupItem } from '../lookups';
-import { CODE_REFUSALS, languageOf, render, said, type MessageName, type Said } from '../messages';
+import { languageOf, render, said, type MessageName, type Said } from '../messages';
 import { internationalPhone, requirePhone } from '../phones';
 import { decoyPinHash, hashPin, verifyPin } from '../security';
-import { findUserByEmail, findUserByPhone, insertUser, type UserRow } from '../users';
+import {
+  changePin as storePin,
+  createAccount as storeAccount,
+  findUserByEmail,
+  findUserByPhone,
+  insertRegistration,
+  waitingRegistrations,
+  type UserRow,
+  type WaitingRegistration,
+} from '../repositories/users';
+import { isoTime } from '../times';
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 const PIN = /^\d{4}$/;
@@ -17,16 +24,6 @@ const PIN = /^\d{4}$/;
 const NOT_WAITING = said('noRegistrationWaiting');
 // A registration outlives its code, so that a late code is told it has expired.
 const REGISTRATION_TTL_MS = 24 * 60 * 60_000;
-
-interface Registration {
-  id: number;
-  name: string;
-  email: string;
-  country_id: number | null;
-  pin_hash: string;
-  // Whether its code can still be tried (or is spent, which the code check tells).
-  code_live: number;
-}
 
 function checkPin(pin: string): string {
   if (!PIN.test(pin)) throw new HttpError(422, said('pinFormat'));
@@ -67,25 +64,6 @@ export async function accountRoutes(api: FastifyInstance): Promise<void> {
     reply.code(status).send({ message: render(languageOf(reply.request), message) });
   const codeRefusal = (result: Exclude<CodeResult['result'], 'ok'>) => said(CODE_REFUSALS[result]);
 
-  const insertRegistration = db.prepare(
-    `INSERT INTO registrations (phone, name, email, country_id, pin_hash, created_at, expires_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?)`,
-  );
-  const waitingFor = db.prepare(
-    `SELECT registrations.*, codes.expires_at > @now AS code_live
-     FROM registrations LEFT JOIN codes
-       ON codes.purpose = 'register' AND codes.key = CAST(registrations.id AS TEXT)
-     WHERE registrations.phone = @phone AND registrations.expires_at > @now
-     ORDER BY registrations.id DESC`,
-  );
-  const discardRegistrations = db.transaction((phone: string) => {
-    db.prepare(
-      `DELETE FROM codes WHERE purpose = 'register'
-         AND key IN (SELECT CAST(id AS TEXT) FROM registrations WHERE phone = ?)`,
-    ).run(phone);
-    db.prepare('DELETE FROM registrations WHERE phone = ?').run(phone);
-  });
-
   // A code guess for `key` from `address`, counted before `check` compares the code. The right
   // code proves the phone or the address, and `open` does what it was sent for; anything else is
   // answered with `status` and its reason.
@@ -96,27 +74,27 @@ export async function accountRoutes(api: FastifyInstance): Promise<void> {
     address: string,
     check: () => Promise<CodeResult & { open?: () => Promise<FastifyReply> }>,
   ): Promise<FastifyReply> {
-    const turn = await limits.turn(address);
-    if ('reason' in turn) return soft(reply, status, refusalMessage(turn, 'code', api.now()));
-    try {
-      const guess = limits.reserve('code', key, address);
-      if ('reason' in guess) return soft(reply, status, refusalMessage(guess, 'code', api.now()));
-      const { result, guessed, open } = await check();
-      if (result === 'ok' && open) {
-        limits.proven(key, address);
-        return await open();
-      }
-      if (!guessed) {
-        limits.unreserve(key, address);
-        return soft(reply, status, codeRefusal(result === 'ok' ? 'wrong' : result));
-      }
-      // A right code for no account opens nothing, and is answered as a wrong one.
-      const next = limits.wrong('code', key, address, guess);
-      const message = codeRefusal(result === 'ok' ? 'wrong' : result);
-      return soft(reply, status, next ? refusalMessage(next, 'code', api.now()) : message);
-    } finally {
-      turn.release();
+    // Guesses for one key are counted in the order they came.
+    const guess = await limits.inLine(key, async () => {
+      const busy = await limits.admit(address);
+      return busy ?? (await limits.reserve('code', key, address));
+    });
+    if ('reason' in guess) {
+      return soft(reply, status, refusalMessage(await limits.held(guess), 'code', api.now()));
     }
+    const { result, guessed, open } = await check();
+    if (result === 'ok' && open) {
+      await limits.proven(key, address);
+      return await open();
+    }
+    if (!guessed) {
+      await limits.unreserve(key, address);
+      return soft(reply, status, codeRefusal(result === 'ok' ? 'wrong' : result));
+    }
+    // A right code for no account opens nothing, and is answered as a wrong one.
+    const next = await limits.wrong('code', key, address, guess);
+    const message = codeRefusal(result === 'ok' ? 'wrong' : result);
+    return soft(reply, status, next ? refusalMessage(next, 'code', api.now()) : message);
   }
 
   api.post('/register', async (request, reply) => {
@@ -130,36 +108,38 @@ export async function accountRoutes(api: FastifyInstance): Promise<void> {
     const pin = checkPin(required.pin);
     // The app lets a user register without choosing a country.
     const countryText = (fields.country_id ?? '').trim();
-    if (countryText !== '' && !lookupItem(db, 'countries', countryText)) {
+    if (countryText !== '' && !api.lookups.item('countries', countryText)) {
       throw new HttpError(422, said('unknownChoice', { field: 'country' }));
     }
 
     // The answer tells whether a phone or an address has an account, so each one costs the
     // caller's address, like a wrong PIN.
     const address = clientAddress(request.ip);
-    const busy = await limits.held(limits.spend(address));
+    const busy = await limits.held(await limits.spend(address));
     if (busy) return soft(reply, 200, refusalMessage(busy, 'code', api.now()));
-    if (findUserByPhone(db, phone)) {
+    if (await findUserByPhone(db, phone)) {
       return soft(reply, 200, said('phoneHasAccountLogIn'));
     }
-    if (findUserByEmail(db, email)) {
+    if (await findUserByEmail(db, email)) {
       return soft(reply, 200, said('emailTaken'));
     }
-    if (!limits.send(`register ${phone}`, address)) return soft(reply, 200, said('tooManyCodes'));
+    if (!(await limits.send(`register ${phone}`, address))) {
+      return soft(reply, 200, said('tooManyCodes'));
+    }
 
     // A registration of its own, with a code of its own: any that already wait stay as they are.
     const pinHash = await hashPin(pin);
     const now = api.now();
-    const { lastInsertRowid } = insertRegistration.run(
+    const id = await insertRegistration(db, {
       phone,
       name,
       email,
-      countryOf(countryText),
+      countryId: countryOf(countryText),
       pinHash,
-      isoTime(now),
-      isoTime(now + REGISTRATION_TTL_MS),
-    );
-    const code = await codes.issue('register', String(lastInsertRowid), now);
+      createdAt: isoTime(now),
+      expiresAt: isoTime(now + REGISTRATION_TTL_MS),
+    });
+    const code = await codes.issue('register', String(id), now);
     api.outbox.send({ to: phone, channel: 'whatsapp', code });
     return soft(reply, 201, said('codeSentWhatsApp'));
   });
@@ -168,10 +148,10 @@ export async function accountRoutes(api: FastifyInstance): Promise<void> {
   // code, PIN included. Details that are no waiting registration's count as a wrong code: they
   // may be a guess at its PIN.
   async function checkRegistration(
-    waiting: Registration[],
+    waiting: WaitingRegistration[],
     fields: Record<string, string>,
     otp: string,
-  ): Promise<{ check: CodeResult; registration?: Registration }> {
+  ): Promise<{ check: CodeResult; registration?: WaitingRegistration }> {
     const email = (fields.email ?? '').trim().toLowerCase();
     const country = countryOf(fields.country_id);
     const same = waiting.filter(
@@ -181,7 +161,7 @@ export async function accountRoutes(api: FastifyInstance): Promise<void> {
         registration.country_id === country,
     );
     // Only those whose code can still be tried: there are few of them, as sends are limited.
-    const live = same.filter((registration) => registration.code_live === 1);
+    const live = same.filter((registration) => registration.code_live);
     if (live.length === 0 && same.length > 0) {
       return { check: { result: 'expired', guessed: false } };
     }
@@ -202,9 +182,9 @@ export async function accountRoutes(api: FastifyInstance): Promise<void> {
     const phone = internationalPhone(phoneText);
     if (!phone) return soft(reply, 203, NOT_WAITING);
     const address = clientAddress(request.ip);
-    const waiting = waitingFor.all({ phone, now: isoTime(api.now()) }) as Registration[];
+    const waiting = await waitingRegistrations(db, phone, isoTime(api.now()));
     if (waiting.length === 0) {
-      const busy = await limits.held(limits.spend(address));
+      const busy = await limits.held(await limits.spend(address));
       return soft(reply, 203, busy ? refusalMessage(busy, 'code', api.now()) : NOT_WAITING);
     }
 
@@ -214,26 +194,24 @@ export async function accountRoutes(api: FastifyInstance): Promise<void> {
     });
   });
 
-  async function createAccount(reply: FastifyReply, phone: string, registration: Registration) {
+  async function createAccount(
+    reply: FastifyReply,
+    phone: string,
+    registration: WaitingRegistration,
+  ) {
     // Another registration may have taken the phone or the address since the code was sent.
-    const created = db.transaction((): MessageName | undefined => {
-      discardRegistrations(phone);
-      if (findUserByPhone(db, phone)) return 'phoneHasAccount';
-      if (findUserByEmail(db, registration.email)) return 'emailTaken';
-      insertUser(
-        db,
-        {
-          phone,
-          pinHash: registration.pin_hash,
-          name: registration.name,
-          email: registration.email,
-          countryId: registration.country_id,
-        },
-        api.now(),
-      );
-      return undefined;
-    })();
-    if (created !== undefined) return soft(reply, 203, said(created));
+    const refused: MessageName | undefined = await storeAccount(
+      db,
+      {
+        phone,
+        pinHash: registration.pin_hash,
+        name: registration.name,
+        email: registration.email,
+        countryId: registration.country_id,
+      },
+      isoTime(api.now()),
+    );
+    if (refused !== undefined) return soft(reply, 203, said(refused));
     return soft(reply, 201, said('accountCreated'));
   }
 
@@ -241,32 +219,34 @@ export async function accountRoutes(api: FastifyInstance): Promise<void> {
   // address without an account is answered exactly the same, so its codes and counts go under
   // keys of its own: `code` for its code and sends, `counted` for its wrong answers (an account's
   // are counted under its phone, with its wrong PINs).
-  function accountOf(fields: Record<string, string>): {
+  async function accountOf(fields: Record<string, string>): Promise<{
     isPhone: boolean;
     user?: UserRow;
     code: string;
     counted: string;
-  } {
+  }> {
     const isPhone = isPhoneFlag(fields.is_phone);
     let named: string;
     let user: UserRow | undefined;
     if (isPhone) {
       named = requirePhone(requireFields(fields, ['phone']).phone);
-      user = findUserByPhone(db, named);
+      user = await findUserByPhone(db, named);
     } else {
       named = checkEmail(requireFields(fields, ['email']).email).toLowerCase();
-      user = findUserByEmail(db, named);
+      user = await findUserByEmail(db, named);
     }
     if (!user) return { isPhone, code: named, counted: named };
     return { isPhone, user, code: String(user.id), counted: user.phone };
   }
 
   api.post('/password/code', async (request, reply) => {
-    const { isPhone, user, code: key } = accountOf(await readFields(request));
+    const { isPhone, user, code: key } = await accountOf(await readFields(request));
     const address = clientAddress(request.ip);
-    const busy = await limits.held(limits.spend(address));
+    const busy = await limits.held(await limits.spend(address));
     if (busy) throw new HttpError(422, refusalMessage(busy, 'code', api.now()));
-    if (!limits.send(`reset ${key}`, address)) throw new HttpError(422, said('tooManyCodes'));
+    if (!(await limits.send(`reset ${key}`, address))) {
+      throw new HttpError(422, said('tooManyCodes'));
+    }
     // Made and stored for a phone or address without an account too, at the same cost; it is
     // just never sent. The owner learns of a code from the code message alone.
     const code = await codes.issue('reset', resetCodeKey(key, address), api.now());
@@ -277,7 +257,7 @@ export async function accountRoutes(api: FastifyInstance): Promise<void> {
 
   api.post('/password/reset', async (request, reply) => {
     const fields = await readFields(request);
-    const { user, code: key, counted } = accountOf(fields);
+    const { user, code: key, counted } = await accountOf(fields);
     const { otp, pin } = requireFields(fields, ['otp', 'pin']);
     checkPin(pin);
     const address = clientAddress(request.ip);
@@ -289,16 +269,8 @@ export async function accountRoutes(api: FastifyInstance): Promise<void> {
   });
 
   async function changePin(reply: FastifyReply, user: UserRow, pin: string) {
-    const pinHash = await hashPin(pin);
-    db.transaction(() => {
-      db.prepare('UPDATE users SET pin_hash = ?, updated_at = ? WHERE id = ?').run(
-        pinHash,
-        isoTime(api.now()),
-        user.id,
-      );
-      // Whoever knew the old PIN, or holds a token, is out.
-      endSessions(db, user.id);
-    })();
+    // Whoever knew the old PIN, or holds a token, is out.
+    await storePin(db, user.id, await hashPin(pin), isoTime(api.now()));
     return soft(reply, 200, said('pinChanged'));
   }
 }

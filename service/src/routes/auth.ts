@@ -1,12 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 import { authOf, issueToken, requireUser } from '../auth';
-import { isoTime } from '../db';
 import { readFields, requireFields } from '../fields';
 import { clientAddress, limitsFor, refusalMessage } from '../login_limit';
 import { languageOf, render, said, say, type Said } from '../messages';
 import { requirePhone } from '../phones';
 import { decoyPinHash, verifyPin } from '../security';
-import { findUserByPhone } from '../users';
+import { deleteToken, findUserByPhone, noteSignIn } from '../repositories/users';
+import { isoTime } from '../times';
 
 const INVALID = said('invalidLogin');
 const INACTIVE = said('accountInactive');
@@ -15,9 +15,6 @@ export async function authRoutes(api: FastifyInstance): Promise<void> {
   const { db } = api;
   const limits = limitsFor(db, api.now, api.refusalHoldMs);
 
-  const signedIn = db.prepare('UPDATE users SET last_active_at = ? WHERE id = ?');
-  const deleteToken = db.prepare('DELETE FROM tokens WHERE id = ?');
-
   api.post('/login', async (request, reply) => {
     const fields = requireFields(await readFields(request), ['phone', 'password']);
     const phone = requirePhone(fields.phone);
@@ -25,34 +22,37 @@ export async function authRoutes(api: FastifyInstance): Promise<void> {
     const refuse = (message: Said) =>
       reply.code(203).send({ message: render(languageOf(request), message) });
 
-    const turn = await limits.turn(address);
-    if ('reason' in turn) return refuse(refusalMessage(turn, 'pin', api.now()));
-    try {
-      const user = findUserByPhone(db, phone);
-      const guess = limits.reserve('pin', phone, address);
-      const refused = 'reason' in guess;
-      // Every answer from here on costs one PIN check, so its time tells neither whether the
-      // phone has an account nor whether it is locked.
-      const checked = user && !refused ? user.pin_hash : await decoyPinHash();
-      const rightPin = (await verifyPin(fields.password, checked)) && user !== undefined;
-
-      const now = api.now();
-      if ('reason' in guess) return refuse(refusalMessage(guess, 'pin', now));
-      if (!rightPin) {
-        const next = limits.wrong('pin', phone, address, guess);
-        return refuse(next ? refusalMessage(next, 'pin', now) : INVALID);
-      }
-      limits.signedIn(phone, address);
-      signedIn.run(isoTime(now), user.id);
-      if (user.is_active !== 1) return refuse(INACTIVE);
-      return { access_token: issueToken(db, user.id, now), token_type: 'Bearer' };
-    } finally {
-      turn.release();
+    // Guesses at one phone are counted in the order they came.
+    const counted = await limits.inLine(phone, async () => {
+      const busy = await limits.admit(address);
+      if (busy) return { busy };
+      const user = await findUserByPhone(db, phone);
+      return { user, guess: await limits.reserve('pin', phone, address) };
+    });
+    if ('busy' in counted && counted.busy) {
+      return refuse(refusalMessage(await limits.held(counted.busy), 'pin', api.now()));
     }
+    const { user, guess } = counted as Exclude<typeof counted, { busy: unknown }>;
+    const refused = 'reason' in guess;
+    // Every answer from here on costs one PIN check, so its time tells neither whether the
+    // phone has an account nor whether it is locked.
+    const checked = user && !refused ? user.pin_hash : await decoyPinHash();
+    const rightPin = (await verifyPin(fields.password, checked)) && user !== undefined;
+
+    const now = api.now();
+    if ('reason' in guess) return refuse(refusalMessage(guess, 'pin', now));
+    if (!rightPin) {
+      const next = await limits.wrong('pin', phone, address, guess);
+      return refuse(next ? refusalMessage(next, 'pin', now) : INVALID);
+    }
+    await limits.signedIn(phone, address);
+    await noteSignIn(db, user.id, isoTime(now));
+    if (user.is_active !== 1) return refuse(INACTIVE);
+    return { access_token: await issueToken(db, user.id, now), token_type: 'Bearer' };
   });
 
   api.post('/logout', { preHandler: requireUser }, async (request) => {
-    deleteToken.run(authOf(request).tokenId);
+    await deleteToken(db, authOf(request).tokenId);
     return { message: say(request, 'loggedOut') };
   });
 }

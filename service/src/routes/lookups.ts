@@ -1,10 +1,10 @@
 import type { FastifyInstance } from 'fastify';
-import { LOOKUP_LISTS, lookupItems } from '../lookups';
+import { LOOKUP_LISTS } from '../lookups';
 import { languageOf } from '../messages';
 
 // Readable without a token: registration needs the countries before anyone is signed in.
 export async function lookupRoutes(api: FastifyInstance): Promise<void> {
   for (const [path, list] of Object.entries(LOOKUP_LISTS)) {
-    api.get(`/${path}`, async (request) => lookupItems(api.db, list, languageOf(request)));
+    api.get(`/${path}`, async (request) => api.lookups.items(list, languageOf(request)));
   }
 }

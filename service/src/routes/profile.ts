@@ -1,33 +1,37 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { randomBytes } from 'node:crypto';
-import { unlink } from 'node:fs/promises';
 import { authOf, requireUser } from '../auth';
-import {
-  DATE_RANGES,
-  dateOrNull,
-  lookupIdOrNull,
-  pathId,
-  textOrNull,
-  wholeNumberOrNull,
-} from '../checks';
-import { isoTime, type Db } from '../db';
+import { DATE_RANGES, dateOrNull, lookupIdOrNull, textOrNull, wholeNumberOrNull } from '../checks';
 import { HttpError } from '../errors';
+import { IdParams, UserAnswer } from './schemas';
 import { readFields, requireFields } from '../fields';
 import { PhotoCleaner } from '../images';
-import { lookupItem, type LookupList } from '../lookups';
+import type { LookupList, Lookups } from '../lookups';
 import { languageOf, said, say, type Language } from '../messages';
+import {
+  findProfile,
+  insertChild,
+  listChildren,
+  saveProfile,
+  updateChild,
+  type ChildRow,
+  type ProfileChanges,
+  type ProfileRow,
+} from '../repositories/profiles';
+import { replacePhoto } from '../repositories/users';
+import { isoTime } from '../times';
 import { publicUser } from '../users';
 
-type Check = (db: Db, field: string, text: string, now: number) => string | number | null;
-const text: Check = (_db, field, value) => textOrNull(field, value);
+type Check = (lookups: Lookups, field: string, text: string, now: number) => string | number | null;
+const text: Check = (_lookups, field, value) => textOrNull(field, value);
 const lookup =
   (list: LookupList): Check =>
-  (db, field, value) =>
-    lookupIdOrNull(db, list, field, value);
+  (lookups, field, value) =>
+    lookupIdOrNull(lookups, list, field, value);
 
-// The profile's fields as the edit form sends them, each with its check. Only these names ever
-// reach the SQL text.
-const PROFILE_FIELDS: Record<string, Check> = {
+// The profile's fields as the edit form sends them, each with its check.
+const PROFILE_FIELDS: Record<keyof ProfileChanges, Check> = {
   passport_no: text,
   visa_type_id: lookup('visa_types'),
   job_type_id: lookup('job_types'),
@@ -36,7 +40,7 @@ const PROFILE_FIELDS: Record<string, Check> = {
   job_city_id: lookup('cities'),
   nearest_bd_mission_office_id: lookup('bd_missions'),
   bangladeshi_phone: text,
-  passport_issue_date: (_db, field, value, now) =>
+  passport_issue_date: (_lookups, field, value, now) =>
     dateOrNull(field, value, DATE_RANGES.passportIssue, now),
   father_name: text,
   mother_name: text,
@@ -48,13 +52,13 @@ const PROFILE_FIELDS: Record<string, Check> = {
   present_address: text,
   marital_status: lookup('marital_statues'),
   wife_husband_name: text,
-  total_children: (_db, field, value) => wholeNumberOrNull(field, value, 99),
+  total_children: (_lookups, field, value) => wholeNumberOrNull(field, value, 99),
 };
 
-type ProfileRow = Record<string, string | number | null>;
+type ProfileValues = Omit<ProfileRow, 'user_id' | 'updated_at'>;
 
-function profileAnswer(db: Db, row: ProfileRow, language: Language) {
-  const item = (list: LookupList, id: unknown) => lookupItem(db, list, id, language);
+function profileAnswer(lookups: Lookups, row: ProfileValues, language: Language) {
+  const item = (list: LookupList, id: unknown) => lookups.item(list, id, language);
   return {
     info: {
       passport_no: row.passport_no,
@@ -94,29 +98,26 @@ function profileAnswer(db: Db, row: ProfileRow, language: Language) {
 // A name this service gave a photo; only such a file is removed when it is replaced.
 const STORED_PHOTO = /^photos\/[0-9a-f]{32}\.[a-z]+$/;
 
-interface ChildRow {
-  id: number;
-  name: string;
-  age: number | null;
-  gender_id: number | null;
-}
-
 export async function profileRoutes(api: FastifyInstance): Promise<void> {
-  const { db } = api;
-  const signedIn = { preHandler: requireUser };
+  const { db, lookups } = api;
+  // Signed in before anything else is looked at, the path included.
+  const signedIn = { preValidation: requireUser };
+  const typed = api.withTypeProvider<TypeBoxTypeProvider>();
+  const signedInWithId = { ...signedIn, schema: { params: IdParams } };
 
-  api.get('/profile', signedIn, async (request) => publicUser(authOf(request).user));
+  api.get('/profile', { ...signedIn, schema: { response: { 200: UserAnswer } } }, async (request) =>
+    publicUser(authOf(request).user),
+  );
 
   api.get('/profile/details', signedIn, async (request) => {
     const { user } = authOf(request);
-    const row = db.prepare('SELECT * FROM profiles WHERE user_id = ?').get(user.id) as
-      ProfileRow | undefined;
+    const row = await findProfile(db, user.id);
     // Until the first save, the country given at registration is where the user lives.
-    const empty: ProfileRow = Object.fromEntries(
+    const empty = Object.fromEntries(
       Object.keys(PROFILE_FIELDS).map((key) => [key, null]),
-    );
+    ) as unknown as ProfileValues;
     return profileAnswer(
-      db,
+      lookups,
       row ?? { ...empty, present_country_id: user.country_id },
       languageOf(request),
     );
@@ -126,25 +127,11 @@ export async function profileRoutes(api: FastifyInstance): Promise<void> {
   api.post('/profile/details', signedIn, async (request) => {
     const { user } = authOf(request);
     const fields = await readFields(request);
-    const values: Record<string, string | number | null> = {};
+    const changes: Record<string, string | number | null> = {};
     for (const [name, check] of Object.entries(PROFILE_FIELDS)) {
-      if (fields[name] !== undefined) values[name] = check(db, name, fields[name], api.now());
+      if (fields[name] !== undefined) changes[name] = check(lookups, name, fields[name], api.now());
     }
-    const names = Object.keys(values);
-    const now = isoTime(api.now());
-    db.transaction(() => {
-      db.prepare(
-        'INSERT OR IGNORE INTO profiles (user_id, present_country_id, updated_at) VALUES (?, ?, ?)',
-      ).run(user.id, user.country_id, now);
-      const set = names.map((name) => `${name} = @${name}`).join(', ');
-      db.prepare(
-        `UPDATE profiles SET ${set ? `${set}, ` : ''}updated_at = @now WHERE user_id = @id`,
-      ).run({
-        ...values,
-        now,
-        id: user.id,
-      });
-    })();
+    await saveProfile(db, user.id, user.country_id, changes as ProfileChanges, isoTime(api.now()));
     return { message: say(request, 'detailsUpdated') };
   });
 
@@ -153,7 +140,7 @@ export async function profileRoutes(api: FastifyInstance): Promise<void> {
     name: child.name,
     age: child.age,
     gender:
-      (lookupItem(db, 'children_genders', child.gender_id, language)?.name as string | undefined) ??
+      (lookups.item('children_genders', child.gender_id, language)?.name as string | undefined) ??
       null,
     gender_id: child.gender_id,
   });
@@ -168,43 +155,28 @@ export async function profileRoutes(api: FastifyInstance): Promise<void> {
     return {
       name: textOrNull('name', name, 100)!,
       age: wholeNumberOrNull('age', unlessAbsent(fields.age), 150),
-      gender_id: lookupIdOrNull(db, 'children_genders', 'gender', unlessAbsent(fields.gender)),
+      gender_id: lookupIdOrNull(lookups, 'children_genders', 'gender', unlessAbsent(fields.gender)),
     };
   }
 
   api.get('/childrens', signedIn, async (request) => {
-    const rows = db
-      .prepare('SELECT id, name, age, gender_id FROM children WHERE user_id = ? ORDER BY id')
-      .all(authOf(request).user.id) as ChildRow[];
+    const rows = await listChildren(db, authOf(request).user.id);
     const language = languageOf(request);
     return rows.map((row) => childAnswer(row, language));
   });
 
   api.post('/childrens', signedIn, async (request, reply) => {
     const child = await childFields(request);
-    const now = isoTime(api.now());
-    const result = db
-      .prepare(
-        `INSERT INTO children (user_id, name, age, gender_id, created_at, updated_at)
-         VALUES (@userId, @name, @age, @gender_id, @now, @now)`,
-      )
-      .run({ ...child, userId: authOf(request).user.id, now });
-    return reply
-      .code(201)
-      .send({ message: say(request, 'childAdded'), id: Number(result.lastInsertRowid) });
+    const id = await insertChild(db, authOf(request).user.id, child, isoTime(api.now()));
+    return reply.code(201).send({ message: say(request, 'childAdded'), id });
   });
 
-  api.post('/childrens-update/:id', signedIn, async (request) => {
-    const id = pathId((request.params as { id: string }).id);
+  typed.post('/childrens-update/:id', signedInWithId, async (request) => {
+    const id = Number(request.params.id);
     const child = await childFields(request);
     // Another user's child is answered as if it did not exist.
-    const result = db
-      .prepare(
-        `UPDATE children SET name = @name, age = @age, gender_id = @gender_id, updated_at = @now
-         WHERE id = @id AND user_id = @userId`,
-      )
-      .run({ ...child, id, userId: authOf(request).user.id, now: isoTime(api.now()) });
-    if (result.changes === 0) throw new HttpError(404, said('noSuchChild'));
+    const found = await updateChild(db, authOf(request).user.id, id, child, isoTime(api.now()));
+    if (!found) throw new HttpError(404, said('noSuchChild'));
     return { message: say(request, 'childUpdated') };
   });
 
@@ -225,22 +197,12 @@ export async function profileRoutes(api: FastifyInstance): Promise<void> {
     // uploads that overlap, each removes the one before it, and no file is left behind unused.
     let previous: string | null;
     try {
-      previous = db.transaction(() => {
-        const current = db.prepare('SELECT photo_uri FROM users WHERE id = ?').pluck().get(user.id);
-        db.prepare('UPDATE users SET photo_uri = ?, updated_at = ? WHERE id = ?').run(
-          path,
-          isoTime(api.now()),
-          user.id,
-        );
-        return current as string | null;
-      })();
+      previous = await replacePhoto(db, user.id, path, isoTime(api.now()));
     } catch (error) {
-      await unlink(api.store.pathOf(path)).catch(() => undefined);
+      await api.store.remove(path);
       throw error;
     }
-    if (previous && STORED_PHOTO.test(previous)) {
-      await unlink(api.store.pathOf(previous)).catch(() => undefined);
-    }
+    if (previous && STORED_PHOTO.test(previous)) await api.store.remove(previous);
     return { message: say(request, 'photoUpdated'), photo_uri: path };
   });
 }

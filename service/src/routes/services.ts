@@ -1,18 +1,21 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { authOf, requireUser } from '../auth';
-import {
-  DATE_RANGES,
-  dateOrNull,
-  lookupIdOrNull,
-  pathId,
-  textOrNull,
-  type DateRange,
-} from '../checks';
-import { isoTime } from '../db';
+import { DATE_RANGES, dateOrNull, lookupIdOrNull, textOrNull, type DateRange } from '../checks';
 import { HttpError } from '../errors';
+import { ComplaintsAnswer, IdParams } from './schemas';
 import { readFields, requireFields } from '../fields';
-import { lookupItem } from '../lookups';
 import { languageOf, said, say, type Language } from '../messages';
+import {
+  findApplication,
+  insertApplication,
+  listApplications,
+  updateApplication,
+  type ApplicationRow,
+} from '../repositories/applications';
+import { insertComplaint, listComplaints, updateComplaint } from '../repositories/complaints';
+import { agentsInCity, listGuidelines } from '../repositories/lookups';
+import { isoTime } from '../times';
 
 // An application may be corrected for this long after it was submitted.
 export const EDIT_WINDOW_MS = 30 * 60_000;
@@ -24,18 +27,6 @@ const NEEDED_APPLICATION_FIELDS = [
   'online_application_date',
   'finger_complete_status_id',
 ] as const;
-
-interface ApplicationRow {
-  id: number;
-  bd_mission_id: number | null;
-  online_application_date: string | null;
-  id_no: string | null;
-  finger_complete_status_id: number | null;
-  finger_print_date: string | null;
-  delivery_date: string | null;
-  application_status_id: number;
-  created_at: string;
-}
 
 // Times are stored in UTC and shown to people as "yyyy-MM-dd HH:mm" in the service's zone.
 function wallClock(timeZone: string): (iso: string) => string {
@@ -57,9 +48,12 @@ function wallClock(timeZone: string): (iso: string) => string {
 }
 
 export async function serviceRoutes(api: FastifyInstance): Promise<void> {
-  const { db } = api;
+  const { db, lookups } = api;
   const shownTime = wallClock(api.timeZone);
-  const signedIn = { preHandler: requireUser };
+  // Signed in before anything else is looked at, the path included.
+  const signedIn = { preValidation: requireUser };
+  const typed = api.withTypeProvider<TypeBoxTypeProvider>();
+  const signedInWithId = { ...signedIn, schema: { params: IdParams } };
   const userId = (request: Parameters<typeof authOf>[0]) => authOf(request).user.id;
 
   // Complaints.
@@ -73,45 +67,31 @@ export async function serviceRoutes(api: FastifyInstance): Promise<void> {
     };
   }
 
-  api.get('/complains', signedIn, async (request) => {
-    const rows = db
-      .prepare(
-        `SELECT id, subject, details, created_at, updated_at FROM complaints
-         WHERE user_id = ? ORDER BY id DESC`,
-      )
-      .all(userId(request)) as { created_at: string; updated_at: string }[];
-    return rows.map((row) => ({
-      ...row,
-      created_at: shownTime(row.created_at),
-      updated_at: shownTime(row.updated_at),
-    }));
-  });
+  api.get(
+    '/complains',
+    { ...signedIn, schema: { response: { 200: ComplaintsAnswer } } },
+    async (request) => {
+      const rows = await listComplaints(db, userId(request));
+      return rows.map((row) => ({
+        ...row,
+        created_at: shownTime(row.created_at),
+        updated_at: shownTime(row.updated_at),
+      }));
+    },
+  );
 
   api.post('/complains', signedIn, async (request, reply) => {
     const complaint = await complaintFields(request);
-    const now = isoTime(api.now());
-    const result = db
-      .prepare(
-        `INSERT INTO complaints (user_id, subject, details, created_at, updated_at)
-         VALUES (@userId, @subject, @details, @now, @now)`,
-      )
-      .run({ ...complaint, userId: userId(request), now });
-    return reply
-      .code(201)
-      .send({ message: say(request, 'complaintSubmitted'), id: Number(result.lastInsertRowid) });
+    const id = await insertComplaint(db, userId(request), complaint, isoTime(api.now()));
+    return reply.code(201).send({ message: say(request, 'complaintSubmitted'), id });
   });
 
-  api.post('/complains-update/:id', signedIn, async (request) => {
-    const id = pathId((request.params as { id: string }).id);
+  typed.post('/complains-update/:id', signedInWithId, async (request) => {
+    const id = Number(request.params.id);
     const complaint = await complaintFields(request);
     // Another user's complaint is answered as if it did not exist.
-    const result = db
-      .prepare(
-        `UPDATE complaints SET subject = @subject, details = @details, updated_at = @now
-         WHERE id = @id AND user_id = @userId`,
-      )
-      .run({ ...complaint, id, userId: userId(request), now: isoTime(api.now()) });
-    if (result.changes === 0) throw new HttpError(404, said('noSuchComplaint'));
+    const found = await updateComplaint(db, userId(request), id, complaint, isoTime(api.now()));
+    if (!found) throw new HttpError(404, said('noSuchComplaint'));
     return { message: say(request, 'complaintUpdated') };
   });
 
@@ -124,11 +104,16 @@ export async function serviceRoutes(api: FastifyInstance): Promise<void> {
     const date = (name: string, range: DateRange) =>
       dateOrNull(name, field(name), range, api.now());
     return {
-      bd_mission_id: lookupIdOrNull(db, 'bd_missions', 'bd_mission_id', field('bd_mission_id')),
+      bd_mission_id: lookupIdOrNull(
+        lookups,
+        'bd_missions',
+        'bd_mission_id',
+        field('bd_mission_id'),
+      ),
       online_application_date: date('online_application_date', DATE_RANGES.onlineApplication),
       id_no: textOrNull('id_no', field('id_no'), 50),
       finger_complete_status_id: lookupIdOrNull(
-        db,
+        lookups,
         'finger_statues',
         'finger_complete_status_id',
         field('finger_complete_status_id'),
@@ -144,27 +129,20 @@ export async function serviceRoutes(api: FastifyInstance): Promise<void> {
     id: row.id,
     created_at: shownTime(row.created_at),
     bd_mission_id: row.bd_mission_id,
-    bd_mission: lookupItem(db, 'bd_missions', row.bd_mission_id, language),
+    bd_mission: lookups.item('bd_missions', row.bd_mission_id, language),
     online_application_date: row.online_application_date,
     id_no: row.id_no,
     finger_complete_status_id: row.finger_complete_status_id,
-    finger_complete_status: lookupItem(
-      db,
-      'finger_statues',
-      row.finger_complete_status_id,
-      language,
-    ),
+    finger_complete_status: lookups.item('finger_statues', row.finger_complete_status_id, language),
     finger_print_date: row.finger_print_date,
     delivery_date: row.delivery_date,
     application_status_id: row.application_status_id,
-    application_status: lookupItem(db, 'application_statuses', row.application_status_id, language),
+    application_status: lookups.item('application_statuses', row.application_status_id, language),
     can_edit: now < editableUntil(row),
   });
 
   api.get('/passport-service-applications', signedIn, async (request) => {
-    const rows = db
-      .prepare('SELECT * FROM passport_applications WHERE user_id = ? ORDER BY id DESC')
-      .all(userId(request)) as ApplicationRow[];
+    const rows = await listApplications(db, userId(request));
     const now = api.now();
     const language = languageOf(request);
     return rows.map((row) => applicationAnswer(row, now, language));
@@ -172,25 +150,13 @@ export async function serviceRoutes(api: FastifyInstance): Promise<void> {
 
   api.post('/passport-service-application', signedIn, async (request, reply) => {
     const application = await applicationFields(request);
-    const now = isoTime(api.now());
-    const result = db
-      .prepare(
-        `INSERT INTO passport_applications (user_id, bd_mission_id, online_application_date, id_no,
-           finger_complete_status_id, finger_print_date, delivery_date, created_at, updated_at)
-         VALUES (@userId, @bd_mission_id, @online_application_date, @id_no,
-           @finger_complete_status_id, @finger_print_date, @delivery_date, @now, @now)`,
-      )
-      .run({ ...application, userId: userId(request), now });
-    return reply
-      .code(201)
-      .send({ message: say(request, 'applicationSubmitted'), id: Number(result.lastInsertRowid) });
+    const id = await insertApplication(db, userId(request), application, isoTime(api.now()));
+    return reply.code(201).send({ message: say(request, 'applicationSubmitted'), id });
   });
 
-  api.post('/passport-service-application/:id', signedIn, async (request, reply) => {
-    const id = pathId((request.params as { id: string }).id);
-    const row = db
-      .prepare('SELECT * FROM passport_applications WHERE id = ? AND user_id = ?')
-      .get(id, userId(request)) as ApplicationRow | undefined;
+  typed.post('/passport-service-application/:id', signedInWithId, async (request, reply) => {
+    const id = Number(request.params.id);
+    const row = await findApplication(db, userId(request), id);
     if (!row) throw new HttpError(404, said('noSuchApplication'));
     // Once the time is over nothing sent matters, not even a field that would be refused.
     if (api.now() >= editableUntil(row)) {
@@ -199,14 +165,7 @@ export async function serviceRoutes(api: FastifyInstance): Promise<void> {
       });
     }
     const application = await applicationFields(request);
-    const now = api.now();
-    db.prepare(
-      `UPDATE passport_applications SET bd_mission_id = @bd_mission_id,
-         online_application_date = @online_application_date, id_no = @id_no,
-         finger_complete_status_id = @finger_complete_status_id,
-         finger_print_date = @finger_print_date, delivery_date = @delivery_date, updated_at = @now
-       WHERE id = @id`,
-    ).run({ ...application, id, now: isoTime(now) });
+    await updateApplication(db, userId(request), id, application, isoTime(api.now()));
     return { message: say(request, 'applicationUpdated') };
   });
 
@@ -216,20 +175,13 @@ export async function serviceRoutes(api: FastifyInstance): Promise<void> {
     const { city_id: city } = request.query as { city_id?: unknown };
     // Without a city (or with one that is no id) there is nobody to list.
     if (typeof city !== 'string' || !/^\d{1,15}$/.test(city.trim())) return [];
-    return db
-      .prepare(
-        `SELECT id, city_id, owner_name, company_name, address, agent_number FROM agents
-         WHERE city_id = ? ORDER BY id`,
-      )
-      .all(Number(city.trim()));
+    return agentsInCity(db, Number(city.trim()));
   });
 
   // Readable without a token: the login screen links to them. Both languages go out, since the
   // app switches between them on the open screen; "guideline" is the one the request asks for.
   api.get('/guidelines', async (request) => {
-    const rows = db
-      .prepare('SELECT id, guideline_bn, guideline_en FROM guidelines ORDER BY id')
-      .all() as { guideline_bn: string; guideline_en: string }[];
+    const rows = await listGuidelines(db);
     const language = languageOf(request);
     return rows.map((row) => ({
       ...row,

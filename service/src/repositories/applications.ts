@@ -1,0 +1,80 @@
+import type { Selectable } from 'kysely';
+import type { PassportApplicationsTable, Runner } from '../database/tables';
+
+// Passport-delivery applications.
+
+export type ApplicationRow = Omit<Selectable<PassportApplicationsTable>, 'user_id' | 'updated_at'>;
+
+export interface ApplicationFields {
+  bd_mission_id: number | null;
+  online_application_date: string | null;
+  id_no: string | null;
+  finger_complete_status_id: number | null;
+  finger_print_date: string | null;
+  delivery_date: string | null;
+}
+
+const COLUMNS = [
+  'id',
+  'bd_mission_id',
+  'online_application_date',
+  'id_no',
+  'finger_complete_status_id',
+  'finger_print_date',
+  'delivery_date',
+  'application_status_id',
+  'created_at',
+] as const;
+
+// Newest first.
+export function listApplications(db: Runner, userId: number): Promise<ApplicationRow[]> {
+  return db
+    .selectFrom('passport_applications')
+    .select(COLUMNS)
+    .where('user_id', '=', userId)
+    .orderBy('id', 'desc')
+    .execute();
+}
+
+// The user's application with this id; another user's is not found.
+export function findApplication(
+  db: Runner,
+  userId: number,
+  id: number,
+): Promise<ApplicationRow | undefined> {
+  return db
+    .selectFrom('passport_applications')
+    .select(COLUMNS)
+    .where('id', '=', id)
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+}
+
+export async function insertApplication(
+  db: Runner,
+  userId: number,
+  application: ApplicationFields,
+  at: string,
+): Promise<number> {
+  const { id } = await db
+    .insertInto('passport_applications')
+    .values({ ...application, user_id: userId, created_at: at, updated_at: at })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return id;
+}
+
+export async function updateApplication(
+  db: Runner,
+  userId: number,
+  id: number,
+  application: ApplicationFields,
+  at: string,
+): Promise<void> {
+  await db
+    .updateTable('passport_applications')
+    .set({ ...application, updated_at: at })
+    .where('id', '=', id)
+    .where('user_id', '=', userId)
+    .execute();
+}

@@ -1,0 +1,247 @@
+import { sql, type Selectable } from 'kysely';
+import type { Runner, UsersTable } from '../database/tables';
+import { lockKeys } from './locks';
+
+// Accounts, their sessions (tokens) and the registrations that wait for a phone to be proven.
+
+export type UserRow = Selectable<UsersTable>;
+
+export function findUserByPhone(db: Runner, phone: string): Promise<UserRow | undefined> {
+  return db.selectFrom('users').selectAll().where('phone', '=', phone).executeTakeFirst();
+}
+
+// In any letter case, as people type addresses.
+export function findUserByEmail(db: Runner, email: string): Promise<UserRow | undefined> {
+  return db
+    .selectFrom('users')
+    .selectAll()
+    .where(sql<string>`lower(email)`, '=', email.trim().toLowerCase())
+    .executeTakeFirst();
+}
+
+export interface NewUser {
+  phone: string;
+  pinHash: string;
+  name?: string | null;
+  email?: string | null;
+  countryId?: number | null;
+  typeId?: number;
+  photoUri?: string | null;
+  isActive?: boolean;
+  emailVerified?: boolean;
+}
+
+export async function insertUser(db: Runner, user: NewUser, at: string): Promise<{ id: number }> {
+  const email = user.email ?? null;
+  return db
+    .insertInto('users')
+    .values({
+      name: user.name ?? null,
+      type_id: user.typeId ?? 1,
+      phone: user.phone,
+      email,
+      photo_uri: user.photoUri ?? null,
+      phone_verified_at: at,
+      email_verified_at: email !== null && user.emailVerified ? at : null,
+      is_active: user.isActive === false ? 0 : 1,
+      pin_hash: user.pinHash,
+      country_id: user.countryId ?? null,
+      created_at: at,
+      updated_at: at,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+}
+
+export async function noteSignIn(db: Runner, userId: number, at: string): Promise<void> {
+  await db.updateTable('users').set({ last_active_at: at }).where('id', '=', userId).execute();
+}
+
+// A new PIN ends every session of the account, on every device.
+export async function changePin(
+  db: Runner,
+  userId: number,
+  pinHash: string,
+  at: string,
+): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    await trx
+      .updateTable('users')
+      .set({ pin_hash: pinHash, updated_at: at })
+      .where('id', '=', userId)
+      .execute();
+    await trx.deleteFrom('tokens').where('user_id', '=', userId).execute();
+  });
+}
+
+// Records the new photo and returns the one it replaces, as recorded at this moment: of uploads
+// that overlap, each gets the one before it.
+export async function replacePhoto(
+  db: Runner,
+  userId: number,
+  path: string,
+  at: string,
+): Promise<string | null> {
+  return db.transaction().execute(async (trx) => {
+    await lockKeys(trx, [`photo ${userId}`]);
+    const current = await trx
+      .selectFrom('users')
+      .select('photo_uri')
+      .where('id', '=', userId)
+      .executeTakeFirst();
+    await trx
+      .updateTable('users')
+      .set({ photo_uri: path, updated_at: at })
+      .where('id', '=', userId)
+      .execute();
+    return current?.photo_uri ?? null;
+  });
+}
+
+// Sessions. Only a token's digest is stored.
+
+export async function insertToken(
+  db: Runner,
+  userId: number,
+  tokenHash: string,
+  at: string,
+  expiresAt: string,
+): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    const { id } = await trx
+      .insertInto('tokens')
+      .values({ user_id: userId, token_hash: tokenHash, created_at: at })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await trx.insertInto('token_uses').values({ token_id: id, expires_at: expiresAt }).execute();
+  });
+}
+
+export type Session = UserRow & { token_id: number; token_expires_at: string | null };
+
+export async function findSession(db: Runner, tokenHash: string): Promise<Session | undefined> {
+  return db
+    .selectFrom('tokens')
+    .innerJoin('users', 'users.id', 'tokens.user_id')
+    .leftJoin('token_uses', 'token_uses.token_id', 'tokens.id')
+    .selectAll('users')
+    .select(['tokens.id as token_id', 'token_uses.expires_at as token_expires_at'])
+    .where('tokens.token_hash', '=', tokenHash)
+    .executeTakeFirst();
+}
+
+export async function deleteToken(db: Runner, tokenId: number): Promise<void> {
+  await db.deleteFrom('tokens').where('id', '=', tokenId).execute();
+}
+
+export async function noteTokenUse(db: Runner, tokenId: number, expiresAt: string): Promise<void> {
+  await db
+    .insertInto('token_uses')
+    .values({ token_id: tokenId, expires_at: expiresAt })
+    .onConflict((conflict) =>
+      conflict
+        .column('token_id')
+        .doUpdateSet({ expires_at: (eb) => eb.ref('excluded.expires_at') }),
+    )
+    .execute();
+}
+
+// Registrations waiting for their code.
+
+export interface NewRegistration {
+  phone: string;
+  name: string;
+  email: string;
+  countryId: number | null;
+  pinHash: string;
+  createdAt: string;
+  expiresAt: string;
+}
+
+export async function insertRegistration(db: Runner, r: NewRegistration): Promise<number> {
+  const { id } = await db
+    .insertInto('registrations')
+    .values({
+      phone: r.phone,
+      name: r.name,
+      email: r.email,
+      country_id: r.countryId,
+      pin_hash: r.pinHash,
+      created_at: r.createdAt,
+      expires_at: r.expiresAt,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return id;
+}
+
+export interface WaitingRegistration {
+  id: number;
+  name: string;
+  email: string;
+  country_id: number | null;
+  pin_hash: string;
+  // Whether its code can still be tried (or is spent, which the code check tells).
+  code_live: boolean;
+}
+
+// The registrations still waiting for `phone`, newest first.
+export async function waitingRegistrations(
+  db: Runner,
+  phone: string,
+  now: string,
+): Promise<WaitingRegistration[]> {
+  const rows = await db
+    .selectFrom('registrations')
+    .leftJoin('codes', (join) =>
+      join
+        .on('codes.purpose', '=', 'register')
+        .on('codes.key', '=', sql<string>`cast(registrations.id as text)`),
+    )
+    .select([
+      'registrations.id',
+      'registrations.name',
+      'registrations.email',
+      'registrations.country_id',
+      'registrations.pin_hash',
+      'codes.expires_at as code_expires_at',
+    ])
+    .where('registrations.phone', '=', phone)
+    .where('registrations.expires_at', '>', now)
+    .orderBy('registrations.id', 'desc')
+    .execute();
+  return rows.map(({ code_expires_at: codeExpiresAt, ...row }) => ({
+    ...row,
+    code_live: codeExpiresAt !== null && codeExpiresAt > now,
+  }));
+}
+
+export type AccountRefusal = 'phoneHasAccount' | 'emailTaken';
+
+// Makes the account a proven registration asked for, and discards every registration for its
+// phone; unless another registration has taken the phone or the e-mail address since its code was
+// sent, which is answered instead.
+export async function createAccount(
+  db: Runner,
+  user: NewUser & { email: string },
+  at: string,
+): Promise<AccountRefusal | undefined> {
+  return db.transaction().execute(async (trx) => {
+    await lockKeys(trx, [`phone ${user.phone}`, `email ${user.email.trim().toLowerCase()}`]);
+    const ids = trx.selectFrom('registrations').select('id').where('phone', '=', user.phone);
+    await trx
+      .deleteFrom('codes')
+      .where('purpose', '=', 'register')
+      .where(
+        'key',
+        'in',
+        trx.selectFrom(ids.as('waiting')).select(sql<string>`cast(id as text)`.as('key')),
+      )
+      .execute();
+    await trx.deleteFrom('registrations').where('phone', '=', user.phone).execute();
+    if (await findUserByPhone(trx, user.phone)) return 'phoneHasAccount';
+    if (await findUserByEmail(trx, user.email)) return 'emailTaken';
+    await insertUser(trx, user, at);
+    return undefined;
+  });
+}
