@@ -11,7 +11,6 @@
 //     page is drawn.
 //   - A service worker keeps the built files on the device.
 // Same inputs, same output: nothing here depends on the time or the machine.
-import { build } from 'esbuild';
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import {
@@ -57,6 +56,9 @@ function builtAddress(root, dist, file) {
 // Loads src/prerender.web.tsx as the web build sees it: `.web` files first, react-native as
 // react-native-web, assets as the addresses they have in the export.
 async function loadRenderer(root, dist) {
+  // Loaded here, not at the top: the test and start scripts import this file before they have
+  // installed the packages.
+  const { build } = await import('esbuild');
   const assets = {
     name: 'built-assets',
     setup(build) {
