@@ -58,6 +58,9 @@ function main(): void {
     stopping = true;
     // No new connections; requests in flight are answered; then the database is closed.
     setTimeout(() => fail('The service did not stop in time.'), STOP_GRACE_MS).unref();
+    // The close ends the connections idle when it starts; one whose answer was still being
+    // written then would be kept for a keep-alive client's next request, for up to a minute.
+    setInterval(() => app.server.closeIdleConnections(), 100).unref();
     app.close().then(
       () => process.exit(0),
       (error: unknown) => fail(String(error)),

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { Agent } from 'node:http';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -85,7 +86,7 @@ describe('command line', () => {
     ]);
   });
 
-  it('on SIGTERM takes no new connection but answers the upload in flight, then stops', async (t) => {
+  it('on SIGTERM takes no new connection but answers the upload in flight, then stops at once', async (t) => {
     const { env, storage } = await seededDatabase(t);
     const cli = startCli(t, { ...env, KELVORA_MODE: 'test' });
     const origin = await cli.origin();
@@ -97,8 +98,12 @@ describe('command line', () => {
     const half = photo.length / 2;
     let goOn!: () => void;
     const stopSent = new Promise<void>((done) => (goOn = done));
+    // The upload's connection is kept alive after its answer: the stop must not wait for it.
+    const keptAlive = new Agent({ keepAlive: true });
+    t.after(() => keptAlive.destroy());
     const upload = rawRequest(origin, {
       ...post,
+      agent: keptAlive,
       write: async (request) => {
         request.write(Buffer.concat([head, photo.subarray(0, half)]));
         await stopSent;
@@ -108,6 +113,7 @@ describe('command line', () => {
     // Half the photo is being written to the store when the service is told to stop.
     await waitUntil('the upload to begin', () => filesUnder(storage).length > 0);
     cli.child.kill('SIGTERM');
+    const stopped = performance.now();
     let refused = false;
     for (let tries = 0; tries < 100 && !refused; tries++) {
       refused = await fetch(`${origin}/healthz`).then(
@@ -123,6 +129,8 @@ describe('command line', () => {
     assert.equal(answer.status, 200, String(answer.body));
     const [code] = await cli.exited;
     assert.equal(code, 0, cli.output());
+    // Well inside the grace time, which a connection left open would have used up.
+    assert.ok(performance.now() - stopped < 10_000, `stopped in ${performance.now() - stopped} ms`);
     assert.equal(filesUnder(join(storage, 'photos')).length, 1, filesUnder(storage).join(', '));
   });
 

@@ -4,7 +4,12 @@ import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { once } from 'node:events';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
-import { request as httpRequest, type ClientRequest, type IncomingHttpHeaders } from 'node:http';
+import {
+  Agent,
+  request as httpRequest,
+  type ClientRequest,
+  type IncomingHttpHeaders,
+} from 'node:http';
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
@@ -452,6 +457,9 @@ export function rawRequest(
     body?: Buffer[];
     write?: (request: ClientRequest) => Promise<void>;
     from?: string;
+    // Keeps the connection open after the answer, as browsers and apps do; the agent is the
+    // caller's to destroy.
+    agent?: Agent;
   },
 ): Promise<RawAnswer | Error> {
   const { hostname, port } = new URL(origin);
@@ -465,7 +473,7 @@ export function rawRequest(
       method: options.method ?? 'GET',
       path: options.path,
       localAddress: options.from,
-      agent: false,
+      agent: options.agent ?? false,
       headers: {
         ...(options.write ? {} : { 'content-length': String(length) }),
         ...options.headers,
