@@ -1,4 +1,4 @@
-// A node:test reporter: the spec reporter's lines, and one more each time a test file has
+// A node:test reporter: the lines of node's built-in `spec` reporter, and one more each time a test file has
 // finished, such as "[service tests: 3/12 files] auth.test.ts done". test.mjs passes the part's
 // name and its number of files in KELVORA_TEST_PART and KELVORA_TEST_FILES.
 import { basename } from 'node:path';
