@@ -200,26 +200,29 @@ export async function profileRoutes(api: FastifyInstance): Promise<void> {
   typed.post('/profile', answering({ 200: PhotoAnswer }), async (request) => {
     const { user } = authOf(request);
     const cleaner = new PhotoCleaner();
-    const photo = await request.receiveFile(
-      'photo',
-      (file) => api.store.receive(file, cleaner),
-      (received) => received.discard(),
-    );
-    if (!photo) throw new HttpError(422, said('fieldRequired', { field: 'photo' }));
-
     // The sent file name never reaches the file system.
-    const path = `photos/${randomBytes(16).toString('hex')}.${cleaner.kind}`;
-    await photo.keepAs(path);
+    const path = await request.receiveFile(
+      'photo',
+      (file) =>
+        api.storage.put(
+          file,
+          cleaner,
+          () => `photos/${randomBytes(16).toString('hex')}.${cleaner.kind}`,
+        ),
+      (kept) => api.storage.remove(kept),
+    );
+    if (!path) throw new HttpError(422, said('fieldRequired', { field: 'photo' }));
+
     // The photo replaced is the one recorded at this moment, not when the request began: of
     // uploads that overlap, each removes the one before it, and no file is left behind unused.
     let previous: string | null;
     try {
       previous = await replacePhoto(db, user.id, path, isoTime(api.now()));
     } catch (error) {
-      await api.store.remove(path);
+      await api.storage.remove(path);
       throw error;
     }
-    if (previous && STORED_PHOTO.test(previous)) await api.store.remove(previous);
+    if (previous && STORED_PHOTO.test(previous)) await api.storage.remove(previous);
     return { message: say(request, 'photoUpdated'), photo_uri: path };
   });
 }
