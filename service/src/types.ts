@@ -5,7 +5,7 @@ import type { Faults } from './faults';
 import type { Lookups } from './lookups';
 import type { Outbox } from './outbox';
 import type { ReceiveFile } from './plugins/body_parsers';
-import type { Store } from './plugins/storage';
+import type { Storage } from './storage';
 
 export type Mode = 'production' | 'development' | 'test';
 
@@ -21,9 +21,9 @@ declare module 'fastify' {
     now: () => number;
     // Test mode only: moves `now` forward.
     moveClock: (ms: number) => void;
-    // Folder of stored files, served at "/storage", and the store that writes them.
+    // Folder of stored files, served at "/storage", and the store that keeps them.
     storageRoot: string;
-    store: Store;
+    storage: Storage;
     // IANA zone of the times shown to users.
     timeZone: string;
     outbox: Outbox;

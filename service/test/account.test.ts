@@ -229,10 +229,18 @@ describe('POST /api/register-verify', () => {
 
   it('lets no more than the allowed guesses through when they arrive together', async (t) => {
     const { app, code } = await registered(t);
+    // Wrong ones only: in which order guesses that arrive together are counted is not fixed, so
+    // the right one comes once they are answered.
     const guesses = Array.from({ length: 8 }, (_, i) => otherThan(String(Number(code) + i)));
-    guesses.push(code);
     const answers = await Promise.all(guesses.map((guess) => verify(app, guess)));
-    assert.ok(answers.every((answer) => answer.statusCode === 203));
+    const texts = answers.map((answer) => `${answer.statusCode} ${answer.json().message}`).sort();
+    const spent = '203 Too many wrong codes. Please ask for a new code.';
+    const wrong = '203 The verification code is not correct.';
+    assert.deepEqual(texts, [
+      ...Array<string>(MAX_WRONG_CODES - 1).fill(wrong),
+      ...Array<string>(guesses.length - MAX_WRONG_CODES + 1).fill(spent),
+    ]);
+    expectAnswer(await verify(app, code), 203, spent.slice(4));
     assert.equal(await rowCount(app, 'users'), 0);
   });
 

@@ -264,6 +264,12 @@ describe('messages in Bangla', () => {
       404,
       MESSAGES.noSuchComplaint.bn,
     ],
+    [
+      'a path that names no record',
+      () => asUser('POST', '/api/complains-update/abc', { subject: 'x', details: 'y' }),
+      404,
+      MESSAGES.notFound.bn,
+    ],
     ['an unknown address', () => asUser('GET', '/api/nothing-here'), 404, MESSAGES.notFound.bn],
     [
       'a field too long to read',

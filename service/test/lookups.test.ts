@@ -1,5 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { LOOKUP_LISTS } from '../src/lookups';
 import { testServer } from './helpers';
 
 describe('lookup lists', () => {
@@ -63,6 +66,22 @@ describe('lookup lists', () => {
       assert.ok(
         items.some((item) => Object.entries(contains).every(([key, value]) => item[key] === value)),
         JSON.stringify(contains),
+      );
+    });
+  }
+
+  // The answer names the keys it may carry; a key the seed files gain must be named there too, or
+  // it never reaches the app.
+  for (const [path, list] of Object.entries(LOOKUP_LISTS)) {
+    it(`answers /${path} with every key of its seed file`, async () => {
+      const file = join(__dirname, '..', 'seed', `${list}.json`);
+      const seeds = JSON.parse(readFileSync(file, 'utf8')) as Record<string, unknown>[];
+      const items = await get(`/${path}`);
+      assert.deepEqual(
+        items.map((item) => Object.fromEntries(Object.entries(item).sort())),
+        seeds
+          .map((seed) => Object.fromEntries(Object.entries(seed).sort()))
+          .sort((a, b) => Number(a.id) - Number(b.id)),
       );
     });
   }

@@ -314,11 +314,26 @@ describe('agents and guidelines', () => {
     assert.ok(riyadh.length > 0);
     for (const agent of riyadh) {
       assert.equal(agent.city_id, 1);
+      assert.deepEqual(Object.keys(agent), [
+        'id',
+        'city_id',
+        'owner_name',
+        'company_name',
+        'address',
+        'agent_number',
+      ]);
       for (const key of ['owner_name', 'company_name', 'address', 'agent_number']) {
         assert.equal(typeof agent[key], 'string');
       }
     }
-    for (const query of ['?city_id=', '', '?city_id=abc', '?city_id=99999']) {
+    // A city sent twice names no one city: nobody, as for any other odd query, and no refusal.
+    for (const query of [
+      '?city_id=',
+      '',
+      '?city_id=abc',
+      '?city_id=99999',
+      '?city_id=1&city_id=2',
+    ]) {
       assert.deepEqual((await call(app, me, 'GET', `/api/agents${query}`)).json(), [], query);
     }
   });

@@ -17,6 +17,7 @@ import {
   type WaitingRegistration,
 } from '../repositories/users';
 import { isoTime } from '../times';
+import { answers, Message } from './schemas';
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 const PIN = /^\d{4}$/;
@@ -55,6 +56,9 @@ function isPhoneFlag(value: string | undefined): boolean {
   if (value === 'false') return false;
   throw new HttpError(422, said('isPhoneFlag'));
 }
+
+// Every answer of these routes is a text, whatever its status.
+const MESSAGE_ANSWERS = { schema: { response: answers({ '2xx': Message }) } };
 
 export async function accountRoutes(api: FastifyInstance): Promise<void> {
   const { db } = api;
@@ -97,7 +101,7 @@ export async function accountRoutes(api: FastifyInstance): Promise<void> {
     return soft(reply, status, next ? refusalMessage(next, 'code', api.now()) : message);
   }
 
-  api.post('/register', async (request, reply) => {
+  api.post('/register', MESSAGE_ANSWERS, async (request, reply) => {
     const fields = await readFields(request);
     const required = requireFields(fields, ['name', 'phone', 'email', 'pin']);
     const name = required.name.trim();
@@ -176,7 +180,7 @@ export async function accountRoutes(api: FastifyInstance): Promise<void> {
     return { check: { result: 'wrong', guessed: true } };
   }
 
-  api.post('/register-verify', async (request, reply) => {
+  api.post('/register-verify', MESSAGE_ANSWERS, async (request, reply) => {
     const fields = await readFields(request);
     const { phone: phoneText, verify_otp: otp } = requireFields(fields, ['phone', 'verify_otp']);
     const phone = internationalPhone(phoneText);
@@ -239,7 +243,7 @@ export async function accountRoutes(api: FastifyInstance): Promise<void> {
     return { isPhone, user, code: String(user.id), counted: user.phone };
   }
 
-  api.post('/password/code', async (request, reply) => {
+  api.post('/password/code', MESSAGE_ANSWERS, async (request, reply) => {
     const { isPhone, user, code: key } = await accountOf(await readFields(request));
     const address = clientAddress(request.ip);
     const busy = await limits.held(await limits.spend(address));
@@ -255,7 +259,7 @@ export async function accountRoutes(api: FastifyInstance): Promise<void> {
     return soft(reply, 200, said(isPhone ? 'codeSentWhatsApp' : 'codeSentEmail'));
   });
 
-  api.post('/password/reset', async (request, reply) => {
+  api.post('/password/reset', MESSAGE_ANSWERS, async (request, reply) => {
     const fields = await readFields(request);
     const { user, code: key, counted } = await accountOf(fields);
     const { otp, pin } = requireFields(fields, ['otp', 'pin']);

@@ -7,6 +7,7 @@ import { requirePhone } from '../phones';
 import { decoyPinHash, verifyPin } from '../security';
 import { deleteToken, findUserByPhone, noteSignIn } from '../repositories/users';
 import { isoTime } from '../times';
+import { answers, Message, TokenAnswer } from './schemas';
 
 const INVALID = said('invalidLogin');
 const INACTIVE = said('accountInactive');
@@ -15,44 +16,52 @@ export async function authRoutes(api: FastifyInstance): Promise<void> {
   const { db } = api;
   const limits = limitsFor(db, api.now, api.refusalHoldMs);
 
-  api.post('/login', async (request, reply) => {
-    const fields = requireFields(await readFields(request), ['phone', 'password']);
-    const phone = requirePhone(fields.phone);
-    const address = clientAddress(request.ip);
-    const refuse = (message: Said) =>
-      reply.code(203).send({ message: render(languageOf(request), message) });
+  api.post(
+    '/login',
+    { schema: { response: answers({ 200: TokenAnswer, 203: Message }) } },
+    async (request, reply) => {
+      const fields = requireFields(await readFields(request), ['phone', 'password']);
+      const phone = requirePhone(fields.phone);
+      const address = clientAddress(request.ip);
+      const refuse = (message: Said) =>
+        reply.code(203).send({ message: render(languageOf(request), message) });
 
-    // Guesses at one phone are counted in the order they came.
-    const counted = await limits.inLine(phone, async () => {
-      const busy = await limits.admit(address);
-      if (busy) return { busy };
-      const user = await findUserByPhone(db, phone);
-      return { user, guess: await limits.reserve('pin', phone, address) };
-    });
-    if ('busy' in counted && counted.busy) {
-      return refuse(refusalMessage(await limits.held(counted.busy), 'pin', api.now()));
-    }
-    const { user, guess } = counted as Exclude<typeof counted, { busy: unknown }>;
-    const refused = 'reason' in guess;
-    // Every answer from here on costs one PIN check, so its time tells neither whether the
-    // phone has an account nor whether it is locked.
-    const checked = user && !refused ? user.pin_hash : await decoyPinHash();
-    const rightPin = (await verifyPin(fields.password, checked)) && user !== undefined;
+      // Guesses at one phone are counted in the order they came.
+      const counted = await limits.inLine(phone, async () => {
+        const busy = await limits.admit(address);
+        if (busy) return { busy };
+        const user = await findUserByPhone(db, phone);
+        return { user, guess: await limits.reserve('pin', phone, address) };
+      });
+      if ('busy' in counted && counted.busy) {
+        return refuse(refusalMessage(await limits.held(counted.busy), 'pin', api.now()));
+      }
+      const { user, guess } = counted as Exclude<typeof counted, { busy: unknown }>;
+      const refused = 'reason' in guess;
+      // Every answer from here on costs one PIN check, so its time tells neither whether the
+      // phone has an account nor whether it is locked.
+      const checked = user && !refused ? user.pin_hash : await decoyPinHash();
+      const rightPin = (await verifyPin(fields.password, checked)) && user !== undefined;
 
-    const now = api.now();
-    if ('reason' in guess) return refuse(refusalMessage(guess, 'pin', now));
-    if (!rightPin) {
-      const next = await limits.wrong('pin', phone, address, guess);
-      return refuse(next ? refusalMessage(next, 'pin', now) : INVALID);
-    }
-    await limits.signedIn(phone, address);
-    await noteSignIn(db, user.id, isoTime(now));
-    if (user.is_active !== 1) return refuse(INACTIVE);
-    return { access_token: await issueToken(db, user.id, now), token_type: 'Bearer' };
-  });
+      const now = api.now();
+      if ('reason' in guess) return refuse(refusalMessage(guess, 'pin', now));
+      if (!rightPin) {
+        const next = await limits.wrong('pin', phone, address, guess);
+        return refuse(next ? refusalMessage(next, 'pin', now) : INVALID);
+      }
+      await limits.signedIn(phone, address);
+      await noteSignIn(db, user.id, isoTime(now));
+      if (user.is_active !== 1) return refuse(INACTIVE);
+      return { access_token: await issueToken(db, user.id, now), token_type: 'Bearer' };
+    },
+  );
 
-  api.post('/logout', { preHandler: requireUser }, async (request) => {
-    await deleteToken(db, authOf(request).tokenId);
-    return { message: say(request, 'loggedOut') };
-  });
+  api.post(
+    '/logout',
+    { preHandler: requireUser, schema: { response: answers({ 200: Message }) } },
+    async (request) => {
+      await deleteToken(db, authOf(request).tokenId);
+      return { message: say(request, 'loggedOut') };
+    },
+  );
 }

@@ -1,11 +1,22 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { HttpError } from '../errors';
 import { parseFault } from '../faults';
+import { answers, Message, queryField } from './schemas';
+
+const OutboxSchema = {
+  querystring: Type.Object({ to: queryField() }),
+  response: answers({ 200: Type.Object({ code: Type.String(), channel: Type.String() }) }),
+};
+const MessageSchema = { response: answers({ 200: Message }) };
+const ClockSchema = { response: answers({ 200: Type.Object({ now: Type.String() }) }) };
 
 // Present only in development and test mode.
-export async function devRoutes(dev: FastifyInstance): Promise<void> {
-  dev.get('/outbox', async (request) => {
-    const { to } = request.query as { to?: unknown };
+export async function devRoutes(untyped: FastifyInstance): Promise<void> {
+  const dev = untyped.withTypeProvider<TypeBoxTypeProvider>();
+  dev.get('/outbox', { schema: OutboxSchema }, async (request) => {
+    const { to } = request.query;
     if (typeof to !== 'string' || to.trim() === '') {
       throw new HttpError(422, 'The to field is required.');
     }
@@ -14,18 +25,18 @@ export async function devRoutes(dev: FastifyInstance): Promise<void> {
     return { code: message.code, channel: message.channel };
   });
 
-  dev.post('/faults', async (request) => {
+  dev.post('/faults', { schema: MessageSchema }, async (request) => {
     dev.faults.add(parseFault(request.body));
     return { message: 'Fault added.' };
   });
 
-  dev.delete('/faults', async () => {
+  dev.delete('/faults', { schema: MessageSchema }, async () => {
     dev.faults.clear();
     return { message: 'Faults cleared.' };
   });
 
   if (dev.mode === 'test') {
-    dev.post('/clock', async (request) => {
+    dev.post('/clock', { schema: ClockSchema }, async (request) => {
       const body = (request.body ?? {}) as { advance_ms?: unknown };
       const ms = Number(body.advance_ms);
       if (!Number.isInteger(ms) || ms < 0) {

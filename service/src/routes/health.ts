@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { Type } from '@sinclair/typebox';
+import { answers } from './schemas';
 
 const Health = Type.Object({
   status: Type.Union([Type.Literal('ok'), Type.Literal('unavailable')]),
@@ -9,7 +10,7 @@ const Health = Type.Object({
 export async function healthRoutes(app: FastifyInstance): Promise<void> {
   app.get(
     '/healthz',
-    { schema: { response: { 200: Health, 503: Health } } },
+    { schema: { response: answers({ 200: Health, 503: Health }) } },
     async (_request, reply) => {
       const answers = await app.database.ping();
       return reply.code(answers ? 200 : 503).send({ status: answers ? 'ok' : 'unavailable' });

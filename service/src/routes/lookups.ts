@@ -1,10 +1,13 @@
 import type { FastifyInstance } from 'fastify';
 import { LOOKUP_LISTS } from '../lookups';
 import { languageOf } from '../messages';
+import { answers, LookupItems } from './schemas';
 
 // Readable without a token: registration needs the countries before anyone is signed in.
 export async function lookupRoutes(api: FastifyInstance): Promise<void> {
   for (const [path, list] of Object.entries(LOOKUP_LISTS)) {
-    api.get(`/${path}`, async (request) => api.lookups.items(list, languageOf(request)));
+    api.get(`/${path}`, { schema: { response: answers({ 200: LookupItems }) } }, async (request) =>
+      api.lookups.items(list, languageOf(request)),
+    );
   }
 }

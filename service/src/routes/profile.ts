@@ -1,10 +1,20 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { TSchema } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { randomBytes } from 'node:crypto';
 import { authOf, requireUser } from '../auth';
 import { DATE_RANGES, dateOrNull, lookupIdOrNull, textOrNull, wholeNumberOrNull } from '../checks';
 import { HttpError } from '../errors';
-import { IdParams, UserAnswer } from './schemas';
+import {
+  answers,
+  ChildrenAnswer,
+  Created,
+  IdParams,
+  Message,
+  PhotoAnswer,
+  ProfileDetailsAnswer,
+  UserAnswer,
+} from './schemas';
 import { readFields, requireFields } from '../fields';
 import { PhotoCleaner } from '../images';
 import type { LookupList, Lookups } from '../lookups';
@@ -103,13 +113,16 @@ export async function profileRoutes(api: FastifyInstance): Promise<void> {
   // Signed in before anything else is looked at, the path included.
   const signedIn = { preValidation: requireUser };
   const typed = api.withTypeProvider<TypeBoxTypeProvider>();
-  const signedInWithId = { ...signedIn, schema: { params: IdParams } };
+  const answering = <T extends Record<string, TSchema>>(ok: T) => ({
+    ...signedIn,
+    schema: { response: answers(ok) },
+  });
 
-  api.get('/profile', { ...signedIn, schema: { response: { 200: UserAnswer } } }, async (request) =>
+  typed.get('/profile', answering({ 200: UserAnswer }), async (request) =>
     publicUser(authOf(request).user),
   );
 
-  api.get('/profile/details', signedIn, async (request) => {
+  typed.get('/profile/details', answering({ 200: ProfileDetailsAnswer }), async (request) => {
     const { user } = authOf(request);
     const row = await findProfile(db, user.id);
     // Until the first save, the country given at registration is where the user lives.
@@ -124,7 +137,7 @@ export async function profileRoutes(api: FastifyInstance): Promise<void> {
   });
 
   // Fields left out of the form keep their values; sent empty, they are cleared.
-  api.post('/profile/details', signedIn, async (request) => {
+  typed.post('/profile/details', answering({ 200: Message }), async (request) => {
     const { user } = authOf(request);
     const fields = await readFields(request);
     const changes: Record<string, string | number | null> = {};
@@ -159,50 +172,57 @@ export async function profileRoutes(api: FastifyInstance): Promise<void> {
     };
   }
 
-  api.get('/childrens', signedIn, async (request) => {
+  typed.get('/childrens', answering({ 200: ChildrenAnswer }), async (request) => {
     const rows = await listChildren(db, authOf(request).user.id);
     const language = languageOf(request);
     return rows.map((row) => childAnswer(row, language));
   });
 
-  api.post('/childrens', signedIn, async (request, reply) => {
+  typed.post('/childrens', answering({ 201: Created }), async (request, reply) => {
     const child = await childFields(request);
     const id = await insertChild(db, authOf(request).user.id, child, isoTime(api.now()));
     return reply.code(201).send({ message: say(request, 'childAdded'), id });
   });
 
-  typed.post('/childrens-update/:id', signedInWithId, async (request) => {
-    const id = Number(request.params.id);
-    const child = await childFields(request);
-    // Another user's child is answered as if it did not exist.
-    const found = await updateChild(db, authOf(request).user.id, id, child, isoTime(api.now()));
-    if (!found) throw new HttpError(404, said('noSuchChild'));
-    return { message: say(request, 'childUpdated') };
-  });
+  typed.post(
+    '/childrens-update/:id',
+    { ...signedIn, schema: { params: IdParams, response: answers({ 200: Message }) } },
+    async (request) => {
+      const id = Number(request.params.id);
+      const child = await childFields(request);
+      // Another user's child is answered as if it did not exist.
+      const found = await updateChild(db, authOf(request).user.id, id, child, isoTime(api.now()));
+      if (!found) throw new HttpError(404, said('noSuchChild'));
+      return { message: say(request, 'childUpdated') };
+    },
+  );
 
-  api.post('/profile', signedIn, async (request) => {
+  typed.post('/profile', answering({ 200: PhotoAnswer }), async (request) => {
     const { user } = authOf(request);
     const cleaner = new PhotoCleaner();
-    const photo = await request.receiveFile(
-      'photo',
-      (file) => api.store.receive(file, cleaner),
-      (received) => received.discard(),
-    );
-    if (!photo) throw new HttpError(422, said('fieldRequired', { field: 'photo' }));
-
     // The sent file name never reaches the file system.
-    const path = `photos/${randomBytes(16).toString('hex')}.${cleaner.kind}`;
-    await photo.keepAs(path);
+    const path = await request.receiveFile(
+      'photo',
+      (file) =>
+        api.storage.put(
+          file,
+          cleaner,
+          () => `photos/${randomBytes(16).toString('hex')}.${cleaner.kind}`,
+        ),
+      (kept) => api.storage.remove(kept),
+    );
+    if (!path) throw new HttpError(422, said('fieldRequired', { field: 'photo' }));
+
     // The photo replaced is the one recorded at this moment, not when the request began: of
     // uploads that overlap, each removes the one before it, and no file is left behind unused.
     let previous: string | null;
     try {
       previous = await replacePhoto(db, user.id, path, isoTime(api.now()));
     } catch (error) {
-      await api.store.remove(path);
+      await api.storage.remove(path);
       throw error;
     }
-    if (previous && STORED_PHOTO.test(previous)) await api.store.remove(previous);
+    if (previous && STORED_PHOTO.test(previous)) await api.storage.remove(previous);
     return { message: say(request, 'photoUpdated'), photo_uri: path };
   });
 }

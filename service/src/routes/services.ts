@@ -1,9 +1,21 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { TSchema } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { authOf, requireUser } from '../auth';
 import { DATE_RANGES, dateOrNull, lookupIdOrNull, textOrNull, type DateRange } from '../checks';
 import { HttpError } from '../errors';
-import { ComplaintsAnswer, IdParams } from './schemas';
+import {
+  AgentsAnswer,
+  answers,
+  ApplicationsAnswer,
+  ComplaintsAnswer,
+  Created,
+  GuidelinesAnswer,
+  IdParams,
+  Message,
+  queryField,
+} from './schemas';
+import { Type } from '@sinclair/typebox';
 import { readFields, requireFields } from '../fields';
 import { languageOf, said, say, type Language } from '../messages';
 import {
@@ -53,7 +65,14 @@ export async function serviceRoutes(api: FastifyInstance): Promise<void> {
   // Signed in before anything else is looked at, the path included.
   const signedIn = { preValidation: requireUser };
   const typed = api.withTypeProvider<TypeBoxTypeProvider>();
-  const signedInWithId = { ...signedIn, schema: { params: IdParams } };
+  const answering = <T extends Record<string, TSchema>>(ok: T) => ({
+    ...signedIn,
+    schema: { response: answers(ok) },
+  });
+  const withId = <T extends Record<string, TSchema>>(ok: T) => ({
+    ...signedIn,
+    schema: { params: IdParams, response: answers(ok) },
+  });
   const userId = (request: Parameters<typeof authOf>[0]) => authOf(request).user.id;
 
   // Complaints.
@@ -67,26 +86,22 @@ export async function serviceRoutes(api: FastifyInstance): Promise<void> {
     };
   }
 
-  api.get(
-    '/complains',
-    { ...signedIn, schema: { response: { 200: ComplaintsAnswer } } },
-    async (request) => {
-      const rows = await listComplaints(db, userId(request));
-      return rows.map((row) => ({
-        ...row,
-        created_at: shownTime(row.created_at),
-        updated_at: shownTime(row.updated_at),
-      }));
-    },
-  );
+  typed.get('/complains', answering({ 200: ComplaintsAnswer }), async (request) => {
+    const rows = await listComplaints(db, userId(request));
+    return rows.map((row) => ({
+      ...row,
+      created_at: shownTime(row.created_at),
+      updated_at: shownTime(row.updated_at),
+    }));
+  });
 
-  api.post('/complains', signedIn, async (request, reply) => {
+  typed.post('/complains', answering({ 201: Created }), async (request, reply) => {
     const complaint = await complaintFields(request);
     const id = await insertComplaint(db, userId(request), complaint, isoTime(api.now()));
     return reply.code(201).send({ message: say(request, 'complaintSubmitted'), id });
   });
 
-  typed.post('/complains-update/:id', signedInWithId, async (request) => {
+  typed.post('/complains-update/:id', withId({ 200: Message }), async (request) => {
     const id = Number(request.params.id);
     const complaint = await complaintFields(request);
     // Another user's complaint is answered as if it did not exist.
@@ -141,38 +156,54 @@ export async function serviceRoutes(api: FastifyInstance): Promise<void> {
     can_edit: now < editableUntil(row),
   });
 
-  api.get('/passport-service-applications', signedIn, async (request) => {
-    const rows = await listApplications(db, userId(request));
-    const now = api.now();
-    const language = languageOf(request);
-    return rows.map((row) => applicationAnswer(row, now, language));
-  });
+  typed.get(
+    '/passport-service-applications',
+    answering({ 200: ApplicationsAnswer }),
+    async (request) => {
+      const rows = await listApplications(db, userId(request));
+      const now = api.now();
+      const language = languageOf(request);
+      return rows.map((row) => applicationAnswer(row, now, language));
+    },
+  );
 
-  api.post('/passport-service-application', signedIn, async (request, reply) => {
-    const application = await applicationFields(request);
-    const id = await insertApplication(db, userId(request), application, isoTime(api.now()));
-    return reply.code(201).send({ message: say(request, 'applicationSubmitted'), id });
-  });
+  typed.post(
+    '/passport-service-application',
+    answering({ 201: Created }),
+    async (request, reply) => {
+      const application = await applicationFields(request);
+      const id = await insertApplication(db, userId(request), application, isoTime(api.now()));
+      return reply.code(201).send({ message: say(request, 'applicationSubmitted'), id });
+    },
+  );
 
-  typed.post('/passport-service-application/:id', signedInWithId, async (request, reply) => {
-    const id = Number(request.params.id);
-    const row = await findApplication(db, userId(request), id);
-    if (!row) throw new HttpError(404, said('noSuchApplication'));
-    // Once the time is over nothing sent matters, not even a field that would be refused.
-    if (api.now() >= editableUntil(row)) {
-      return reply.code(203).send({
-        message: say(request, 'editTimeOver', { minutes: EDIT_WINDOW_MS / 60_000 }),
-      });
-    }
-    const application = await applicationFields(request);
-    await updateApplication(db, userId(request), id, application, isoTime(api.now()));
-    return { message: say(request, 'applicationUpdated') };
-  });
+  typed.post(
+    '/passport-service-application/:id',
+    withId({ 200: Message, 203: Message }),
+    async (request, reply) => {
+      const id = Number(request.params.id);
+      const row = await findApplication(db, userId(request), id);
+      if (!row) throw new HttpError(404, said('noSuchApplication'));
+      // Once the time is over nothing sent matters, not even a field that would be refused.
+      if (api.now() >= editableUntil(row)) {
+        return reply.code(203).send({
+          message: say(request, 'editTimeOver', { minutes: EDIT_WINDOW_MS / 60_000 }),
+        });
+      }
+      const application = await applicationFields(request);
+      await updateApplication(db, userId(request), id, application, isoTime(api.now()));
+      return { message: say(request, 'applicationUpdated') };
+    },
+  );
 
   // Agents and guidelines.
 
-  api.get('/agents', signedIn, async (request) => {
-    const { city_id: city } = request.query as { city_id?: unknown };
+  const agentsSchema = {
+    querystring: Type.Object({ city_id: queryField() }),
+    response: answers({ 200: AgentsAnswer }),
+  };
+  typed.get('/agents', { ...signedIn, schema: agentsSchema }, async (request) => {
+    const { city_id: city } = request.query;
     // Without a city (or with one that is no id) there is nobody to list.
     if (typeof city !== 'string' || !/^\d{1,15}$/.test(city.trim())) return [];
     return agentsInCity(db, Number(city.trim()));
@@ -180,12 +211,16 @@ export async function serviceRoutes(api: FastifyInstance): Promise<void> {
 
   // Readable without a token: the login screen links to them. Both languages go out, since the
   // app switches between them on the open screen; "guideline" is the one the request asks for.
-  api.get('/guidelines', async (request) => {
-    const rows = await listGuidelines(db);
-    const language = languageOf(request);
-    return rows.map((row) => ({
-      ...row,
-      guideline: language === 'bn' ? row.guideline_bn : row.guideline_en,
-    }));
-  });
+  typed.get(
+    '/guidelines',
+    { schema: { response: answers({ 200: GuidelinesAnswer }) } },
+    async (request) => {
+      const rows = await listGuidelines(db);
+      const language = languageOf(request);
+      return rows.map((row) => ({
+        ...row,
+        guideline: language === 'bn' ? row.guideline_bn : row.guideline_en,
+      }));
+    },
+  );
 }
