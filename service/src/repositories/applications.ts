@@ -5,14 +5,11 @@ import type { PassportApplicationsTable, Runner } from '../database/tables';
 
 export type ApplicationRow = Omit<Selectable<PassportApplicationsTable>, 'user_id' | 'updated_at'>;
 
-export interface ApplicationFields {
-  bd_mission_id: number | null;
-  online_application_date: string | null;
-  id_no: string | null;
-  finger_complete_status_id: number | null;
-  finger_print_date: string | null;
-  delivery_date: string | null;
-}
+// What the form sets: every column but the keys, the status and the times.
+export type ApplicationFields = Omit<
+  Selectable<PassportApplicationsTable>,
+  'id' | 'user_id' | 'application_status_id' | 'created_at' | 'updated_at'
+>;
 
 const COLUMNS = [
   'id',
