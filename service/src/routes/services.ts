@@ -1,5 +1,5 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import type { TSchema } from '@sinclair/typebox';
+import { Type, type TSchema } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { authOf, requireUser } from '../auth';
 import { DATE_RANGES, dateOrNull, lookupIdOrNull, textOrNull, type DateRange } from '../checks';
@@ -15,7 +15,6 @@ import {
   Message,
   queryField,
 } from './schemas';
-import { Type } from '@sinclair/typebox';
 import { readFields, requireFields } from '../fields';
 import { languageOf, said, say, type Language } from '../messages';
 import {
