@@ -28,8 +28,6 @@ export const HOLD_MS = 30 * 24 * HOUR_MS;
 export const ADDRESS_BURST = 30;
 export const ADDRESS_REFILL_MS = 6 * MINUTE_MS;
 const SWEEP_EVERY_MS = 10 * MINUTE_MS;
-// How long a check waits for its address's budget to be given back before it is refused.
-const TURN_WAIT_MS = 10_000;
 
 export type Secret = 'pin' | 'code';
 
@@ -70,7 +68,7 @@ export function clientAddress(ip: string): string {
   return `${network.join(':')}::/64`;
 }
 
-// One per database: the turns taken by checks in flight are held in memory.
+// One per database: the checks in flight, and those waiting for them, are held in memory.
 const shared = new WeakMap<Db, Limits>();
 
 export function limitsFor(db: Db, clock: () => number, holdMs = 0): Limits {
@@ -82,72 +80,36 @@ export function limitsFor(db: Db, clock: () => number, holdMs = 0): Limits {
   return limits;
 }
 
+// An address's checks in flight in this process, and the checks waiting for one of them to settle
+// and perhaps give back what it spent, in the order they came.
+interface Turns {
+  running: number;
+  waiting: Waiter[];
+  // How many of its checks have settled, and when the last one did.
+  settled: number;
+  settledAt: number;
+}
+
+type Waiter = () => void;
+
+// Checks in flight that settle nothing for this long are taken to have failed on the way (their
+// requests broke off), and are waited for no longer.
+export const STALLED_MS = 30_000;
+
 // Every count is read and written inside one transaction that holds the keys it names (see
 // withCounters), so that answers arriving together, at one process or several, see each other's
 // counts.
 export class Limits {
   private readonly lines = new Map<string, Promise<void>>();
-  // When the checks this process let start for each address, and has not yet seen settled,
-  // started; and the checks that wait for one of them to settle.
-  private readonly inFlight = new Map<string, number[]>();
-  private readonly waiting = new Map<string, (() => void)[]>();
+  private readonly turns = new Map<string, Turns>();
   private sweptAt = Number.NEGATIVE_INFINITY;
 
   constructor(
     private readonly db: Db,
     private readonly clock: () => number,
     private readonly holdMs = 0,
+    private readonly stalledMs = STALLED_MS,
   ) {}
-
-  // Spends one of the address's budget on a PIN or code check that is about to start, or refuses
-  // it when the budget is spent. Spent before the check, in the transaction that reads the
-  // budget, so that checks arriving together (at one process or several) cannot overdraw it; a
-  // check that costs nothing after all (the right PIN, a code that proves its owner) is given back.
-  //
-  // Many people behind one address (a dormitory's network) signing in at once may find the budget
-  // spent by checks still in flight here; such a check waits a while for one of them to be given
-  // back, as the right PINs among them are, instead of being refused at once.
-  async admit(address: string): Promise<Refusal | undefined> {
-    const started = Date.now();
-    for (;;) {
-      const refusal = await this.spend(address);
-      if (!refusal) {
-        this.inFlight.set(address, [...(this.inFlight.get(address) ?? []), Date.now()]);
-        return undefined;
-      }
-      // Worth waiting for only while checks from the address are in flight here. One that never
-      // settled (its request failed) stops counting after a while.
-      const left = TURN_WAIT_MS - (Date.now() - started);
-      const running = (this.inFlight.get(address) ?? []).some(
-        (at) => Date.now() - at < 3 * TURN_WAIT_MS,
-      );
-      if (refusal.reason !== 'address' || !running || left <= 0) return refusal;
-      await new Promise<void>((resume) => {
-        const timer = setTimeout(resume, left);
-        const queue = this.waiting.get(address) ?? [];
-        queue.push(() => {
-          clearTimeout(timer);
-          resume();
-        });
-        this.waiting.set(address, queue);
-      });
-    }
-  }
-
-  // A check that admit let start has its answer: the checks waiting for the address look again,
-  // to go ahead with what it gave back or to be refused.
-  private async settling<T>(address: string, work: Promise<T>): Promise<T> {
-    try {
-      return await work;
-    } finally {
-      const times = this.inFlight.get(address) ?? [];
-      times.shift();
-      if (times.length === 0) this.inFlight.delete(address);
-      const queue = this.waiting.get(address) ?? [];
-      this.waiting.delete(address);
-      for (const resume of queue) resume();
-    }
-  }
 
   // Runs `count` after every earlier one for `key` that this process took in: guesses at one
   // phone are counted in the order they came, whichever of them reaches the database first.
@@ -187,30 +149,140 @@ export class Limits {
     });
   }
 
-  // Counts a guess at a PIN or code for `key` before it is checked, so that guesses sent together
-  // cannot all slip in under the limit. A refused guess keeps what admit spent of the address.
+  // Counts a guess at a PIN or code for `key` from `address` before it is checked, or refuses it.
+  // In one transaction that holds both, the guess spends one of the address's budget and is
+  // counted for the key, so that guesses sent together, at one process or several, can neither
+  // overdraw the address nor slip in under the key's limit. A guess refused for the key keeps
+  // what it spent of the address; one that costs nothing after all (the right PIN, a code that
+  // proves its owner) is given back when it settles.
+  //
+  // Many people behind one address (a dormitory's network) signing in at once may find the budget
+  // spent by guesses still being checked here. Such a guess waits its turn: each check that
+  // settles lets the first waiting one look again, which goes ahead with what was given back or
+  // keeps its place for the next. It is refused once none is left in flight to give anything back.
   async reserve(secret: Secret, key: string, address: string): Promise<Reservation | Refusal> {
     await this.tidy(this.clock());
-    const guess = await withCounters(
-      this.db,
-      [key, address],
-      async (store): Promise<Reservation | Refusal> => {
-        const now = this.clock();
-        const refusal = await this.refusal(store, secret, key, address, now);
-        if (refusal) return refusal;
-        const window = await keyWindow(store, key, now);
-        const pair = await pairCount(store, window, key, address);
-        await store.write('answers', key, window.count + 1, window.ends);
-        await store.write('answers_from', pairKey(key, address), pair.count + 1, window.ends);
-        return {
-          forKey: window.count + 1,
-          fromAddress: pair.count + 1,
-          until: Date.parse(window.ends),
-        };
-      },
-    );
-    // A refused guess is answered now.
-    return 'reason' in guess ? this.settling(address, Promise.resolve(guess)) : guess;
+    let waited = false;
+    for (;;) {
+      const before = this.turns.get(address);
+      const seen = before?.settled;
+      // While the budget is spent, a plain read tells so without waiting for the lock.
+      const guess = (await this.spent(address)) ?? (await this.count(secret, key, address));
+      const turns = this.turnsOf(address);
+      if (!('reason' in guess)) {
+        turns.running += 1;
+        return guess;
+      }
+      if (guess.reason !== 'address' || turns.running === 0) {
+        // The one behind it looks again, and so on, each in turn.
+        if (waited) this.wake(turns);
+        this.forget(address, turns);
+        return guess;
+      }
+      // One settled while the budget was read: look again at once.
+      if (turns !== before || turns.settled !== seen) continue;
+      if (!(await this.waitTurn(turns, waited))) {
+        // Those in flight have broken off on the way: nothing will come back.
+        turns.running = 0;
+        for (const waiter of turns.waiting.splice(0)) waiter();
+        this.forget(address, turns);
+        return guess;
+      }
+      waited = true;
+    }
+  }
+
+  private async spent(address: string): Promise<Refusal | undefined> {
+    const now = this.clock();
+    return addressRefusal(await paidOffAt(new CounterStore(this.db), address, now), now, 1);
+  }
+
+  private count(secret: Secret, key: string, address: string): Promise<Reservation | Refusal> {
+    return withCounters(this.db, [key, address], async (store): Promise<Reservation | Refusal> => {
+      const now = this.clock();
+      const pair = pairKey(key, address);
+      await store.readAll([
+        ['address', address],
+        ['held', key],
+        ['answers', key],
+        ['answers_from', pair],
+      ]);
+      const busy = addressRefusal(await paidOffAt(store, address, now), now, 1);
+      if (busy) return busy;
+      await charge(store, address, now);
+      const refusal = await this.refusal(store, secret, key, address, now);
+      if (refusal) return refusal;
+      const window = await keyWindow(store, key, now);
+      const fromAddress = (await pairCount(store, window, key, address)).count + 1;
+      store.write('answers', key, window.count + 1, window.ends);
+      store.write('answers_from', pair, fromAddress, window.ends);
+      return {
+        forKey: window.count + 1,
+        fromAddress,
+        until: Date.parse(window.ends),
+      };
+    });
+  }
+
+  private turnsOf(address: string): Turns {
+    let turns = this.turns.get(address);
+    if (!turns) {
+      turns = { running: 0, waiting: [], settled: 0, settledAt: Date.now() };
+      this.turns.set(address, turns);
+    }
+    return turns;
+  }
+
+  private forget(address: string, turns: Turns): void {
+    if (turns.running === 0 && turns.waiting.length === 0 && this.turns.get(address) === turns) {
+      this.turns.delete(address);
+    }
+  }
+
+  private wake(turns: Turns): void {
+    turns.waiting.shift()?.();
+  }
+
+  // Waits to be woken by a settling check: true, or false once none has settled for stalledMs
+  // while it waited. One that has looked already keeps its place at the front.
+  private waitTurn(turns: Turns, atFront: boolean): Promise<boolean> {
+    return new Promise<boolean>((resume) => {
+      let timer: NodeJS.Timeout | undefined;
+      const waiter: Waiter = () => {
+        clearTimeout(timer);
+        resume(true);
+      };
+      const since = Date.now();
+      const check = () => {
+        const quiet = Date.now() - Math.max(since, turns.settledAt);
+        if (quiet < this.stalledMs) {
+          timer = setTimeout(check, this.stalledMs - quiet);
+          return;
+        }
+        turns.waiting.splice(turns.waiting.indexOf(waiter), 1);
+        resume(false);
+      };
+      if (atFront) turns.waiting.unshift(waiter);
+      else turns.waiting.push(waiter);
+      check();
+    });
+  }
+
+  // A reserved guess has its answer: the first guess waiting for the address looks again, to go
+  // ahead with what this one gave back or to keep waiting.
+  private async settling<T>(address: string, work: Promise<T>): Promise<T> {
+    try {
+      return await work;
+    } finally {
+      const turns = this.turns.get(address);
+      if (turns) {
+        turns.running = Math.max(0, turns.running - 1);
+        turns.settled += 1;
+        turns.settledAt = Date.now();
+        this.wake(turns);
+        this.forget(address, turns);
+      }
+    }
   }
 
   // The reserved guess was wrong. Returns what refuses the next guess of this kind, when this one
@@ -221,22 +293,20 @@ export class Limits {
     address: string,
     guess: Reservation,
   ): Promise<Refusal | undefined> {
-    return this.settling(
-      address,
-      withCounters(this.db, [key, address], async (store) => {
-        const now = this.clock();
-        if (guess.forKey >= MAX_WRONG_FOR_KEY) {
-          await store.write('held', key, 0, isoTime(now + HOLD_MS));
-          return secret === 'pin'
-            ? { reason: 'held' as const }
-            : { reason: 'key' as const, until: guess.until };
-        }
-        const allowed = secret === 'pin' ? MAX_WRONG_PINS : MAX_WRONG_ANSWERS;
-        return guess.fromAddress >= allowed
-          ? { reason: 'pair' as const, until: guess.until }
-          : undefined;
-      }),
-    );
+    if (guess.forKey >= MAX_WRONG_FOR_KEY) {
+      return this.settling(
+        address,
+        withCounters(this.db, [key], async (store): Promise<Refusal> => {
+          store.write('held', key, 0, isoTime(this.clock() + HOLD_MS));
+          return secret === 'pin' ? { reason: 'held' } : { reason: 'key', until: guess.until };
+        }),
+      );
+    }
+    // The guess was counted when it was reserved: nothing is left to write.
+    const allowed = secret === 'pin' ? MAX_WRONG_PINS : MAX_WRONG_ANSWERS;
+    const refusal: Refusal | undefined =
+      guess.fromAddress >= allowed ? { reason: 'pair', until: guess.until } : undefined;
+    return this.settling(address, Promise.resolve(refusal));
   }
 
   // Nothing was checked after all (there was no code to check); the request still cost the address.
@@ -244,6 +314,10 @@ export class Limits {
     return this.settling(
       address,
       withCounters(this.db, [key, address], async (store) => {
+        await store.readAll([
+          ['answers', key],
+          ['answers_from', pairKey(key, address)],
+        ]);
         await uncount(store, key, address, this.clock());
       }),
     );
@@ -255,8 +329,13 @@ export class Limits {
     return this.settling(
       address,
       withCounters(this.db, [key, address], async (store) => {
-        await uncount(store, key, address, this.clock());
-        await store.remove('answers_from', pairKey(key, address));
+        await store.readAll([
+          ['answers', key],
+          ['address', address],
+        ]);
+        const window = live(await store.read('answers', key), this.clock());
+        if (window) store.write('answers', key, Math.max(0, window.count - 1), window.ends);
+        store.remove('answers_from', pairKey(key, address));
         await refund(store, address);
       }),
     );
@@ -268,10 +347,14 @@ export class Limits {
     return this.settling(
       address,
       withCounters(this.db, [key, address], async (store) => {
+        await store.readAll([
+          ['answers', key],
+          ['address', address],
+        ]);
         const row = await store.read('answers', key);
-        if (row) await store.write('answers', key, 0, row.ends);
-        await store.remove('held', key);
-        await store.remove('answers_from', pairKey(key, address));
+        if (row) store.write('answers', key, 0, row.ends);
+        store.remove('held', key);
+        store.remove('answers_from', pairKey(key, address));
         await refund(store, address);
       }),
     );
@@ -283,12 +366,16 @@ export class Limits {
     await this.tidy(this.clock());
     return withCounters(this.db, [recipient, address], async (store) => {
       const now = this.clock();
+      await store.readAll([
+        ['sends', recipient],
+        ['sends_from', pairKey(recipient, address)],
+      ]);
       const to = live(await store.read('sends', recipient), now);
       const from = live(await store.read('sends_from', pairKey(recipient, address)), now);
       if ((to?.count ?? 0) >= MAX_SENDS_TO || (from?.count ?? 0) >= MAX_SENDS) return false;
       const fresh = isoTime(now + SENDS_WINDOW_MS);
-      await store.write('sends', recipient, (to?.count ?? 0) + 1, to?.ends ?? fresh);
-      await store.write(
+      store.write('sends', recipient, (to?.count ?? 0) + 1, to?.ends ?? fresh);
+      store.write(
         'sends_from',
         pairKey(recipient, address),
         (from?.count ?? 0) + 1,
@@ -323,11 +410,6 @@ export class Limits {
   private async tidy(now: number): Promise<void> {
     if (now - this.sweptAt < SWEEP_EVERY_MS) return;
     this.sweptAt = now;
-    // Checks that never settled (their requests failed) are forgotten.
-    const stale = Date.now() - 3 * TURN_WAIT_MS;
-    for (const [address, times] of this.inFlight) {
-      if (times.every((at) => at < stale)) this.inFlight.delete(address);
-    }
     await sweepExpired(this.db, now, EXPIRED_CODES_KEPT_MS);
   }
 }
@@ -360,14 +442,9 @@ async function pairCount(
 async function uncount(store: CounterStore, key: string, address: string, now: number) {
   const window = live(await store.read('answers', key), now);
   if (!window) return;
-  await store.write('answers', key, Math.max(0, window.count - 1), window.ends);
+  store.write('answers', key, Math.max(0, window.count - 1), window.ends);
   const pair = await pairCount(store, window, key, address);
-  await store.write(
-    'answers_from',
-    pairKey(key, address),
-    Math.max(0, pair.count - 1),
-    window.ends,
-  );
+  store.write('answers_from', pairKey(key, address), Math.max(0, pair.count - 1), window.ends);
 }
 
 // The address's budget is kept as the time its spending is paid off, one answer every
@@ -385,14 +462,14 @@ async function paidOffAt(store: CounterStore, address: string, now: number): Pro
 
 async function charge(store: CounterStore, address: string, now: number): Promise<void> {
   const paidOff = await paidOffAt(store, address, now);
-  await store.write('address', address, 0, isoTime(paidOff + ADDRESS_REFILL_MS));
+  store.write('address', address, 0, isoTime(paidOff + ADDRESS_REFILL_MS));
 }
 
-// Gives back one answer's worth of the budget that admit spent.
+// Gives back one answer's worth of the budget that a reserved guess spent.
 async function refund(store: CounterStore, address: string): Promise<void> {
   const row = await store.read('address', address);
   if (row) {
-    await store.write('address', address, 0, isoTime(Date.parse(row.ends) - ADDRESS_REFILL_MS));
+    store.write('address', address, 0, isoTime(Date.parse(row.ends) - ADDRESS_REFILL_MS));
   }
 }
 

@@ -1,8 +1,14 @@
 import assert from 'node:assert/strict';
 import { performance } from 'node:perf_hooks';
-import { after, before, describe, it } from 'node:test';
+import { after, before, describe, it, type TestContext } from 'node:test';
 import type { FastifyInstance } from 'fastify';
-import { ADDRESS_BURST, ANSWER_WINDOW_MS, MAX_WRONG_PINS } from '../src/login_limit';
+import {
+  ADDRESS_BURST,
+  ANSWER_WINDOW_MS,
+  Limits,
+  limitsFor,
+  MAX_WRONG_PINS,
+} from '../src/login_limit';
 import { MESSAGES } from '../src/messages';
 import { newToken } from '../src/security';
 import { createUser } from '../src/users';
@@ -281,6 +287,78 @@ describe('wrong-PIN limit', () => {
       (answer) => answer.json().message === MESSAGES.invalidLogin.en,
     );
     assert.equal(checked.length, ADDRESS_BURST);
+  });
+});
+
+describe('many people behind one address', () => {
+  const NETWORK = '10.20.30.40';
+
+  // The address's budget as the sign-in route spends it, on a database that counts the statements
+  // sent to it. Each person's check settles after a pause, as a PIN hash does.
+  async function countedLimits(t: TestContext) {
+    const { app } = await openServer(t);
+    const tally = { statements: 0 };
+    const db = app.db.withPlugin({
+      transformQuery: ({ node }) => {
+        tally.statements += 1;
+        return node;
+      },
+      transformResult: ({ result }) => Promise.resolve(result),
+    });
+    return { limits: limitsFor(db, app.now), tally };
+  }
+  const pause = () => new Promise((resume) => setTimeout(resume, 2));
+
+  it('lets each waiting check look again once per answer, not all of them for every answer', async (t) => {
+    const { limits, tally } = await countedLimits(t);
+    const PEOPLE = 6 * ADDRESS_BURST;
+    const outcomes = await Promise.all(
+      Array.from({ length: PEOPLE }, async (_, i) => {
+        const guess = await limits.reserve('pin', phoneNumber(i), NETWORK);
+        if ('reason' in guess) return guess.reason;
+        await pause();
+        await limits.signedIn(phoneNumber(i), NETWORK);
+        return 'signed in';
+      }),
+    );
+    assert.deepEqual(outcomes, Array(PEOPLE).fill('signed in'));
+    // A handful for each person's own count and its refund, and a read each time it looks again.
+    const perPerson = tally.statements / PEOPLE;
+    t.diagnostic(`${perPerson.toFixed(1)} statements per person`);
+    assert.ok(perPerson < 15, `${perPerson} statements per person`);
+  });
+
+  it('refuses those still waiting once the checks in flight gave nothing back', async (t) => {
+    const { limits } = await countedLimits(t);
+    const outcomes = await Promise.all(
+      Array.from({ length: ADDRESS_BURST + 10 }, async (_, i) => {
+        const guess = await limits.reserve('pin', phoneNumber(i), NETWORK);
+        if ('reason' in guess) return guess.reason;
+        await pause();
+        await limits.wrong('pin', phoneNumber(i), NETWORK, guess);
+        return 'wrong';
+      }),
+    );
+    const tally = (outcome: string) => outcomes.filter((one) => one === outcome).length;
+    assert.deepEqual([tally('wrong'), tally('address')], [ADDRESS_BURST, 10]);
+  });
+
+  it('stops waiting for checks that settle nothing for a while', async (t) => {
+    const { app } = await openServer(t);
+    const STALLED = 100;
+    const limits = new Limits(app.db, app.now, 0, STALLED);
+    // The budget's worth of checks whose requests broke off before they settled.
+    for (let i = 0; i < ADDRESS_BURST; i++) {
+      assert.ok(!('reason' in (await limits.reserve('pin', phoneNumber(i), NETWORK))));
+    }
+    const started = performance.now();
+    const guess = await limits.reserve('pin', phoneNumber(ADDRESS_BURST), NETWORK);
+    assert.equal('reason' in guess && guess.reason, 'address');
+    assert.ok(performance.now() - started >= STALLED - 1);
+    // Those are forgotten: the next one is told at once.
+    const next = performance.now();
+    await limits.reserve('pin', phoneNumber(ADDRESS_BURST + 1), NETWORK);
+    assert.ok(performance.now() - next < STALLED);
   });
 });
 

@@ -86,29 +86,77 @@ export interface Counter {
   ends: string;
 }
 
-// The counters one decision reads and writes, inside its transaction (or, to read one, outside).
+// The counters one decision reads and writes, inside its transaction. The transaction holds
+// their keys, so a row once read is remembered rather than read again, and what is written goes
+// to the database in one statement at the end: the fewer round trips while the keys are held, the
+// sooner the next request counting under them goes ahead.
 export class CounterStore {
+  private readonly known = new Map<string, Counter | undefined>();
+  private readonly changed = new Map<string, { scope: string; key: string; row?: Counter }>();
+
   constructor(private readonly trx: Runner) {}
 
-  read(scope: string, key: string): Promise<Counter | undefined> {
-    return this.trx
+  async read(scope: string, key: string): Promise<Counter | undefined> {
+    const name = `${scope} ${key}`;
+    if (!this.known.has(name)) await this.readAll([[scope, key]]);
+    return this.known.get(name);
+  }
+
+  // Reads the rows named in one statement.
+  async readAll(names: readonly (readonly [scope: string, key: string])[]): Promise<void> {
+    const unread = names.filter(([scope, key]) => !this.known.has(`${scope} ${key}`));
+    if (unread.length === 0) return;
+    const rows = await this.trx
       .selectFrom('limits')
-      .select(['count', 'ends'])
-      .where('scope', '=', scope)
-      .where('key', '=', key)
-      .executeTakeFirst();
-  }
-
-  async write(scope: string, key: string, count: number, ends: string): Promise<void> {
-    await this.trx
-      .insertInto('limits')
-      .values({ scope, key, count, ends })
-      .onConflict((conflict) => conflict.columns(['scope', 'key']).doUpdateSet({ count, ends }))
+      .select(['scope', 'key', 'count', 'ends'])
+      .where((eb) =>
+        eb.or(unread.map(([scope, key]) => eb.and([eb('scope', '=', scope), eb('key', '=', key)]))),
+      )
       .execute();
+    for (const [scope, key] of unread) this.known.set(`${scope} ${key}`, undefined);
+    for (const { scope, key, count, ends } of rows) {
+      this.known.set(`${scope} ${key}`, { count, ends });
+    }
   }
 
-  async remove(scope: string, key: string): Promise<void> {
-    await this.trx.deleteFrom('limits').where('scope', '=', scope).where('key', '=', key).execute();
+  write(scope: string, key: string, count: number, ends: string): void {
+    this.known.set(`${scope} ${key}`, { count, ends });
+    this.changed.set(`${scope} ${key}`, { scope, key, row: { count, ends } });
+  }
+
+  remove(scope: string, key: string): void {
+    this.known.set(`${scope} ${key}`, undefined);
+    this.changed.set(`${scope} ${key}`, { scope, key });
+  }
+
+  // Writes what was changed.
+  async flush(): Promise<void> {
+    const changes = [...this.changed.values()];
+    this.changed.clear();
+    const kept = changes.flatMap(({ scope, key, row }) => (row ? [{ scope, key, ...row }] : []));
+    const gone = changes.filter((change) => !change.row);
+    if (kept.length > 0) {
+      await this.trx
+        .insertInto('limits')
+        .values(kept)
+        .onConflict((conflict) =>
+          conflict.columns(['scope', 'key']).doUpdateSet((eb) => ({
+            count: eb.ref('excluded.count'),
+            ends: eb.ref('excluded.ends'),
+          })),
+        )
+        .execute();
+    }
+    if (gone.length > 0) {
+      await this.trx
+        .deleteFrom('limits')
+        .where((eb) =>
+          eb.or(
+            gone.map(({ scope, key }) => eb.and([eb('scope', '=', scope), eb('key', '=', key)])),
+          ),
+        )
+        .execute();
+    }
   }
 }
 
@@ -119,12 +167,51 @@ export function withCounters<T>(
   keys: readonly string[],
   decide: (store: CounterStore) => Promise<T>,
 ): Promise<T> {
-  return db.transaction().execute(async (trx) => {
-    await lockKeys(
-      trx,
-      keys.map((key) => `limits ${key}`),
-    );
-    return decide(new CounterStore(trx));
+  const names = [...new Set(keys)].sort();
+  return holding(db, names, () =>
+    db.transaction().execute(async (trx) => {
+      await lockKeys(
+        trx,
+        names.map((key) => `limits ${key}`),
+      );
+      const store = new CounterStore(trx);
+      const decided = await decide(store);
+      await store.flush();
+      return decided;
+    }),
+  );
+}
+
+// The last turn queued for each key, per database.
+const turns = new WeakMap<Runner, Map<string, Promise<void>>>();
+
+// Runs `work` once this process's earlier work naming any of `keys` (sorted, so that two never
+// wait for each other) is done. Many requests counting under one key (everyone behind a carrier's
+// address) then wait here, not each on the database's lock with a connection of the pool taken,
+// which would leave none for the other routes.
+async function holding<T>(db: Runner, keys: readonly string[], work: () => Promise<T>): Promise<T> {
+  let tails = turns.get(db);
+  if (!tails) {
+    tails = new Map();
+    turns.set(db, tails);
+  }
+  const releases: (() => void)[] = [];
+  try {
+    for (const key of keys) releases.push(await turnOf(tails, key));
+    return await work();
+  } finally {
+    for (const release of releases.reverse()) release();
+  }
+}
+
+function turnOf(tails: Map<string, Promise<void>>, key: string): Promise<() => void> {
+  const before = tails.get(key) ?? Promise.resolve();
+  let release!: () => void;
+  const tail = new Promise<void>((resolve) => (release = resolve));
+  tails.set(key, tail);
+  return before.then(() => () => {
+    release();
+    if (tails.get(key) === tail) tails.delete(key);
   });
 }
 

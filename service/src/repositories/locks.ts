@@ -11,7 +11,9 @@ export function isPostgres(db: Runner): boolean {
 // (advisory locks, taken in one order so that two transactions never wait for each other).
 export async function lockKeys(trx: Transaction<Tables>, keys: readonly string[]): Promise<void> {
   if (!isPostgres(trx)) return;
-  for (const key of [...new Set(keys)].sort()) {
-    await sql`select pg_advisory_xact_lock(hashtextextended(${key}, 0))`.execute(trx);
-  }
+  // In one statement: the server takes them in the order they are listed.
+  const locks = [...new Set(keys)]
+    .sort()
+    .map((key) => sql`pg_advisory_xact_lock(hashtextextended(${key}, 0))`);
+  if (locks.length > 0) await sql`select ${sql.join(locks)}`.execute(trx);
 }

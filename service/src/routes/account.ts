@@ -79,14 +79,14 @@ export async function accountRoutes(api: FastifyInstance): Promise<void> {
     check: () => Promise<CodeResult & { open?: () => Promise<FastifyReply> }>,
   ): Promise<FastifyReply> {
     // Guesses for one key are counted in the order they came.
-    const guess = await limits.inLine(key, async () => {
-      const busy = await limits.admit(address);
-      return busy ?? (await limits.reserve('code', key, address));
-    });
+    const guess = await limits.inLine(key, () => limits.reserve('code', key, address));
     if ('reason' in guess) {
       return soft(reply, status, refusalMessage(await limits.held(guess), 'code', api.now()));
     }
-    const { result, guessed, open } = await check();
+    const { result, guessed, open } = await check().catch(async (error: unknown) => {
+      await limits.unreserve(key, address);
+      throw error;
+    });
     if (result === 'ok' && open) {
       await limits.proven(key, address);
       return await open();

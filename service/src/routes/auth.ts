@@ -27,21 +27,24 @@ export async function authRoutes(api: FastifyInstance): Promise<void> {
         reply.code(203).send({ message: render(languageOf(request), message) });
 
       // Guesses at one phone are counted in the order they came.
-      const counted = await limits.inLine(phone, async () => {
-        const busy = await limits.admit(address);
-        if (busy) return { busy };
-        const user = await findUserByPhone(db, phone);
-        return { user, guess: await limits.reserve('pin', phone, address) };
-      });
-      if ('busy' in counted && counted.busy) {
-        return refuse(refusalMessage(await limits.held(counted.busy), 'pin', api.now()));
+      const { user, guess } = await limits.inLine(phone, async () => ({
+        user: await findUserByPhone(db, phone),
+        guess: await limits.reserve('pin', phone, address),
+      }));
+      // An address out of budget is told at once: its refusals must stay cheap.
+      if ('reason' in guess && guess.reason === 'address') {
+        return refuse(refusalMessage(await limits.held(guess), 'pin', api.now()));
       }
-      const { user, guess } = counted as Exclude<typeof counted, { busy: unknown }>;
       const refused = 'reason' in guess;
       // Every answer from here on costs one PIN check, so its time tells neither whether the
       // phone has an account nor whether it is locked.
       const checked = user && !refused ? user.pin_hash : await decoyPinHash();
-      const rightPin = (await verifyPin(fields.password, checked)) && user !== undefined;
+      const matches = await verifyPin(fields.password, checked).catch(async (error: unknown) => {
+        // No answer came (the hashing is busy, or the client left): nothing was checked.
+        if (!refused) await limits.unreserve(phone, address);
+        throw error;
+      });
+      const rightPin = matches && user !== undefined;
 
       const now = api.now();
       if ('reason' in guess) return refuse(refusalMessage(guess, 'pin', now));
