@@ -22,6 +22,7 @@ import {
   postForm,
   resetPin,
   rowCount,
+  tableNames,
 } from './helpers';
 
 const HOUR = 3_600_000;
@@ -62,51 +63,48 @@ describe('the disk, without signing in', () => {
   it('grows by less than 5 MB for 10,000 sign-ins with random phones, and forgets them', async (t) => {
     const { app, clock } = await openServer(t);
     // Over HTTP, each from an address of its own: every one is counted under its phone, its
-    // address and the pair of them.
-    // Measured once the tables have their first pages, which an empty database has not: a few
-    // pages for each table and index would be most of what 300 sign-ins take.
-    const WARM = 100;
-    const SAMPLE = 300;
-    const signInsOver = (first: number, count: number) =>
-      Promise.all(
-        Array.from({ length: count }, (_, k) =>
-          login(app, randomPhone(first + k), '1111', clientAt(first + k)),
+    // address and the pair of them, and nothing else is written.
+    const rowsOfEach = async () =>
+      Object.fromEntries(
+        await Promise.all(
+          (await tableNames(app)).map(async (table) => [table, await rowCount(app, table)]),
         ),
       );
-    await signInsOver(0, WARM);
-    const start = await databaseBytes(app);
-    await signInsOver(WARM, SAMPLE);
-    const perSignIn = ((await databaseBytes(app)) - start) / SAMPLE;
+    const SAMPLE = 300;
+    const before = await rowsOfEach();
+    await Promise.all(
+      Array.from({ length: SAMPLE }, (_, k) => login(app, randomPhone(k), '1111', clientAt(k))),
+    );
+    assert.deepEqual(await rowsOfEach(), { ...before, limits: before.limits + 3 * SAMPLE });
 
-    // The same counting for a wrong PIN as the sign-in route does it, 10,000 times over, without
-    // the PIN checks that would make it slow.
+    // The same counting as the sign-in route does it for a wrong PIN, 10,000 times over, without
+    // the PIN checks that would make it slow. Its rows are those over HTTP; measured over so many,
+    // the pages the engine adds at a time are a small part of what is found.
     const limits = limitsFor(app.db, app.now);
     const signIns = async (first: number) => {
       for (let i = first; i < first + 10_000; i++) {
         const from = clientAt(i);
-        assert.equal(await limits.admit(from), undefined);
         const guess = await limits.reserve('pin', randomPhone(i), from);
         assert.ok(!('reason' in guess));
         await limits.wrong('pin', randomPhone(i), from, guess);
       }
     };
-    const before = await databaseBytes(app);
-    await signIns(WARM + SAMPLE);
-    const grown = (await databaseBytes(app)) - before;
+    const start = await databaseBytes(app);
+    await signIns(SAMPLE);
+    const grown = (await databaseBytes(app)) - start;
+    assert.equal(await rowCount(app, 'limits'), 3 * (SAMPLE + 10_000));
     t.diagnostic(
       `10,000 sign-ins with random phones from as many addresses: the database grew by ` +
-        `${(grown / MB).toFixed(2)} MB (${Math.round(grown / 10_000)} bytes each; ` +
-        `${Math.round(perSignIn)} bytes each over HTTP)`,
+        `${(grown / MB).toFixed(2)} MB (${Math.round(grown / 10_000)} bytes each)`,
     );
     assert.ok(grown < 5 * MB, `${grown} bytes`);
-    assert.ok(perSignIn * 10_000 < 5 * MB, `${perSignIn} bytes per sign-in over HTTP`);
 
     // Once their window has passed, the counts are removed and their room is used again.
     clock.ms += ANSWER_WINDOW_MS;
     await login(app, PHONE, '1111', clientAt(0));
     assert.equal(await rowCount(app, 'limits'), 3);
     const again = await databaseBytes(app);
-    await signIns(WARM + SAMPLE + 10_000);
+    await signIns(SAMPLE + 10_000);
     t.diagnostic(
       `the next 10,000, after the first expired: ${(await databaseBytes(app)) - again} bytes`,
     );
