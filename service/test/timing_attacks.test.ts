@@ -23,7 +23,8 @@ describe('telling known accounts from unknown ones by time', () => {
     // The first few pairs run code not yet warmed up, and are not counted. An even number of
     // the others, so that each kind goes first equally often.
     const WARM_UP = 4;
-    const SAMPLES = WARM_UP + 24;
+    // Enough that the median of the pairs' ratios moves by a few per cent at most on a busy machine.
+    const SAMPLES = WARM_UP + 40;
     await createUsers(
       app,
       Array.from({ length: SAMPLES }, (_, i) => phoneNumber(i)),
