@@ -10,6 +10,7 @@ import {
   SqliteDriver,
   type DatabaseConnection,
   type DatabaseIntrospector,
+  type SqliteDatabase,
   type SqliteDialectConfig,
 } from 'kysely';
 import { mkdirSync } from 'node:fs';
@@ -120,7 +121,31 @@ function openSqlite(file: string): { db: Db; sqlite: SQLite.Database } {
   if (!inMemory) sqlite.pragma('journal_mode = WAL');
   sqlite.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
   sqlite.pragma('foreign_keys = ON');
-  return { db: new Kysely({ dialect: new ImmediateSqliteDialect({ database: sqlite }) }), sqlite };
+  const database = keepingStatements(sqlite);
+  return { db: new Kysely({ dialect: new ImmediateSqliteDialect({ database }) }), sqlite };
+}
+
+// better-sqlite3 compiles a statement on every prepare, and the service sends the same few
+// hundred statements over and over: each is compiled once and kept (a busy one, still being read
+// from, is not shared).
+const STATEMENTS_KEPT = 1000;
+
+function keepingStatements(sqlite: SQLite.Database): SqliteDatabase {
+  const kept = new Map<string, SQLite.Statement>();
+  return {
+    close: () => sqlite.close(),
+    get inTransaction() {
+      return sqlite.inTransaction;
+    },
+    prepare(text: string) {
+      const known = kept.get(text);
+      if (known && !known.busy) return known;
+      const statement = sqlite.prepare(text);
+      if (kept.size >= STATEMENTS_KEPT) kept.delete(kept.keys().next().value!);
+      kept.set(text, statement);
+      return statement;
+    },
+  };
 }
 
 async function openPostgres(target: DatabaseTarget & { url: string }): Promise<Db> {
