@@ -311,51 +311,47 @@ export class Limits {
 
   // Nothing was checked after all (there was no code to check); the request still cost the address.
   unreserve(key: string, address: string): Promise<void> {
+    return this.settle(key, address, (store) => uncount(store, key, address, this.clock()));
+  }
+
+  // The PIN was right: this address starts afresh for the key. The key's own count stays, so that
+  // the owner's sign-ins do not give strangers new guesses.
+  signedIn(key: string, address: string): Promise<void> {
+    return this.settle(key, address, async (store) => {
+      const window = live(await store.read('answers', key), this.clock());
+      if (window) store.write('answers', key, Math.max(0, window.count - 1), window.ends);
+      store.remove('answers_from', pairKey(key, address));
+      await refund(store, address);
+    });
+  }
+
+  // The owner proved the phone or the address with a code: the PIN opens the account again from
+  // everywhere, and this address starts afresh. Other addresses keep what they have used.
+  proven(key: string, address: string): Promise<void> {
+    return this.settle(key, address, async (store) => {
+      const row = await store.read('answers', key);
+      if (row) store.write('answers', key, 0, row.ends);
+      store.remove('held', key);
+      store.remove('answers_from', pairKey(key, address));
+      await refund(store, address);
+    });
+  }
+
+  // Settles a reserved guess with what `decide` writes, its rows read in one go.
+  private settle(
+    key: string,
+    address: string,
+    decide: (store: CounterStore) => Promise<void>,
+  ): Promise<void> {
     return this.settling(
       address,
       withCounters(this.db, [key, address], async (store) => {
         await store.readAll([
           ['answers', key],
           ['answers_from', pairKey(key, address)],
-        ]);
-        await uncount(store, key, address, this.clock());
-      }),
-    );
-  }
-
-  // The PIN was right: this address starts afresh for the key. The key's own count stays, so that
-  // the owner's sign-ins do not give strangers new guesses.
-  signedIn(key: string, address: string): Promise<void> {
-    return this.settling(
-      address,
-      withCounters(this.db, [key, address], async (store) => {
-        await store.readAll([
-          ['answers', key],
           ['address', address],
         ]);
-        const window = live(await store.read('answers', key), this.clock());
-        if (window) store.write('answers', key, Math.max(0, window.count - 1), window.ends);
-        store.remove('answers_from', pairKey(key, address));
-        await refund(store, address);
-      }),
-    );
-  }
-
-  // The owner proved the phone or the address with a code: the PIN opens the account again from
-  // everywhere, and this address starts afresh. Other addresses keep what they have used.
-  proven(key: string, address: string): Promise<void> {
-    return this.settling(
-      address,
-      withCounters(this.db, [key, address], async (store) => {
-        await store.readAll([
-          ['answers', key],
-          ['address', address],
-        ]);
-        const row = await store.read('answers', key);
-        if (row) store.write('answers', key, 0, row.ends);
-        store.remove('held', key);
-        store.remove('answers_from', pairKey(key, address));
-        await refund(store, address);
+        await decide(store);
       }),
     );
   }
