@@ -1,4 +1,5 @@
 import { isIPv6 } from 'node:net';
+import { KeyQueue } from './key_queue';
 import { EXPIRED_CODES_KEPT_MS, MAX_SENDS, MAX_SENDS_TO, SENDS_WINDOW_MS } from './codes';
 import type { Db } from './database/tables';
 import { said, type Said } from './messages';
@@ -100,7 +101,7 @@ export const STALLED_MS = 30_000;
 // withCounters), so that answers arriving together, at one process or several, see each other's
 // counts.
 export class Limits {
-  private readonly lines = new Map<string, Promise<void>>();
+  private readonly lines = new KeyQueue();
   private readonly turns = new Map<string, Turns>();
   private sweptAt = Number.NEGATIVE_INFINITY;
 
@@ -113,18 +114,8 @@ export class Limits {
 
   // Runs `count` after every earlier one for `key` that this process took in: guesses at one
   // phone are counted in the order they came, whichever of them reaches the database first.
-  async inLine<T>(key: string, count: () => Promise<T>): Promise<T> {
-    const before = this.lines.get(key) ?? Promise.resolve();
-    let done!: () => void;
-    const mine = new Promise<void>((resolve) => (done = resolve));
-    this.lines.set(key, mine);
-    try {
-      await before;
-      return await count();
-    } finally {
-      done();
-      if (this.lines.get(key) === mine) this.lines.delete(key);
-    }
+  inLine<T>(key: string, count: () => Promise<T>): Promise<T> {
+    return this.lines.run([key], count);
   }
 
   // An address that has spent its budget hears so only after a while: with as many connections

@@ -1,4 +1,5 @@
 import type { Runner } from '../database/tables';
+import { KeyQueue } from '../key_queue';
 import { lockKeys } from './locks';
 
 // One-time codes and the counters that limit guesses and sends.
@@ -86,10 +87,10 @@ export interface Counter {
   ends: string;
 }
 
-// The counters one decision reads and writes, inside its transaction. The transaction holds
-// their keys, so a row once read is remembered rather than read again, and what is written goes
-// to the database in one statement at the end: the fewer round trips while the keys are held, the
-// sooner the next request counting under them goes ahead.
+// The counters one decision reads and writes, inside its transaction (or, for a plain read,
+// outside). The transaction holds their keys, so a row once read is remembered rather than read
+// again, and what is written goes to the database in one statement at the end: the fewer round
+// trips while the keys are held, the sooner the next request counting under them goes ahead.
 export class CounterStore {
   private readonly known = new Map<string, Counter | undefined>();
   private readonly changed = new Map<string, { scope: string; key: string; row?: Counter }>();
@@ -167,12 +168,11 @@ export function withCounters<T>(
   keys: readonly string[],
   decide: (store: CounterStore) => Promise<T>,
 ): Promise<T> {
-  const names = [...new Set(keys)].sort();
-  return holding(db, names, () =>
+  return queueOf(db).run(keys, () =>
     db.transaction().execute(async (trx) => {
       await lockKeys(
         trx,
-        names.map((key) => `limits ${key}`),
+        keys.map((key) => `limits ${key}`),
       );
       const store = new CounterStore(trx);
       const decided = await decide(store);
@@ -182,37 +182,18 @@ export function withCounters<T>(
   );
 }
 
-// The last turn queued for each key, per database.
-const turns = new WeakMap<Runner, Map<string, Promise<void>>>();
+// Many requests counting under one key (everyone behind a carrier's address) wait their turn in
+// the process, not each on the database's lock with a connection of the pool taken, which would
+// leave none for the other routes.
+const queues = new WeakMap<Runner, KeyQueue>();
 
-// Runs `work` once this process's earlier work naming any of `keys` (sorted, so that two never
-// wait for each other) is done. Many requests counting under one key (everyone behind a carrier's
-// address) then wait here, not each on the database's lock with a connection of the pool taken,
-// which would leave none for the other routes.
-async function holding<T>(db: Runner, keys: readonly string[], work: () => Promise<T>): Promise<T> {
-  let tails = turns.get(db);
-  if (!tails) {
-    tails = new Map();
-    turns.set(db, tails);
+function queueOf(db: Runner): KeyQueue {
+  let queue = queues.get(db);
+  if (!queue) {
+    queue = new KeyQueue();
+    queues.set(db, queue);
   }
-  const releases: (() => void)[] = [];
-  try {
-    for (const key of keys) releases.push(await turnOf(tails, key));
-    return await work();
-  } finally {
-    for (const release of releases.reverse()) release();
-  }
-}
-
-function turnOf(tails: Map<string, Promise<void>>, key: string): Promise<() => void> {
-  const before = tails.get(key) ?? Promise.resolve();
-  let release!: () => void;
-  const tail = new Promise<void>((resolve) => (release = resolve));
-  tails.set(key, tail);
-  return before.then(() => () => {
-    release();
-    if (tails.get(key) === tail) tails.delete(key);
-  });
+  return queue;
 }
 
 // Removes the rows that mean nothing once their time has passed: counters, codes (kept
