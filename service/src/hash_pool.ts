@@ -36,6 +36,15 @@ interface Task {
   reject(error: Error): void;
 }
 
+// What the pool is doing, as it happens: a hash queued for a client address, or started on a
+// worker, with the parameters that decide its cost. Tests watch the pool's order and work by it.
+export interface HashEvent {
+  kind: 'queued' | 'started';
+  client: string;
+  saltBytes: number;
+  keyBytes: number;
+}
+
 export interface HashPoolLimits {
   workers: number;
   // Hashes that may wait, per client address and in all.
@@ -52,8 +61,31 @@ export class HashPool {
   // In turn order: a queue that gives a task moves to the back.
   private readonly queues = new Map<string, Task[]>();
   private waiting = 0;
+  private readonly watchers = new Set<(event: HashEvent) => void>();
 
   constructor(private readonly limits: HashPoolLimits) {}
+
+  // Calls `watcher` with every event from now on, until the returned function is called.
+  watch(watcher: (event: HashEvent) => void): () => void {
+    this.watchers.add(watcher);
+    return () => this.watchers.delete(watcher);
+  }
+
+  // Hashes waiting for a worker in the queue of `client`.
+  waitingFor(client: string): number {
+    return this.queues.get(client)?.length ?? 0;
+  }
+
+  private tell(kind: HashEvent['kind'], task: Task): void {
+    for (const watcher of this.watchers) {
+      watcher({
+        kind,
+        client: task.client?.key ?? '',
+        saltBytes: task.salt.length,
+        keyBytes: task.length,
+      });
+    }
+  }
 
   hash(pin: string, salt: Buffer, length: number): Promise<Buffer> {
     const client = hashClient.getStore();
@@ -63,9 +95,11 @@ export class HashPool {
       return Promise.reject(new HttpError(503, said('busy')));
     }
     return new Promise<Buffer>((resolve, reject) => {
-      queue.push({ pin, salt, length, client, resolve, reject });
+      const task = { pin, salt, length, client, resolve, reject };
+      queue.push(task);
       this.queues.set(key, queue);
       this.waiting += 1;
+      this.tell('queued', task);
       this.dispatch();
     });
   }
@@ -82,6 +116,7 @@ export class HashPool {
         continue;
       }
       this.running.set(worker, task);
+      this.tell('started', task);
       worker.ref();
       worker.postMessage({ pin: task.pin, salt: task.salt, length: task.length });
     }

@@ -183,6 +183,12 @@ export class Limits {
     }
   }
 
+  // The address's checks in flight in this process, and those waiting for one of them to settle.
+  inFlight(address: string): { running: number; waiting: number } {
+    const turns = this.turns.get(address);
+    return { running: turns?.running ?? 0, waiting: turns?.waiting.length ?? 0 };
+  }
+
   private async spent(address: string): Promise<Refusal | undefined> {
     const now = this.clock();
     return addressRefusal(await paidOffAt(new CounterStore(this.db), address, now), now, 1);

@@ -1,5 +1,4 @@
 import assert from 'node:assert/strict';
-import { performance } from 'node:perf_hooks';
 import { after, before, describe, it, type TestContext } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import {
@@ -15,6 +14,8 @@ import { createUser } from '../src/users';
 import {
   bearer,
   createUsers,
+  hashEvents,
+  hashesRunBy,
   login,
   openServer,
   PHONE,
@@ -218,30 +219,23 @@ describe('wrong-PIN limit', () => {
     await expectAnswer(app, '1111', lockedFor(WINDOW), '+880 17 11 00 00 00');
   });
 
-  it('takes as long to answer a locked phone as to check a PIN', async (t) => {
+  // What could tell a locked phone from one whose PIN is checked is the check's work: the PIN
+  // hash. `npm run bench:service` measures the times themselves.
+  it('runs a PIN hash to answer a locked phone, as to check a PIN', async (t) => {
     const { app } = await openServer(t);
     const LOCKED_PHONE = '+8801711000001';
     await createUser(app, { phone: PHONE, pin: PIN });
     await createUser(app, { phone: LOCKED_PHONE, pin: PIN });
     await wrongPins(app, WINDOW, LOCKED_PHONE);
-    const timed = async (phone: string) => {
-      const started = performance.now();
-      await login(app, phone, PIN);
-      return performance.now() - started;
-    };
-    // Taken in turns, so that a busy machine slows both kinds alike; right PINs keep the
-    // unlocked phone's count at zero.
-    const checked: number[] = [];
-    const locked: number[] = [];
-    for (let i = 0; i < 7; i++) {
-      checked.push(await timed(PHONE));
-      locked.push(await timed(LOCKED_PHONE));
-    }
-    const median = (times: number[]) => times.sort((a, b) => a - b)[3];
-    assert.ok(
-      median(locked) > median(checked) * 0.5,
-      `locked ${median(locked)} ms, checked ${median(checked)} ms`,
-    );
+    // The decoy that a refused guess is checked against is made once, on first use.
+    await login(app, UNKNOWN_PHONE, PIN);
+    const events = hashEvents(t);
+    const checked = await hashesRunBy(events, () => login(app, PHONE, '1111'));
+    const locked = await hashesRunBy(events, () => login(app, LOCKED_PHONE, PIN));
+    assert.deepEqual(locked.result.json(), lockedFor(WINDOW));
+    assert.deepEqual(checked.result.json(), INVALID);
+    assert.deepEqual(locked.hashes, checked.hashes);
+    assert.equal(checked.hashes.length, 1);
   });
 
   it('lets no more than five guesses through when they arrive together', async (t) => {
@@ -294,7 +288,7 @@ describe('many people behind one address', () => {
   const NETWORK = '10.20.30.40';
 
   // The address's budget as the sign-in route spends it, on a database that counts the statements
-  // sent to it. Each person's check settles after a pause, as a PIN hash does.
+  // sent to it. Each person's check settles a turn of the event loop later, as a PIN hash does.
   async function countedLimits(t: TestContext) {
     const { app } = await openServer(t);
     const tally = { statements: 0 };
@@ -307,7 +301,7 @@ describe('many people behind one address', () => {
     });
     return { limits: limitsFor(db, app.now), tally };
   }
-  const pause = () => new Promise((resume) => setTimeout(resume, 2));
+  const pause = () => new Promise((resume) => setImmediate(resume));
 
   it('lets each waiting check look again once per answer, not all of them for every answer', async (t) => {
     const { limits, tally } = await countedLimits(t);
@@ -343,22 +337,20 @@ describe('many people behind one address', () => {
     assert.deepEqual([tally('wrong'), tally('address')], [ADDRESS_BURST, 10]);
   });
 
-  it('stops waiting for checks that settle nothing for a while', async (t) => {
+  it('stops waiting for checks that settle nothing for a while, and forgets them', async (t) => {
     const { app } = await openServer(t);
-    const STALLED = 100;
-    const limits = new Limits(app.db, app.now, 0, STALLED);
+    const limits = new Limits(app.db, app.now, 0, 50);
     // The budget's worth of checks whose requests broke off before they settled.
     for (let i = 0; i < ADDRESS_BURST; i++) {
       assert.ok(!('reason' in (await limits.reserve('pin', phoneNumber(i), NETWORK))));
     }
-    const started = performance.now();
     const guess = await limits.reserve('pin', phoneNumber(ADDRESS_BURST), NETWORK);
     assert.equal('reason' in guess && guess.reason, 'address');
-    assert.ok(performance.now() - started >= STALLED - 1);
-    // Those are forgotten: the next one is told at once.
-    const next = performance.now();
-    await limits.reserve('pin', phoneNumber(ADDRESS_BURST + 1), NETWORK);
-    assert.ok(performance.now() - next < STALLED);
+    // Nothing is taken to be in flight any more, so the next one is told on its first look.
+    assert.deepEqual(limits.inFlight(NETWORK), { running: 0, waiting: 0 });
+    const next = await limits.reserve('pin', phoneNumber(ADDRESS_BURST + 1), NETWORK);
+    assert.equal('reason' in next && next.reason, 'address');
+    assert.deepEqual(limits.inFlight(NETWORK), { running: 0, waiting: 0 });
   });
 });
 

@@ -17,6 +17,7 @@ import { after } from 'node:test';
 import pg from 'pg';
 import { openDatabase, type DatabaseTarget, type Engine } from '../src/database/connect';
 import type { Tables } from '../src/database/tables';
+import { pinHashing, type HashEvent } from '../src/hash_pool';
 import { insertUser } from '../src/repositories/users';
 import { hashPinSync } from '../src/security';
 import { buildServer, type ServerOptions } from '../src/server';
@@ -170,6 +171,28 @@ export async function openServer(
   t.after(() => server.app.close());
   await server.app.ready();
   return server;
+}
+
+/** Every PIN hash the service's pool queues or starts from now until the test `t` ends. */
+export function hashEvents(t: { after: (fn: () => Promise<void>) => void }): HashEvent[] {
+  const events: HashEvent[] = [];
+  const stop = pinHashing.watch((event) => events.push(event));
+  t.after(async () => void stop());
+  return events;
+}
+
+/** The hashes started while `work` ran, by their cost parameters. */
+export async function hashesRunBy<T>(
+  events: HashEvent[],
+  work: () => Promise<T>,
+): Promise<{ result: T; hashes: string[] }> {
+  const from = events.length;
+  const result = await work();
+  const hashes = events
+    .slice(from)
+    .filter((event) => event.kind === 'started')
+    .map((event) => `salt ${event.saltBytes} B, key ${event.keyBytes} B`);
+  return { result, hashes };
 }
 
 export function formData(fields: Record<string, string>): FormData {

@@ -1,12 +1,15 @@
 // Telling phones and e-mail addresses that have an account from those that do not, by how long the
-// PIN-reset routes take to answer.
+// PIN-reset routes take to answer. What could tell them apart is work done for one and not the
+// other, and the costly work is the PIN hash: these tests count the hashes each answer runs.
+// `npm run bench:service` measures the times themselves.
 import assert from 'node:assert/strict';
-import { performance } from 'node:perf_hooks';
 import { describe, it } from 'node:test';
 import {
   askResetCode,
   clientAt,
   createUsers,
+  hashEvents,
+  hashesRunBy,
   notSent,
   openServer,
   PIN,
@@ -15,76 +18,40 @@ import {
 } from './helpers';
 
 describe('telling known accounts from unknown ones by time', () => {
-  // What could tell the two apart is work done for one and not the other. It is compared as the
-  // process's CPU time per request, which a busy machine, unlike the clock, does not inflate;
-  // the clock's medians are shown beside it.
-  it('takes as long for a known as for an unknown phone or e-mail (interleaved pairs, within 10%)', async (t) => {
+  it('runs the same PIN hashes for a known as for an unknown phone or e-mail', async (t) => {
     const { app } = await openServer(t);
-    // The first few pairs run code not yet warmed up, and are not counted. An even number of
-    // the others, so that each kind goes first equally often.
-    const WARM_UP = 4;
-    // Enough that the median of the pairs' ratios moves by a few per cent at most on a busy machine.
-    const SAMPLES = WARM_UP + 40;
+    const SAMPLES = 3;
     await createUsers(
       app,
       Array.from({ length: SAMPLES }, (_, i) => phoneNumber(i)),
       PIN,
       (i) => `known${i}@example.com`,
     );
-    const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1];
-    const lines: string[] = [];
-    const ratios: [string, number][] = [];
+    const events = hashEvents(t);
     let addresses = 0;
     for (const by of ['phone', 'e-mail']) {
-      // Sample `i` of each kind, each from addresses of its own.
-      const samples = Array.from({ length: SAMPLES }, (_, i) =>
-        [true, false].map((known) => ({
-          fields: (by === 'phone'
-            ? { is_phone: 'true', phone: phoneNumber(known ? i : 1_000 + i) }
-            : {
-                is_phone: 'false',
-                email: `${known ? 'known' : 'unknown'}${i}@example.com`,
-              }) as Record<string, string>,
-          from: [clientAt(addresses++), clientAt(addresses++)],
-        })),
-      );
-      // The resets are timed with a code waiting; those are asked for beforehand, all at once.
-      await Promise.all(
-        samples.flat().map(({ fields, from }) => askResetCode(app, fields, from[1])),
-      );
-      const calls = {
-        code: ({ fields, from }: (typeof samples)[0][0]) => askResetCode(app, fields, from[0]),
-        reset: ({ fields, from }: (typeof samples)[0][0]) =>
-          resetPin(app, fields, notSent(app, fields.phone ?? fields.email), from[1]),
-      };
-      for (const [call, send] of Object.entries(calls)) {
-        const wall: [number[], number[]] = [[], []];
-        const cpu: [number[], number[]] = [[], []];
-        for (let i = 0; i < SAMPLES; i++) {
-          // Taken in turns, each kind first in half of the pairs.
-          for (const kind of i % 2 === 0 ? [0, 1] : [1, 0]) {
-            const cpuBefore = process.cpuUsage();
-            const started = performance.now();
-            const response = await send(samples[i][kind]);
-            wall[kind].push(performance.now() - started);
-            const used = process.cpuUsage(cpuBefore);
-            cpu[kind].push((used.user + used.system) / 1000);
-            assert.equal(response.statusCode, call === 'code' ? 200 : 208, response.body);
-          }
+      for (let i = 0; i < SAMPLES; i++) {
+        const work: Record<string, string[]>[] = [];
+        for (const known of [true, false]) {
+          const fields: Record<string, string> =
+            by === 'phone'
+              ? { is_phone: 'true', phone: phoneNumber(known ? i : 1_000 + i) }
+              : { is_phone: 'false', email: `${known ? 'known' : 'unknown'}${i}@example.com` };
+          // The code is asked for and tried from one address: a code belongs to the address that
+          // asked for it, and the one guessed here is surely not the one it was sent.
+          const from = clientAt(addresses++);
+          const code = await hashesRunBy(events, () => askResetCode(app, fields, from));
+          assert.equal(code.result.statusCode, 200, code.result.body);
+          const guess = notSent(app, fields.phone ?? fields.email);
+          const reset = await hashesRunBy(events, () => resetPin(app, fields, guess, from));
+          assert.equal(reset.result.statusCode, 208, reset.result.body);
+          work.push({ code: code.hashes, reset: reset.hashes });
         }
-        const [known, unknown] = wall.map((times) => median(times.slice(WARM_UP)));
-        const [knownCpu, unknownCpu] = cpu.map((times) => times.slice(WARM_UP));
-        // The median of the pairs' ratios: load that changes from pair to pair does not move it.
-        const ratio = median(unknownCpu.map((ms, i) => ms / knownCpu[i]));
-        lines.push(
-          `${call} by ${by}: known ${known.toFixed(1)} ms, unknown ${unknown.toFixed(1)} ms ` +
-            `(CPU ${median(knownCpu).toFixed(1)} and ${median(unknownCpu).toFixed(1)} ms, ` +
-            `unknown/known ${ratio.toFixed(3)})`,
-        );
-        ratios.push([`${call} by ${by}`, ratio]);
+        const [known, unknown] = work;
+        assert.deepEqual(unknown, known, `${by} ${i}`);
+        // One hash each: the code's, as it is made and as it is tried.
+        assert.deepEqual(known, { code: ['salt 16 B, key 64 B'], reset: ['salt 16 B, key 64 B'] });
       }
     }
-    t.diagnostic(`medians of ${SAMPLES - WARM_UP} each: ${lines.join('; ')}`);
-    for (const [what, ratio] of ratios) assert.ok(Math.abs(ratio - 1) < 0.1, `${what}: ${ratio}`);
   });
 });
