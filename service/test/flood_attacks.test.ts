@@ -1,15 +1,28 @@
 // Floods against a running service on loopback: each attack is bounded in count and time, and
 // each 127.x.x.x address below stands for a client of its own.
 import assert from 'node:assert/strict';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import {
+  closeSync,
+  constants,
+  mkdirSync,
+  mkdtempSync,
+  openSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
+import { open } from 'node:fs/promises';
 import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, describe, it } from 'node:test';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
-import { hashClient } from '../src/hash_pool';
+import { hashClient, HashPool } from '../src/hash_pool';
+import { ADDRESS_BURST } from '../src/login_limit';
 import { decoyPinHash, hashPin, verifyPin } from '../src/security';
+import { createUser } from '../src/users';
 import {
   bearer,
   cameraJpeg,
@@ -18,6 +31,7 @@ import {
   PHONE,
   PIN,
   filePost,
+  hashEvents,
   rawRequest,
   seededDatabase,
   signedInUser,
@@ -112,21 +126,48 @@ describe('a flood of wrong sign-ins', () => {
     return web;
   }
 
+  it('lets another address’s check go ahead of one address’s queue of waiting hashes', async () => {
+    const pool = new HashPool({ workers: 1, perClient: 100, total: 100 });
+    const started: string[] = [];
+    pool.watch((event) => event.kind === 'started' && started.push(event.client));
+    const hashFor = (key: string) =>
+      hashClient.run({ key, gone: () => false }, () => pool.hash(PIN, randomBytes(16), 64));
+    const flood = Array.from({ length: 10 }, () => hashFor(ATTACKER));
+    const owner = hashFor(OWNER);
+    assert.equal(pool.waitingFor(ATTACKER), 9);
+    await Promise.all([...flood, owner]);
+    // The one already running, then the owner's turn.
+    assert.deepEqual(started.slice(0, 3), [ATTACKER, ATTACKER, OWNER]);
+  });
+
+  // Node's shared thread pool, which file reads use, held by reads of pipes nobody writes to,
+  // until the returned function lets them go.
+  async function holdThreadPool(): Promise<() => Promise<void>> {
+    const threads = Number(process.env.UV_THREADPOOL_SIZE) || 4;
+    const pipes = Array.from({ length: threads }, (_, i) => join(temp, `held-${i}`));
+    for (const pipe of pipes) execFileSync('mkfifo', [pipe]);
+    const reads = pipes.map((pipe) => open(pipe, 'r'));
+    return async () => {
+      for (const pipe of pipes)
+        closeSync(openSync(pipe, constants.O_WRONLY | constants.O_NONBLOCK));
+      for (const read of await Promise.all(reads)) await read.close();
+      for (const pipe of pipes) rmSync(pipe);
+    };
+  }
+
   it(
-    'leaves the web bundle under 100 ms and a right-PIN sign-in under 500 ms while 60 run at once',
+    'serves the web bundle and another address’s right PIN during 60 wrong sign-ins at once, none of them waiting for Node’s thread pool',
     { timeout: 60_000 },
     async (t) => {
-      const { env } = await seededDatabase(t);
-      const cli = startCli(t, {
-        ...env,
-        KELVORA_MODE: 'test',
-        KELVORA_WEB_ROOT: webRoot(),
-      });
-      const origin = await cli.origin();
+      const { app } = await openServer(t, { webRoot: webRoot(), refusalHoldMs: 200 });
+      await createUser(app, { phone: PHONE, pin: PIN });
+      const origin = await app.listen({ host: '127.0.0.1', port: 0 });
       const bundle = () =>
         rawRequest(origin, { path: '/assets/app.js', headers: { 'accept-encoding': 'br, gzip' } });
-      const idleBundle = answered(await bundle());
-      assert.equal(idleBundle.status, 200);
+      // Everything the answers need is loaded before the thread pool, which loading uses, is held.
+      assert.equal(answered(await bundle()).status, 200);
+      assert.equal((await signInOver(origin, { from: OWNER })).status, 200);
+      const events = hashEvents(t);
 
       // 60 wrong sign-ins in flight at all times, each for a number of its own.
       let running = true;
@@ -141,23 +182,31 @@ describe('a flood of wrong sign-ins', () => {
       const lanes = Array.from({ length: 60 }, (_, lane) => wrong(lane));
       try {
         await waitUntil('the flood to be answered', () => answers >= 60, 30000);
-        const bundles: number[] = [];
-        for (let i = 0; i < 5; i++) {
-          const answer = answered(await bundle());
-          assert.equal(answer.status, 200);
-          bundles.push(answer.ms);
+        const release = await holdThreadPool();
+        let during: RawAnswer[];
+        try {
+          during = [answered(await bundle()), await signInOver(origin, { from: OWNER })];
+        } finally {
+          await release();
         }
-        const owner = await signInOver(origin, { from: OWNER });
-        t.diagnostic(
-          `bundle ${idleBundle.ms.toFixed(1)} ms idle, ${bundles.map((ms) => ms.toFixed(1)).join(', ')} ms during the flood; right-PIN sign-in ${owner.ms.toFixed(0)} ms`,
+        assert.deepEqual(
+          during.map((answer) => answer.status),
+          [200, 200],
+          String(during[1].body),
         );
-        assert.equal(owner.status, 200, String(owner.body));
-        assert.ok(Math.max(...bundles) < 100, `bundle took ${Math.max(...bundles).toFixed(0)} ms`);
-        assert.ok(owner.ms < 500, `right-PIN sign-in took ${owner.ms.toFixed(0)} ms`);
       } finally {
         running = false;
         await Promise.all(lanes);
       }
+      // The address's budget is all the flood gets hashed; the rest is refused without a hash.
+      const started = (client: string) =>
+        events.filter((event) => event.kind === 'started' && event.client === client);
+      assert.ok(started(ATTACKER).length <= ADDRESS_BURST, `${started(ATTACKER).length} hashed`);
+      // The owner's check waited for one of the flood's at most, however many were waiting.
+      const queued = events.findIndex((event) => event.kind === 'queued' && event.client === OWNER);
+      const ran = events.indexOf(started(OWNER)[0]);
+      const before = events.slice(queued, ran).filter((event) => event.kind === 'started');
+      assert.ok(before.length <= 1, `${before.length} of the flood's hashes went first`);
     },
   );
 });

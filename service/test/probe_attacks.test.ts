@@ -6,7 +6,7 @@ import { describe, it } from 'node:test';
 import type { LightMyRequestResponse } from 'fastify';
 import { TOKEN_IDLE_MS } from '../src/auth';
 import { MAX_SENDS, MAX_WRONG_CODES } from '../src/codes';
-import { ADDRESS_BURST, ADDRESS_REFILL_MS, ANSWER_WINDOW_MS, limitsFor } from '../src/login_limit';
+import { ADDRESS_BURST, ADDRESS_REFILL_MS, ANSWER_WINDOW_MS } from '../src/login_limit';
 import { createUser } from '../src/users';
 import {
   askResetCode,
@@ -26,7 +26,6 @@ import {
 } from './helpers';
 
 const HOUR = 3_600_000;
-const MB = 1024 * 1024;
 const EMAIL = 'rahim@example.com';
 
 // Numbers spread over all Bangladeshi mobile numbers, as an attacker would pick them at random.
@@ -60,7 +59,9 @@ describe('the disk, without signing in', () => {
     );
   });
 
-  it('grows by less than 5 MB for 10,000 sign-ins with random phones, and forgets them', async (t) => {
+  // What bounds the disk: a sign-in with a random phone writes a few rows of fixed size, and they
+  // are removed once their window has passed. `npm run bench:service` measures the bytes.
+  it('writes three counter rows for a sign-in with a random phone, and removes them once their window has passed', async (t) => {
     const { app, clock } = await openServer(t);
     // Over HTTP, each from an address of its own: every one is counted under its phone, its
     // address and the pair of them, and nothing else is written.
@@ -71,44 +72,22 @@ describe('the disk, without signing in', () => {
         ),
       );
     const SAMPLE = 300;
+    const signIns = (first: number) =>
+      Promise.all(
+        Array.from({ length: SAMPLE }, (_, k) =>
+          login(app, randomPhone(first + k), '1111', clientAt(first + k)),
+        ),
+      );
     const before = await rowsOfEach();
-    await Promise.all(
-      Array.from({ length: SAMPLE }, (_, k) => login(app, randomPhone(k), '1111', clientAt(k))),
-    );
+    await signIns(0);
     assert.deepEqual(await rowsOfEach(), { ...before, limits: before.limits + 3 * SAMPLE });
 
-    // The same counting as the sign-in route does it for a wrong PIN, 10,000 times over, without
-    // the PIN checks that would make it slow. Its rows are those over HTTP; measured over so many,
-    // the pages the engine adds at a time are a small part of what is found.
-    const limits = limitsFor(app.db, app.now);
-    const signIns = async (first: number) => {
-      for (let i = first; i < first + 10_000; i++) {
-        const from = clientAt(i);
-        const guess = await limits.reserve('pin', randomPhone(i), from);
-        assert.ok(!('reason' in guess));
-        await limits.wrong('pin', randomPhone(i), from, guess);
-      }
-    };
-    const start = await databaseBytes(app);
-    await signIns(SAMPLE);
-    const grown = (await databaseBytes(app)) - start;
-    assert.equal(await rowCount(app, 'limits'), 3 * (SAMPLE + 10_000));
-    t.diagnostic(
-      `10,000 sign-ins with random phones from as many addresses: the database grew by ` +
-        `${(grown / MB).toFixed(2)} MB (${Math.round(grown / 10_000)} bytes each)`,
-    );
-    assert.ok(grown < 5 * MB, `${grown} bytes`);
-
-    // Once their window has passed, the counts are removed and their room is used again.
+    // Once their window has passed, the next sign-in removes them all.
     clock.ms += ANSWER_WINDOW_MS;
     await login(app, PHONE, '1111', clientAt(0));
     assert.equal(await rowCount(app, 'limits'), 3);
-    const again = await databaseBytes(app);
-    await signIns(SAMPLE + 10_000);
-    t.diagnostic(
-      `the next 10,000, after the first expired: ${(await databaseBytes(app)) - again} bytes`,
-    );
-    assert.ok((await databaseBytes(app)) - again < grown / 10);
+    await signIns(SAMPLE);
+    assert.deepEqual(await rowsOfEach(), { ...before, limits: before.limits + 3 * SAMPLE + 3 });
   });
 
   it('removes waiting registrations, codes and idle sessions once they expire', async (t) => {
