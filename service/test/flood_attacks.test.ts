@@ -10,6 +10,7 @@ import {
   mkdtempSync,
   openSync,
   rmSync,
+  statSync,
   writeFileSync,
 } from 'node:fs';
 import { open } from 'node:fs/promises';
@@ -30,14 +31,11 @@ import {
   openServer,
   PHONE,
   PIN,
-  filePost,
+  filesUnder,
   hashEvents,
   rawRequest,
-  seededDatabase,
   signedInUser,
   signInOver,
-  startCli,
-  tokenIn,
   waitUntil,
   type RawAnswer,
 } from './helpers';
@@ -54,49 +52,75 @@ function answered(result: RawAnswer | Error): RawAnswer {
   return result;
 }
 
+// What keeps memory in bounds however many large posts arrive: a sign-in's file part is refused as
+// it begins, and uploads are read a few at a time, each into the store as it arrives, while the
+// others read nothing. `npm run bench:service` measures the memory itself.
 describe('memory under a flood of large posts', () => {
   it(
-    'stays under 300 MB through 80 parallel 19 MB posts to sign-in and the photo route, and gives it back',
+    'refuses a sign-in’s file part as it begins, and reads four uploads at once, each into the store as it arrives',
     { timeout: 60_000 },
     async (t) => {
-      const { env } = await seededDatabase(t);
-      const cli = startCli(t, { ...env, KELVORA_MODE: 'test' });
-      const origin = await cli.origin();
-      const token = tokenIn(await signInOver(origin));
-
+      const storage = join(temp, 'uploads');
+      const { app } = await openServer(t, { storageRoot: storage });
+      const { token } = await signedInUser(app);
+      const origin = await app.listen({ host: '127.0.0.1', port: 0 });
       const photo = cameraJpeg(Buffer.alloc(19 * MB));
-      const flood = (path: string, fields: Record<string, string>, headers = {}) =>
-        Promise.all(
-          Array.from({ length: 80 }, () =>
-            rawRequest(origin, { ...filePost(path, fields, photo, headers), from: ATTACKER }),
-          ),
-        );
-
-      const idle = cli.residentBytes();
-      let peak = idle;
-      const sampler = setInterval(() => (peak = Math.max(peak, cli.residentBytes())), 10);
+      const half = photo.length / 2;
+      // A post of the photo that sends its first half, then the rest once `rest` resolves.
+      const post = (
+        path: string,
+        fields: Record<string, string>,
+        rest: Promise<void>,
+        headers = {},
+      ) => {
+        const { head, tail, contentType } = multipart(fields, {
+          field: 'photo',
+          filename: 'me.jpg',
+          type: 'image/jpeg',
+        });
+        return rawRequest(origin, {
+          method: 'POST',
+          path,
+          headers: {
+            ...headers,
+            'content-type': contentType,
+            'content-length': String(head.length + photo.length + tail.length),
+          },
+          from: ATTACKER,
+          write: async (request) => {
+            request.write(Buffer.concat([head, photo.subarray(0, half)]));
+            await rest;
+            request.write(Buffer.concat([photo.subarray(half), tail]));
+          },
+        });
+      };
+      let sendRest!: () => void;
+      const rest = new Promise<void>((done) => (sendRest = done));
       try {
-        await flood('/api/login', { phone: PHONE, password: '0000' });
-        const signInPeak = peak;
-        const uploads = await flood('/api/profile', {}, bearer(token));
+        // Answered while most of it has not been sent.
+        const signIn = answered(
+          await post('/api/login', { phone: PHONE, password: '0000' }, new Promise(() => {})),
+        );
+        assert.equal(signIn.status, 413, String(signIn.body));
+
+        const uploads = Array.from({ length: 8 }, () =>
+          post('/api/profile', {}, rest, bearer(token)),
+        );
+        const partial = join(storage, '.partial');
+        const written = () =>
+          filesUnder(partial).filter((file) => statSync(join(partial, file)).size > 0);
+        await waitUntil('four uploads to be written as they arrive', () => written().length === 4);
+        assert.equal(filesUnder(partial).length, 4);
+        sendRest();
         assert.deepEqual(
-          uploads.map((result) => answered(result).status),
-          Array(80).fill(200),
+          (await Promise.all(uploads)).map((result) => answered(result).status),
+          Array(8).fill(200),
         );
-        t.diagnostic(
-          `resident memory: idle ${Math.round(idle / MB)} MB, peak ${Math.round(signInPeak / MB)} MB during sign-ins, ${Math.round(peak / MB)} MB during uploads`,
-        );
-        assert.ok(peak < 300 * MB, `peak ${Math.round(peak / MB)} MB`);
       } finally {
-        clearInterval(sampler);
+        sendRest();
       }
-      // The allocator keeps some tens of MB for reuse after such a flood, never the flood's size.
-      const near = idle + 80 * MB;
-      await waitUntil(
-        `memory back near ${Math.round(idle / MB)} MB`,
-        () => cli.residentBytes() < near,
-      );
-      t.diagnostic(`resident memory afterwards: ${Math.round(cli.residentBytes() / MB)} MB`);
+      // Each replaced the one before it.
+      assert.equal(filesUnder(join(storage, 'photos')).length, 1);
     },
   );
 });
