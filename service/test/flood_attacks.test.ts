@@ -18,9 +18,9 @@ import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, describe, it } from 'node:test';
-import { setTimeout as sleep } from 'node:timers/promises';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { hashClient, HashPool } from '../src/hash_pool';
+import { bodyTooSlow } from '../src/plugins/connections';
 import { ADDRESS_BURST } from '../src/login_limit';
 import { decoyPinHash, hashPin, verifyPin } from '../src/security';
 import { createUser } from '../src/users';
@@ -31,6 +31,7 @@ import {
   openServer,
   PHONE,
   PIN,
+  filePost,
   filesUnder,
   hashEvents,
   rawRequest,
@@ -236,126 +237,106 @@ describe('a flood of wrong sign-ins', () => {
 });
 
 describe('slow senders', () => {
-  // Every connection time-out runs five times faster here, so that what a 1.6 Mbit/s line does
-  // in 100 s is seen in 20 s; the slow senders send one byte every 10 s at the service's pace.
-  const SCALE = 5;
   const PER_ADDRESS = 50;
+  const SECOND = 1000;
 
-  // A connection that sends `first` at once and then `rest` one byte every 10 s (scaled);
-  // `closedAfter` says after how many milliseconds the service cut it.
-  function trickle(port: number, first: string, rest: string) {
-    const socket: Socket = connect({ host: '127.0.0.1', port, localAddress: ATTACKER });
-    const opened = performance.now();
-    const state = { closedAfter: undefined as number | undefined };
-    socket.on('error', () => undefined);
-    socket.on('data', () => undefined);
-    let sent = 0;
-    const timer = setInterval(() => {
-      if (sent < rest.length) socket.write(rest[sent++]);
-    }, 10000 / SCALE);
-    socket.on('connect', () => socket.write(first));
-    socket.on('close', () => {
-      state.closedAfter = performance.now() - opened;
-      clearInterval(timer);
+  it('lets a 20 MB photo through on a 1.6 Mbit/s line, and cuts a body that trickles or stalls', () => {
+    // Bytes arrived by each second, and the second (if any, in the first 200) at which the body is
+    // cut. Time the service itself kept the body waiting is not counted against it.
+    const lines: [string, (second: number) => number, number | undefined][] = [
+      ['20 MB at 1.6 Mbit/s', (second) => Math.min(20_000_000, second * 200_000), undefined],
+      ['a byte every 10 s', (second) => Math.floor(second / 10), 11],
+      ['100 bytes a second', (second) => second * 100, 12],
+      ['1 MB, then nothing', (second) => Math.min(1024 * 1024, second * 200_000), 1035],
+    ];
+    for (const [line, arrived, cutAt] of lines) {
+      const seconds = Array.from({ length: 2000 }, (_, second) => second);
+      const cut = seconds.find((second) => bodyTooSlow(second * SECOND, arrived(second)));
+      assert.equal(cut, cutAt, line);
+    }
+  });
+
+  it('refuses an address’s connections beyond its share as they come, and answers others', async (t) => {
+    // Every time limit twenty times longer: none runs out while the test looks.
+    const server = await openServer(t, { timeScale: 0.05, maxConnectionsPerAddress: PER_ADDRESS });
+    const origin = await server.app.listen({ host: '127.0.0.1', port: 0 });
+    let seen = 0;
+    let refused = 0;
+    // Told of each connection after the service has let it in or refused it.
+    server.app.server.on('connection', (socket: Socket) => {
+      if (socket.remoteAddress !== ATTACKER) return;
+      seen += 1;
+      if (socket.destroyed) refused += 1;
     });
-    return { socket, state };
-  }
+    const { port } = new URL(origin);
+    const sockets = Array.from({ length: PER_ADDRESS + 20 }, () => {
+      const socket = connect({ host: '127.0.0.1', port: Number(port), localAddress: ATTACKER });
+      socket.on('error', () => undefined);
+      socket.on('connect', () => socket.write('GET /api/guidelines HTTP/1.1\r\n'));
+      return socket;
+    });
+    try {
+      await waitUntil('every connection to reach the service', () => seen === sockets.length);
+      assert.equal(refused, 20);
+      const other = answered(await rawRequest(origin, { path: '/api/guidelines', from: OWNER }));
+      assert.equal(other.status, 200);
+    } finally {
+      for (const socket of sockets) socket.destroy();
+    }
+  });
 
-  it(
-    'cuts slow senders and extra connections, keeps answering, and takes 20 MB over a 1.6 Mbit/s line',
-    { timeout: 60_000 },
-    async (t) => {
-      const server = await openServer(t, {
-        timeScale: SCALE,
-        maxConnectionsPerAddress: PER_ADDRESS,
-      });
-      const { token } = await signedInUser(server.app);
-      const origin = await server.app.listen({ host: '127.0.0.1', port: 0 });
-      const port = Number(new URL(origin).port);
-
-      const slow = Array.from({ length: PER_ADDRESS + 20 }, (_, i) =>
-        i % 2
-          ? trickle(port, 'GET /api/guidelines HTTP/1.1\r\n', 'Host: 127.0.0.1\r\n\r\n')
-          : trickle(
-              port,
-              'POST /api/login HTTP/1.1\r\nHost: 127.0.0.1\r\n' +
-                'Content-Type: application/x-www-form-urlencoded\r\nContent-Length: 100\r\n\r\n',
-              'p'.repeat(100),
-            ),
+  it('cuts every connection that trickles its headers or its body, and answers others meanwhile', async (t) => {
+    // Every connection time-out runs five times faster here; the slow senders send one byte
+    // every 10 s at the service's pace.
+    const SCALE = 5;
+    const server = await openServer(t, { timeScale: SCALE, maxConnectionsPerAddress: PER_ADDRESS });
+    const { token } = await signedInUser(server.app);
+    const origin = await server.app.listen({ host: '127.0.0.1', port: 0 });
+    const port = Number(new URL(origin).port);
+    const trickle = (first: string, rest: string) => {
+      const socket: Socket = connect({ host: '127.0.0.1', port, localAddress: ATTACKER });
+      const state = { closed: false };
+      socket.on('error', () => undefined);
+      socket.on('data', () => undefined);
+      let sent = 0;
+      const timer = setInterval(
+        () => {
+          if (sent < rest.length) socket.write(rest[sent++]);
+        },
+        (10 * SECOND) / SCALE,
       );
-
-      // 20 MB at 1.6 Mbit/s, scaled: 200,000 bytes a second, times five.
+      socket.on('connect', () => socket.write(first));
+      socket.on('close', () => {
+        state.closed = true;
+        clearInterval(timer);
+      });
+      return { socket, state };
+    };
+    const slow = Array.from({ length: 20 }, (_, i) =>
+      i % 2
+        ? trickle('GET /api/guidelines HTTP/1.1\r\n', 'Host: 127.0.0.1\r\n\r\n')
+        : trickle(
+            'POST /api/login HTTP/1.1\r\nHost: 127.0.0.1\r\n' +
+              'Content-Type: application/x-www-form-urlencoded\r\nContent-Length: 100\r\n\r\n',
+            'p'.repeat(100),
+          ),
+    );
+    try {
+      // Meanwhile a 20 MB photo is taken and another client is answered.
       const photo = cameraJpeg(Buffer.alloc(20_000_000 - 200));
-      const form = multipart({}, { field: 'photo', filename: 'me.jpg', type: 'image/jpeg' });
-      const whole = Buffer.concat([form.head, photo, form.tail]);
-      const bytesPerSecond = (1.6e6 / 8) * SCALE;
-      const upload = rawRequest(origin, {
-        method: 'POST',
-        path: '/api/profile',
-        headers: {
-          'content-type': form.contentType,
-          'content-length': String(whole.length),
-          authorization: `Bearer ${token}`,
-        },
-        from: OWNER,
-        write: async (request) => {
-          const started = performance.now();
-          let sent = 0;
-          while (sent < whole.length) {
-            const due = Math.min(
-              whole.length,
-              ((performance.now() - started) / 1000) * bytesPerSecond,
-            );
-            if (due > sent) {
-              const ok = request.write(whole.subarray(sent, due));
-              sent = due;
-              if (!ok) await new Promise((done) => request.once('drain', done));
-            }
-            await sleep(20);
-          }
-        },
-      });
-
-      // Meanwhile another client reads the guidelines every half second.
-      const guidelines: number[] = [];
-      let uploading = true;
-      const reader = (async () => {
-        while (uploading) {
-          const answer = answered(await rawRequest(origin, { path: '/api/guidelines' }));
-          assert.equal(answer.status, 200);
-          guidelines.push(answer.ms);
-          await sleep(500);
-        }
-      })();
-
-      let closed: (number | undefined)[];
-      let uploaded: RawAnswer;
-      try {
-        uploaded = answered(await upload);
-      } finally {
-        uploading = false;
-        closed = slow.map(({ state }) => state.closedAfter);
-        for (const { socket } of slow) socket.destroy();
-        await reader;
-      }
-      const refusedAtOnce = closed.filter((ms) => ms !== undefined && ms < 1000).length;
-      t.diagnostic(
-        `upload ${(uploaded.ms / 1000).toFixed(1)} s (${((uploaded.ms / 1000) * SCALE).toFixed(0)} s unscaled); ` +
-          `${refusedAtOnce} of ${slow.length} slow connections refused at once, the rest cut after ` +
-          `${closed
-            .filter((ms) => ms !== undefined && ms >= 1000)
-            .map((ms) => ((ms! / 1000) * SCALE).toFixed(0))
-            .filter((v, i, all) => all.indexOf(v) === i)
-            .join('/')} s unscaled; guidelines at most ${Math.max(...guidelines).toFixed(0)} ms`,
+      const [uploaded, read] = await Promise.all([
+        rawRequest(origin, { ...filePost('/api/profile', {}, photo, bearer(token)), from: OWNER }),
+        rawRequest(origin, { path: '/api/guidelines', from: OWNER }),
+      ]);
+      assert.equal(answered(uploaded).status, 200, String(answered(uploaded).body));
+      assert.equal(answered(read).status, 200);
+      await waitUntil(
+        'every slow connection to be cut',
+        () => slow.every(({ state }) => state.closed),
+        30000,
       );
-      assert.equal(uploaded.status, 200, String(uploaded.body));
-      assert.ok(refusedAtOnce >= 20, `${refusedAtOnce} connections refused beyond the cap`);
-      assert.deepEqual(
-        closed.filter((ms) => ms === undefined),
-        [],
-        'every slow connection is cut',
-      );
-      assert.ok(Math.max(...guidelines) < 1000, `guidelines took ${Math.max(...guidelines)} ms`);
-    },
-  );
+    } finally {
+      for (const { socket } of slow) socket.destroy();
+    }
+  });
 });

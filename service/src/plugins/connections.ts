@@ -46,6 +46,14 @@ export function serverTimeouts(timeScale: number): Partial<FastifyServerOptions>
   } as Partial<FastifyServerOptions>;
 }
 
+// Whether a body has outrun its allowance: the grace, plus a second for every KB that has
+// arrived. `activeMs` leaves out the time the service itself kept the body waiting.
+export function bodyTooSlow(activeMs: number, receivedBytes: number, timeScale = 1): boolean {
+  const grace = PACE.bodyGraceMs / timeScale;
+  const bytesPerMs = (PACE.bodyBytesPerSecond * timeScale) / 1000;
+  return activeMs > grace + receivedBytes / bytesPerMs;
+}
+
 interface Watch {
   request: IncomingMessage;
   socket: Socket;
@@ -79,8 +87,6 @@ export const connectionsPlugin = fp(
   async (app: FastifyInstance, options: ConnectionOptions) => {
     const { server } = app;
     server.maxConnections = MAX_CONNECTIONS;
-    const grace = PACE.bodyGraceMs / options.timeScale;
-    const bytesPerMs = (PACE.bodyBytesPerSecond * options.timeScale) / 1000;
 
     const watches = new Set<Watch>();
     const open = new Map<string, number>();
@@ -124,7 +130,7 @@ export const connectionsPlugin = fp(
           }
           if (watch.heldSince !== undefined) continue;
           const received = watch.socket.bytesRead - watch.bytesAtStart;
-          if (now - watch.started - watch.heldMs > grace + received / bytesPerMs) {
+          if (bodyTooSlow(now - watch.started - watch.heldMs, received, options.timeScale)) {
             watches.delete(watch);
             watch.socket.destroy();
           }
