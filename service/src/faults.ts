@@ -68,6 +68,8 @@ export function parseFault(input: unknown): Fault {
 
 export class Faults {
   private list: Fault[] = [];
+  // How a delay is waited out; a test may put a wait of its own here, which it ends itself.
+  wait: (ms: number) => Promise<unknown> = sleep;
 
   add(fault: Fault): void {
     this.list.push({ ...fault });
@@ -96,7 +98,7 @@ export const faultsPlugin = fp(
     app.addHook('onRequest', async (request, reply) => {
       const fault = faults.take(request.method, request.url);
       if (!fault) return;
-      if (fault.delayMs) await sleep(fault.delayMs);
+      if (fault.delayMs) await faults.wait(fault.delayMs);
       if (fault.cut) {
         reply.hijack();
         request.raw.socket?.destroy();

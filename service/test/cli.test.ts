@@ -86,7 +86,7 @@ describe('command line', () => {
     ]);
   });
 
-  it('on SIGTERM takes no new connection but answers the upload in flight, then stops at once', async (t) => {
+  it('on SIGTERM takes no new connection but answers the upload in flight, then stops without using up its grace time', async (t) => {
     const { env, storage } = await seededDatabase(t);
     const cli = startCli(t, { ...env, KELVORA_MODE: 'test' });
     const origin = await cli.origin();
@@ -113,7 +113,6 @@ describe('command line', () => {
     // Half the photo is being written to the store when the service is told to stop.
     await waitUntil('the upload to begin', () => filesUnder(storage).length > 0);
     cli.child.kill('SIGTERM');
-    const stopped = performance.now();
     let refused = false;
     for (let tries = 0; tries < 100 && !refused; tries++) {
       refused = await fetch(`${origin}/healthz`).then(
@@ -127,10 +126,9 @@ describe('command line', () => {
     const answer = await upload;
     assert.ok(!(answer instanceof Error), String(answer));
     assert.equal(answer.status, 200, String(answer.body));
+    // 0, not the 1 of a stop that ran out of grace time, which a connection left open would use up.
     const [code] = await cli.exited;
     assert.equal(code, 0, cli.output());
-    // Well inside the grace time, which a connection left open would have used up.
-    assert.ok(performance.now() - stopped < 10_000, `stopped in ${performance.now() - stopped} ms`);
     assert.equal(filesUnder(join(storage, 'photos')).length, 1, filesUnder(storage).join(', '));
   });
 

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
-import { login, openServer, PHONE, PIN, signedInUser } from './helpers';
+import { login, openServer, PHONE, PIN, signedInUser, waitUntil } from './helpers';
 
 const addFault = (app: FastifyInstance, fault: object) =>
   app.inject({ method: 'POST', url: '/dev/faults', payload: fault });
@@ -66,10 +66,21 @@ describe('fault injection', () => {
   it('delays the real answer', async (t) => {
     const { app } = await openServer(t);
     await addFault(app, { path: '/api/guidelines', delay_ms: 150 });
-    const started = Date.now();
-    const response = await app.inject({ method: 'GET', url: '/api/guidelines' });
-    assert.equal(response.statusCode, 200);
-    assert.ok(Date.now() - started >= 140);
+    const waits: { ms: number; end: () => void }[] = [];
+    app.faults.wait = (ms) => new Promise<void>((end) => waits.push({ ms, end }));
+    let answered = false;
+    const response = app.inject({ method: 'GET', url: '/api/guidelines' }).finally(() => {
+      answered = true;
+    });
+    await waitUntil('the delay to begin', () => waits.length === 1);
+    for (let turn = 0; turn < 10; turn++) await new Promise((next) => setImmediate(next));
+    assert.equal(answered, false, 'answered before the delay ended');
+    assert.deepEqual(
+      waits.map(({ ms }) => ms),
+      [150],
+    );
+    waits[0].end();
+    assert.equal((await response).statusCode, 200);
   });
 
   it('cuts the connection without an answer', async (t) => {

@@ -8,8 +8,11 @@ import { after, before, describe, it } from 'node:test';
 import { sql } from 'kysely';
 import { BUSY_TIMEOUT_MS } from '../src/database/connect';
 import { buildServer } from '../src/server';
+import { insertUser } from '../src/repositories/users';
+import { hashPinSync } from '../src/security';
+import { isoTime } from '../src/times';
 import { createUser } from '../src/users';
-import { ENGINE, openServer, PIN, rowCount, testDatabase, testServer } from './helpers';
+import { ENGINE, openServer, PIN, rowCount, testDatabase, testServer, waitUntil } from './helpers';
 import { gunzipSync, gzipSync } from 'node:zlib';
 
 const temp = mkdtempSync(join(tmpdir(), 'kelvora-server-'));
@@ -182,7 +185,8 @@ describe('database', () => {
       const { rows } = await sql<{ timeout: number }>`pragma busy_timeout`.execute(app.db);
       assert.equal(rows[0].timeout, BUSY_TIMEOUT_MS);
 
-      // Another writer takes the write lock and keeps it for a while.
+      // Another writer takes the write lock, and once told, keeps it a while longer: the write
+      // below begins while it is held.
       const holder = spawn(
         process.execPath,
         [
@@ -190,19 +194,26 @@ describe('database', () => {
           `const db = require('better-sqlite3')(process.argv[1]);
          db.exec('BEGIN IMMEDIATE');
          console.log('locked');
+         require('fs').readSync(0, Buffer.alloc(1));
+         console.log('holding');
          Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 400);
          db.exec('COMMIT');`,
           dbPath,
         ],
-        { cwd: join(__dirname, '..', '..'), stdio: ['ignore', 'pipe', 'inherit'] },
+        { cwd: join(__dirname, '..', '..'), stdio: ['pipe', 'pipe', 'inherit'] },
       );
       const exited = once(holder, 'exit');
-      await once(holder.stdout, 'data');
-
-      const started = Date.now();
-      await createUser(app, { phone: '+8801766000000', pin: PIN });
-      assert.ok(Date.now() - started >= 200, 'the write did not wait for the lock');
+      const said: string[] = [];
+      holder.stdout.setEncoding('utf8').on('data', (text: string) => said.push(text));
+      await waitUntil('the lock to be taken', () => said.join('').includes('locked'));
+      // Made beforehand, so that the write is the first thing to follow.
+      const account = { phone: '+8801766000000', pinHash: hashPinSync(PIN), name: 'Rahim Uddin' };
+      holder.stdin.write('.');
+      await waitUntil('the lock to be held', () => said.join('').includes('holding'));
+      // Waits for the lock (a write that did not would fail at once as busy).
+      await insertUser(app.db, account, isoTime(Date.now()));
       assert.deepEqual(await exited, [0, null]);
+      assert.equal(await rowCount(app, 'users'), 1);
     },
   );
 });
