@@ -87,7 +87,9 @@ describe('the start page the web build writes', () => {
     const english = textsOf(between(html, '<template id="home-en">', '</template>'));
     const bangla = textsOf(between(html, '<div id="root" data-lang="bn">', '<template'));
     // Each English text is a text of the English table; the Bangla screen shows the same key's.
-    const keyOf = new Map(Object.entries(en).map(([key, text]) => [text, key as TranslationKey]));
+    const keyOf = new Map<string, TranslationKey>(
+      Object.entries(en).map(([key, text]) => [text, key as TranslationKey]),
+    );
     const keys = english.map((text) => {
       assert.ok(keyOf.has(text), `"${text}" is not a text of the English table`);
       return keyOf.get(text)!;
