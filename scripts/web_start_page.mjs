@@ -179,7 +179,7 @@ function keptOnDevice(path) {
   return !path.startsWith('assets/node_modules/') && !path.startsWith('icons/');
 }
 
-function writeServiceWorker(root, dist) {
+export function writeServiceWorker(root, dist) {
   const files = listFiles(dist)
     .filter(keptOnDevice)
     .sort()
@@ -192,8 +192,7 @@ function writeServiceWorker(root, dist) {
   );
 }
 
-async function finish(root) {
-  const dist = join(root, 'dist');
+async function finish(root, dist) {
   try {
     const renderer = await loadRenderer(root, dist);
     const bn = renderer.renderHome('bn');
@@ -218,15 +217,15 @@ async function finish(root) {
 const self = fileURLToPath(import.meta.url);
 
 /**
- * Finishes the export in `root`/dist; a project without the pre-render entry (the bench's floors)
- * is left as it is. The work runs in a process of its own: esbuild's plugins need its
- * asynchronous interface, and the web build is one synchronous call.
+ * Finishes the export of `root` in `dist` (`root`/dist unless named); a project without the
+ * pre-render entry (the bench's floors) is left as it is. The work runs in a process of its own:
+ * esbuild's plugins need its asynchronous interface, and the web build is one synchronous call.
  */
-export function finishWebStartPage(root) {
+export function finishWebStartPage(root, dist = join(root, 'dist')) {
   if (!existsSync(join(root, entry))) return true;
-  return spawnSync(process.execPath, [self, root], { stdio: 'inherit' }).status === 0;
+  return spawnSync(process.execPath, [self, root, dist], { stdio: 'inherit' }).status === 0;
 }
 
 if (process.argv[1] === self) {
-  finish(process.argv[2]).then((ok) => process.exit(ok ? 0 : 1));
+  finish(process.argv[2], process.argv[3]).then((ok) => process.exit(ok ? 0 : 1));
 }

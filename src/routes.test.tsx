@@ -3,12 +3,12 @@ import { navigationRef, resetTo, push } from './navigation';
 import { addressPath, Routes, resolvePath } from './routes';
 import { box } from './utils';
 import { http, HttpResponse } from 'msw';
-import { loadAppCode, renderApp, resetAppState, serveApi } from './test_support';
+import { loadAppCode, renderApp, serveApi, withScreenTestClock } from './test_support';
 
 const { server, api } = serveApi();
 loadAppCode({ root: true });
-beforeEach(async () => {
-  await resetAppState();
+withScreenTestClock();
+beforeEach(() => {
   // Screens opened here load their lists; an empty one will do.
   server.use(http.get(`${api}/*`, () => HttpResponse.json([])));
 });

@@ -127,12 +127,14 @@ export async function waitForAnimations(): Promise<void> {
 }
 
 /**
- * The clock of a screen test file: fake timers that still advance, a clean app state before each
- * test, and every animation finished before the timers go back to real ones.
+ * The clock of a screen test file: fake timers, a clean app state before each test, and every
+ * animation finished before the timers go back to real ones. The clock moves only when the test
+ * (or a wait for the screen, which advances it in steps) moves it: a busy machine's slowness
+ * never passes for a second of the app's own delays (the overlay's, a bar's time on screen).
  */
 export function withScreenTestClock(): void {
   beforeEach(async () => {
-    jest.useFakeTimers({ advanceTimers: true });
+    jest.useFakeTimers();
     await resetAppState();
   });
   afterEach(async () => {

@@ -5,7 +5,7 @@ import { ApiService } from './api_service';
 
 const { server } = serveApi();
 // The bars' own timers stay on the fake clock.
-beforeEach(() => jest.useFakeTimers({ advanceTimers: true }));
+beforeEach(() => jest.useFakeTimers());
 afterEach(async () => {
   await resetAppState();
   jest.useRealTimers();

@@ -51,6 +51,24 @@ describe.each(tables)('%s table: shape of every text', (_name, table) => {
   });
 });
 
+describe('distinct texts', () => {
+  // Pairs of keys that may read alike in one language, with why.
+  const sameText: Record<string, [TranslationKey, TranslationKey][]> = {
+    // The English field keeps the caption it has always had; Bangla names the field ("native
+    // country") apart from its section ("native country info").
+    en: [['nativeCountryInfo', 'nativeCountry']],
+    // "BD" is how English shortens Bangladesh; Bangla writes the name out either way.
+    bn: [['nearestBdMissionOffice', 'bdMissionOffice']],
+  };
+
+  test.each(tables)('no two %s texts are the same but the allowed pairs', (name, table) => {
+    const holders = new Map<string, TranslationKey[]>();
+    for (const key of keys) holders.set(table[key], [...(holders.get(table[key]) ?? []), key]);
+    const shared = [...holders.values()].filter((group) => group.length > 1);
+    expect(shared).toEqual(sameText[name]);
+  });
+});
+
 describe('exact texts', () => {
   test.each<[string, Table, TranslationKey, string]>([
     ['en', en, 'appName', 'Kelvora'],

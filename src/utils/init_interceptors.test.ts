@@ -127,9 +127,13 @@ describe('failure bars', () => {
   });
 
   test('two failures show two bars, in the order they fail', async () => {
+    // The first asked fails second: it answers only once the other's bar is up.
+    let firstShown = () => {};
+    const shown = new Promise<void>((resolve) => (firstShown = resolve));
+    jest.mocked(getErrorSnackbar).mockImplementationOnce(() => firstShown());
     server.use(
       http.get(api('/cities'), async () => {
-        await delay(20);
+        await shown;
         return HttpResponse.json({ message: 'second' }, { status: 422 });
       }),
       http.get(api('/districts'), () => HttpResponse.json({ message: 'first' }, { status: 409 })),

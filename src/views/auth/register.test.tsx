@@ -16,7 +16,7 @@ loadAppCode();
 
 beforeEach(async () => {
   // Fake timers: waiting for a lazily loaded screen then advances them inside act.
-  jest.useFakeTimers({ advanceTimers: true });
+  jest.useFakeTimers();
   await resetAppState();
   server.use(
     http.get(`${api}/countries`, () =>

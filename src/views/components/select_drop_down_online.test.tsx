@@ -30,9 +30,11 @@ function select(controller: TextController, testID = 'select') {
   );
 }
 
-// The select's own load, so a test can wait for its answer to have been handled.
+// The select's own load, so a test can wait for its answer to have been handled. The bars'
+// time on screen is on a fake clock, which a wait for the answer moves in steps.
 const loads: Promise<unknown>[] = [];
 beforeEach(() => {
+  jest.useFakeTimers();
   loads.length = 0;
   const get = ApiService.prototype.get;
   jest.spyOn(ApiService.prototype, 'get').mockImplementation(function (this: ApiService, ...args) {
@@ -41,7 +43,10 @@ beforeEach(() => {
     return load;
   });
 });
-afterEach(() => jest.restoreAllMocks());
+afterEach(() => {
+  jest.restoreAllMocks();
+  jest.useRealTimers();
+});
 const settled = () => Promise.all(loads);
 
 const loaded = (testID = 'select') => screen.findByTestId(testID);

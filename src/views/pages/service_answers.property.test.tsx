@@ -175,7 +175,7 @@ const cases: ScreenCase[] = [
   },
 ];
 
-beforeEach(() => jest.useFakeTimers({ advanceTimers: true }));
+beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 
 describe('screens fed random service answers', () => {

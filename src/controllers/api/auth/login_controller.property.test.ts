@@ -8,7 +8,7 @@ import { LoginController } from './login_controller';
 jest.mock('../../../navigation', () => ({ resetTo: jest.fn(), push: jest.fn() }));
 
 const { server } = serveApi();
-beforeEach(() => jest.useFakeTimers({ advanceTimers: true }));
+beforeEach(() => jest.useFakeTimers());
 afterEach(async () => {
   await resetAppState();
   jest.useRealTimers();

@@ -9,11 +9,12 @@ import {
   serveApi,
   settle,
   unmountApp,
+  withScreenTestClock,
 } from '../../../test_support';
 
 const { server, requests } = serveApi();
 loadAppCode();
-beforeEach(resetAppState);
+withScreenTestClock();
 afterAll(resetAppState);
 afterEach(async () => {
   await settle();

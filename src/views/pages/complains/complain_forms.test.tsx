@@ -11,11 +11,12 @@ import {
   shownBars,
   stackPaths,
   unmountApp,
+  withScreenTestClock,
 } from '../../../test_support';
 
 const { server, requests } = serveApi();
 loadAppCode();
-beforeEach(resetAppState);
+withScreenTestClock();
 afterAll(resetAppState);
 afterEach(async () => {
   await settle();

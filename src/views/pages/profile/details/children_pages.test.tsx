@@ -18,7 +18,7 @@ let answerStatus = 200;
 let children: unknown[] = [];
 
 beforeEach(async () => {
-  jest.useFakeTimers({ advanceTimers: true });
+  jest.useFakeTimers();
   await resetAppState();
   posts = [];
   answerStatus = 200;

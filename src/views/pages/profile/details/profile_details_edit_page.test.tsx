@@ -79,7 +79,7 @@ const fullRequest: [string, string][] = [
 let sent: [string, string | File][][] = [];
 
 beforeEach(async () => {
-  jest.useFakeTimers({ advanceTimers: true });
+  jest.useFakeTimers();
   await resetAppState();
   sent = [];
   server.use(

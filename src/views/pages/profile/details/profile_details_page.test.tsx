@@ -31,7 +31,7 @@ loadAppCode();
 const requests = () => seen.map((r) => `${r.method} ${r.path}`);
 
 beforeEach(async () => {
-  jest.useFakeTimers({ advanceTimers: true });
+  jest.useFakeTimers();
   await resetAppState();
 });
 afterEach(() => {

@@ -11,12 +11,13 @@ import {
   shownBars,
   stackPaths,
   unmountApp,
+  withScreenTestClock,
 } from '../../../../test_support';
 
 const { server, requests } = serveApi();
 loadAppCode();
-beforeEach(async () => {
-  await resetAppState();
+withScreenTestClock();
+beforeEach(() => {
   server.use(
     http.get(apiUrl('/bd-missions'), () =>
       HttpResponse.json([

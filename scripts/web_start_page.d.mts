@@ -1,0 +1,2 @@
+export function finishWebStartPage(root: string, dist?: string): boolean;
+export function writeServiceWorker(root: string, dist: string): void;

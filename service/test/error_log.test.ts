@@ -1,0 +1,56 @@
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+import { Writable } from 'node:stream';
+import { sql } from 'kysely';
+import { productionLogger } from '../src/log';
+import { newToken } from '../src/security';
+import { call, signedInUser, testServer } from './helpers';
+
+// The service as production runs it: JSON lines, a line as each request comes and is answered.
+function loggedServer(t: { after: (fn: () => Promise<void>) => void }) {
+  let text = '';
+  const stream = new Writable({
+    write(chunk, _encoding, done) {
+      text += String(chunk);
+      done();
+    },
+  });
+  const { app } = testServer({
+    mode: 'production',
+    logger: productionLogger(stream),
+    requestLogging: true,
+  });
+  t.after(() => app.close());
+  return { app, lines: () => text.trim().split('\n') };
+}
+
+describe('a failed request in the production log', () => {
+  it('leaves no bearer token in it, whether the service failed or the request was refused', async (t) => {
+    const { app, lines } = loggedServer(t);
+    const { token } = await signedInUser(app);
+    const forged = newToken();
+    // A table gone from under the service: its reads fail as on a broken database.
+    await sql`drop table complaints`.execute(app.db);
+
+    const failures: [string, () => ReturnType<typeof call>, number][] = [
+      ['a failure of the service', () => call(app, token, 'GET', '/api/complains'), 500],
+      ['a form it refuses', () => call(app, token, 'POST', '/api/complains', { subject: '' }), 422],
+      // A token the service does not know is as much a secret: it may be one it has forgotten.
+      ['a token it does not know', () => call(app, forged, 'GET', '/api/profile'), 401],
+    ];
+    for (const [what, request, status] of failures) {
+      assert.equal((await request()).statusCode, status, what);
+    }
+
+    // The log does work: the failure is in it, with its cause.
+    const failed = lines().filter((line) => line.includes('request failed'));
+    assert.equal(failed.length, 1, lines().join('\n'));
+    assert.match(failed[0], /complaints/);
+    for (const secret of [token, forged]) {
+      assert.deepEqual(
+        lines().filter((line) => line.includes(secret)),
+        [],
+      );
+    }
+  });
+});
