@@ -3,10 +3,14 @@ import { ConfigError, readConfig, type Config } from './config';
 import { consoleLogger } from './console_logger';
 import { productionLogger } from './log';
 import { isUnder } from './paths';
+import { LARGEST_BODY_BYTES } from './plugins/body_parsers';
+import { longestArrivalMs } from './plugins/connections';
 import { buildServer } from './server';
 
-// How long requests in flight may take to finish once the service is told to stop.
-const STOP_GRACE_MS = 25_000;
+// How long requests in flight may take to finish once the service is told to stop: the longest
+// upload the service accepts, and then the time to store it and answer.
+const ANSWER_MARGIN_MS = 30_000;
+const STOP_GRACE_MS = longestArrivalMs(LARGEST_BODY_BYTES) + ANSWER_MARGIN_MS;
 
 function fail(line: string): never {
   console.error(line);
@@ -58,13 +62,13 @@ function main(): void {
     stopping = true;
     // No new connections; requests in flight are answered; then the database is closed.
     setTimeout(() => fail('The service did not stop in time.'), STOP_GRACE_MS).unref();
-    // The close ends the connections idle when it starts; one whose answer was still being
-    // written then would be kept for a keep-alive client's next request, for up to a minute.
-    setInterval(() => app.server.closeIdleConnections(), 100).unref();
-    app.close().then(
-      () => process.exit(0),
-      (error: unknown) => fail(String(error)),
-    );
+    app
+      .drain()
+      .then(() => app.close())
+      .then(
+        () => process.exit(0),
+        (error: unknown) => fail(String(error)),
+      );
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);

@@ -31,6 +31,8 @@ declare module 'fastify' {
     refusalHoldMs: number;
     // Development and test mode only.
     faults: Faults;
+    // Stops taking connections and answers what it has; resolves when every connection is closed.
+    drain(): Promise<void>;
   }
 
   interface FastifyRequest {

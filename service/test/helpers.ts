@@ -440,6 +440,8 @@ export interface RawAnswer {
   headers: IncomingHttpHeaders;
   body: Buffer;
   ms: number;
+  // Sent on a connection kept alive from an earlier request.
+  reused: boolean;
 }
 
 /**
@@ -490,6 +492,7 @@ export function rawRequest(
           headers: response.headers,
           body: Buffer.concat(chunks),
           ms: performance.now() - started,
+          reused: request.reusedSocket,
         }),
       );
     });

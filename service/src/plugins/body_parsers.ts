@@ -11,6 +11,19 @@ import { holdBodyClock } from './connections';
 const UPLOADS_AT_ONCE = 4;
 const UPLOADS_WAITING = 256;
 
+// What a multipart form may hold: its parts' headers, its text fields and its one file.
+const FORM_LIMITS = {
+  fieldNameSize: 100,
+  fieldSize: 32 * 1024,
+  fields: 50,
+  fileSize: MAX_FILE_BYTES,
+  files: 0,
+  parts: 51,
+  headerPairs: 100,
+};
+// The largest body the service reads, its parts' headers aside: a form filled to its limits.
+export const LARGEST_BODY_BYTES = FORM_LIMITS.fileSize + FORM_LIMITS.fields * FORM_LIMITS.fieldSize;
+
 // Turns, first come first served.
 class Turns {
   private free: number;
@@ -52,18 +65,7 @@ export type ReceiveFile = <T>(
 // that one is streamed to its place as it arrives, never held in memory.
 export const bodyParsersPlugin = fp(
   async (app: FastifyInstance) => {
-    await app.register(multipart, {
-      throwFileSizeLimit: true,
-      limits: {
-        fieldNameSize: 100,
-        fieldSize: 32 * 1024,
-        fields: 50,
-        fileSize: MAX_FILE_BYTES,
-        files: 0,
-        parts: 51,
-        headerPairs: 100,
-      },
-    });
+    await app.register(multipart, { throwFileSizeLimit: true, limits: FORM_LIMITS });
 
     const turns = new Turns(UPLOADS_AT_ONCE, UPLOADS_WAITING);
 
