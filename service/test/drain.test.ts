@@ -1,6 +1,7 @@
 // A service told to stop while clients are busy with it: every connection it has taken gets an
 // answer, and none is reset under a request.
 import assert from 'node:assert/strict';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { Agent } from 'node:http';
 import { describe, it, type TestContext } from 'node:test';
 import {
@@ -135,5 +136,49 @@ describe('SIGTERM while clients are busy', () => {
 
     finish();
     await stopsCleanly(cli, uploads);
+  });
+});
+
+// The processes below `root`, by their ids.
+function descendants(root: number): number[] {
+  const parents = new Map<number, number>();
+  for (const name of readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    try {
+      // The parent's id follows the command's name, which is in parentheses and may hold spaces.
+      const stat = readFileSync(`/proc/${name}/stat`, 'utf8');
+      parents.set(Number(name), Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]));
+    } catch {
+      // Gone while the list was read.
+    }
+  }
+  const found: number[] = [];
+  const look = (parent: number) => {
+    for (const [pid, ppid] of parents) {
+      if (ppid === parent) {
+        found.push(pid);
+        look(pid);
+      }
+    }
+  };
+  look(root);
+  return found;
+}
+
+describe('SIGTERM from a supervisor', () => {
+  it('to `npm run service` stops the service itself, leaving no process behind', async (t) => {
+    const cli = startCli(t, {}, { wrap: () => ['npm', 'run', '--silent', 'service'] });
+    const origin = await cli.origin();
+    const below = descendants(cli.child.pid!);
+    assert.ok(below.length > 0);
+    const alive = () => below.filter((pid) => existsSync(`/proc/${pid}`));
+    t.after(() => alive().forEach((pid) => process.kill(pid, 'SIGKILL')));
+
+    cli.child.kill('SIGTERM');
+    const [code] = await cli.exited;
+    await waitUntil('the processes npm started to end', () => alive().length === 0);
+    assert.equal(code, 0, cli.output());
+    const after = await rawRequest(origin, { path: '/healthz' });
+    assert.equal((after as NodeJS.ErrnoException).code, 'ECONNREFUSED');
   });
 });
