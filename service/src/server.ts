@@ -9,6 +9,7 @@ import { databasePlugin } from './plugins/database';
 import { errorsPlugin } from './plugins/errors';
 import { headersPlugin } from './plugins/headers';
 import { hostCheckPlugin } from './plugins/host_check';
+import { proxyWarningPlugin } from './plugins/proxy_warning';
 import { storagePlugin } from './plugins/storage';
 import { webAppPlugin } from './plugins/web_app';
 import { requestId } from './log';
@@ -109,6 +110,7 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
 
   app.register(databasePlugin, options.database ?? { file: options.dbPath ?? 'data/kelvora.db' });
   app.register(errorsPlugin);
+  if (!options.trustProxy) app.register(proxyWarningPlugin);
   const origins = [options.serviceOrigin, options.storageOrigin];
   if (mode !== 'production') app.register(hostCheckPlugin, { origins });
   if (mode !== 'production') app.register(faultsPlugin);

@@ -12,10 +12,12 @@ import {
 } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
+import { Writable } from 'node:stream';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { after } from 'node:test';
 import pg from 'pg';
 import { openDatabase, type DatabaseTarget, type Engine } from '../src/database/connect';
+import { productionLogger } from '../src/log';
 import type { Tables } from '../src/database/tables';
 import { insertUser } from '../src/repositories/users';
 import { hashPinSync } from '../src/security';
@@ -170,6 +172,24 @@ export async function openServer(
   t.after(() => server.app.close());
   await server.app.ready();
   return server;
+}
+
+export interface LogEntry {
+  level: number;
+  msg?: string;
+  [field: string]: unknown;
+}
+
+/** Production's logger, writing its lines to `entries`, parsed, instead of standard output. */
+export function capturedLog() {
+  const entries: LogEntry[] = [];
+  const stream = new Writable({
+    write(chunk, _encoding, done) {
+      for (const line of String(chunk).split('\n')) if (line) entries.push(JSON.parse(line));
+      done();
+    },
+  });
+  return { logger: productionLogger(stream), entries };
 }
 
 export function formData(fields: Record<string, string>): FormData {
