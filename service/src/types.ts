@@ -4,7 +4,8 @@ import type { Db } from './database/tables';
 import type { Faults } from './faults';
 import type { Lookups } from './lookups';
 import type { Outbox } from './outbox';
-import type { ReceiveFile } from './plugins/body_parsers';
+import type { Registry } from 'prom-client';
+import type { ReceiveFile, Uploads } from './plugins/body_parsers';
 import type { Storage } from './storage';
 
 export type Mode = 'production' | 'development' | 'test';
@@ -33,6 +34,9 @@ declare module 'fastify' {
     faults: Faults;
     // Stops taking connections and answers what it has; resolves when every connection is closed.
     drain(): Promise<void>;
+    uploads: Uploads;
+    // The service's figures, when it keeps them (the metrics setting).
+    metrics: Registry;
   }
 
   interface FastifyRequest {

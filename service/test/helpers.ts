@@ -604,9 +604,13 @@ export function multipart(
 }
 
 /** Polls `check` until it holds, failing with `what` after `ms`. */
-export async function waitUntil(what: string, check: () => boolean, ms = 15000): Promise<void> {
+export async function waitUntil(
+  what: string,
+  check: () => boolean | Promise<boolean>,
+  ms = 15000,
+): Promise<void> {
   const deadline = Date.now() + ms;
-  while (!check()) {
+  while (!(await check())) {
     if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
     await sleep(20);
   }

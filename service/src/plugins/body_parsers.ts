@@ -5,6 +5,7 @@ import type { Readable } from 'node:stream';
 import { HttpError, isClientError } from '../errors';
 import { FILE_TOO_LARGE, MAX_FILE_BYTES } from '../fields';
 import { said } from '../messages';
+import { refused } from '../refusals';
 import { holdBodyClock } from './connections';
 
 // Uploads read at once; the others wait their turn, up to this many.
@@ -24,22 +25,41 @@ const FORM_LIMITS = {
 // The largest body the service reads, its parts' headers aside: a form filled to its limits.
 export const LARGEST_BODY_BYTES = FORM_LIMITS.fileSize + FORM_LIMITS.fields * FORM_LIMITS.fieldSize;
 
+// How many uploads are being read, and how many wait for their turn.
+export interface Uploads {
+  readonly reading: number;
+  readonly queued: number;
+}
+
 // Turns, first come first served.
-class Turns {
+class Turns implements Uploads {
   private free: number;
   private readonly waiting: (() => void)[] = [];
 
   constructor(
-    size: number,
+    private readonly size: number,
     private readonly maxWaiting: number,
   ) {
     this.free = size;
   }
 
+  get reading(): number {
+    return this.size - this.free;
+  }
+
+  get queued(): number {
+    return this.waiting.length;
+  }
+
   async take(): Promise<() => void> {
-    if (this.free > 0) this.free -= 1;
-    else if (this.waiting.length >= this.maxWaiting) throw new HttpError(503, said('busy'));
-    else await new Promise<void>((resolve) => this.waiting.push(resolve));
+    if (this.free > 0) {
+      this.free -= 1;
+    } else if (this.waiting.length >= this.maxWaiting) {
+      refused('upload_queue');
+      throw new HttpError(503, said('busy'));
+    } else {
+      await new Promise<void>((resolve) => this.waiting.push(resolve));
+    }
     let given = false;
     return () => {
       if (given) return;
@@ -68,6 +88,7 @@ export const bodyParsersPlugin = fp(
     await app.register(multipart, { throwFileSizeLimit: true, limits: FORM_LIMITS });
 
     const turns = new Turns(UPLOADS_AT_ONCE, UPLOADS_WAITING);
+    app.decorate('uploads', turns as Uploads);
 
     async function receiveFile<T>(
       this: FastifyRequest,
