@@ -167,7 +167,12 @@ function descendants(root: number): number[] {
 
 describe('SIGTERM from a supervisor', () => {
   it('to `npm run service` stops the service itself, leaving no process behind', async (t) => {
-    const cli = startCli(t, {}, { wrap: () => ['npm', 'run', '--silent', 'service'] });
+    const cli = startCli(
+      t,
+      // npm asks the registry for a newer npm now and then; nothing of that belongs here.
+      { npm_config_update_notifier: 'false' },
+      { wrap: () => ['npm', 'run', '--silent', 'service'] },
+    );
     const origin = await cli.origin();
     const below = descendants(cli.child.pid!);
     assert.ok(below.length > 0);
