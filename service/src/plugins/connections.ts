@@ -168,6 +168,7 @@ function drainOnStop(app: FastifyInstance, quietMs: number): void {
   };
   server.on('request', (_request: IncomingMessage, response: ServerResponse) => {
     inFlight += 1;
+    clearTimeout(quiet);
     response.once('close', () => {
       inFlight -= 1;
       if (draining) closeWhenQuiet();
@@ -179,7 +180,6 @@ function drainOnStop(app: FastifyInstance, quietMs: number): void {
     // The same answer on every route, whatever the route's own answers look like.
     return reply
       .code(503)
-      .header('connection', 'close')
       .serializer(JSON.stringify)
       .send({ message: say(request, 'busy') });
   });
