@@ -94,13 +94,19 @@ function listenHost(env: Env, name: string, fallback: string): string {
 
 // Off unless a port is named. On loopback unless KELVORA_METRICS_HOST names another address: the
 // figures tell how the service is used, and are for the operator's scraper only.
-function metricsListener(env: Env, port: number): Config['metrics'] {
+function metricsListener(env: Env, port: number, warnings: string[]): Config['metrics'] {
   const metricsPort = wholeNumber(env, 'KELVORA_METRICS_PORT', 0, 65535);
   if (metricsPort === undefined) return undefined;
   if (metricsPort !== 0 && metricsPort === port) {
     throw new ConfigError(`KELVORA_METRICS_PORT must be another port than PORT (${port})`);
   }
-  return { host: listenHost(env, 'KELVORA_METRICS_HOST', '127.0.0.1'), port: metricsPort };
+  const host = listenHost(env, 'KELVORA_METRICS_HOST', '127.0.0.1');
+  if (host === '0.0.0.0' || host === '::') {
+    warnings.push(
+      `The metrics are served on every address of the machine (KELVORA_METRICS_HOST ${host}): let only the scraper reach port ${metricsPort}.`,
+    );
+  }
+  return { host, port: metricsPort };
 }
 
 function database(env: Env): DatabaseTarget {
@@ -170,7 +176,7 @@ export function readConfig(env: Env = process.env): Config {
     serviceOrigin: origin(env, 'EXPO_PUBLIC_SERVICE_ORIGIN'),
     storageOrigin: origin(env, 'EXPO_PUBLIC_STORAGE_ORIGIN'),
     timeZone,
-    metrics: metricsListener(env, port),
+    metrics: metricsListener(env, port, warnings),
     warnings,
   };
 }

@@ -34,6 +34,7 @@ declare module 'fastify' {
     faults: Faults;
     // Stops taking connections and answers what it has; resolves when every connection is closed.
     drain(): Promise<void>;
+    // The photo uploads being read and waiting their turn.
     uploads: Uploads;
     // The service's figures, when it keeps them (the metrics setting).
     metrics: Registry;

@@ -229,12 +229,22 @@ describe('metrics', () => {
   });
 
   describe('settings', () => {
-    const cases: { env: Record<string, string>; metrics?: unknown; error?: RegExp }[] = [
+    const cases: {
+      env: Record<string, string>;
+      metrics?: unknown;
+      warning?: RegExp;
+      error?: RegExp;
+    }[] = [
       { env: {}, metrics: undefined },
       { env: { KELVORA_METRICS_PORT: '9464' }, metrics: { host: '127.0.0.1', port: 9464 } },
       {
         env: { KELVORA_METRICS_PORT: '9464', KELVORA_METRICS_HOST: '10.0.0.5' },
         metrics: { host: '10.0.0.5', port: 9464 },
+      },
+      {
+        env: { KELVORA_METRICS_PORT: '9464', KELVORA_METRICS_HOST: '0.0.0.0' },
+        metrics: { host: '0.0.0.0', port: 9464 },
+        warning: /every address.*KELVORA_METRICS_HOST 0\.0\.0\.0.*port 9464/,
       },
       { env: { KELVORA_METRICS_PORT: 'on' }, error: /^KELVORA_METRICS_PORT must be a whole/ },
       { env: { KELVORA_METRICS_PORT: '8080' }, error: /^KELVORA_METRICS_PORT must be another/ },
@@ -243,10 +253,16 @@ describe('metrics', () => {
         error: /^KELVORA_METRICS_HOST must be an IP address/,
       },
     ];
-    for (const { env, metrics, error } of cases) {
+    for (const { env, metrics, warning, error } of cases) {
       it(`${JSON.stringify(env)}: ${error ? 'refused' : 'read'}`, () => {
-        if (error) assert.throws(() => readConfig(env), { message: error });
-        else assert.deepEqual(readConfig(env).metrics, metrics);
+        if (error) {
+          assert.throws(() => readConfig(env), { message: error });
+          return;
+        }
+        const config = readConfig(env);
+        assert.deepEqual(config.metrics, metrics);
+        if (warning) assert.match(config.warnings.join('\n'), warning);
+        else assert.deepEqual(config.warnings, []);
       });
     }
   });
