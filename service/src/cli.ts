@@ -1,16 +1,32 @@
+import type { FastifyInstance } from 'fastify';
 import type { AddressInfo } from 'node:net';
 import { ConfigError, readConfig, type Config } from './config';
 import { consoleLogger } from './console_logger';
 import { productionLogger } from './log';
 import { isUnder } from './paths';
+import { LARGEST_BODY_BYTES } from './plugins/body_parsers';
+import { longestArrivalMs } from './plugins/connections';
+import { serveMetrics } from './plugins/metrics';
 import { buildServer } from './server';
 
-// How long requests in flight may take to finish once the service is told to stop.
-const STOP_GRACE_MS = 25_000;
+// How long requests in flight may take to finish once the service is told to stop: the longest
+// upload the service accepts, and then the time to store it and answer.
+const ANSWER_MARGIN_MS = 30_000;
+const STOP_GRACE_MS = longestArrivalMs(LARGEST_BODY_BYTES) + ANSWER_MARGIN_MS;
 
 function fail(line: string): never {
   console.error(line);
   process.exit(1);
+}
+
+// Prometheus' address, printed as the service's own is.
+async function startMetrics(app: FastifyInstance, listen: { host: string; port: number }) {
+  const server = await serveMetrics(app, listen).catch((error: Error) =>
+    fail(`The metrics could not be served (KELVORA_METRICS_PORT): ${error.message}`),
+  );
+  const { port } = server.address() as AddressInfo;
+  const host = listen.host.includes(':') ? `[${listen.host}]` : listen.host;
+  console.log(`Metrics for Prometheus at http://${host}:${port}/metrics`);
 }
 
 function configOrFail(): Config {
@@ -34,6 +50,7 @@ function main(): void {
     serviceOrigin: config.serviceOrigin,
     storageOrigin: config.storageOrigin,
     timeZone: config.timeZone,
+    metrics: config.metrics !== undefined,
     // Production writes JSON lines for a log collector; a developer's console gets plain lines.
     ...(production
       ? { logger: productionLogger(), requestLogging: true }
@@ -58,13 +75,13 @@ function main(): void {
     stopping = true;
     // No new connections; requests in flight are answered; then the database is closed.
     setTimeout(() => fail('The service did not stop in time.'), STOP_GRACE_MS).unref();
-    // The close ends the connections idle when it starts; one whose answer was still being
-    // written then would be kept for a keep-alive client's next request, for up to a minute.
-    setInterval(() => app.server.closeIdleConnections(), 100).unref();
-    app.close().then(
-      () => process.exit(0),
-      (error: unknown) => fail(String(error)),
-    );
+    app
+      .drain()
+      .then(() => app.close())
+      .then(
+        () => process.exit(0),
+        (error: unknown) => fail(String(error)),
+      );
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
@@ -72,7 +89,8 @@ function main(): void {
   process.on('disconnect', stop);
 
   app.listen({ host: config.host, port: config.port }).then(
-    () => {
+    async () => {
+      if (config.metrics) await startMetrics(app, config.metrics);
       // With PORT=0 the system picks the port; print the real one for whoever started us.
       const { port: actual } = app.server.address() as AddressInfo;
       const host = config.host.includes(':') ? `[${config.host}]` : config.host;

@@ -1,6 +1,7 @@
 import { randomInt } from 'node:crypto';
 import type { Db } from './database/tables';
 import { codeTries, countCodeTry, deleteCode, putCode, takeCode } from './repositories/limits';
+import { refused } from './refusals';
 import { hashPin, verifyPin } from './security';
 import { isoTime } from './times';
 import type { MessageName } from './messages';
@@ -50,7 +51,9 @@ export class Codes {
     if (!counted) {
       const tries = await codeTries(this.db, purpose, key);
       if (tries === undefined) return { result: 'none', guessed: false };
-      return { result: tries >= MAX_WRONG_CODES ? 'spent' : 'expired', guessed: false };
+      if (tries < MAX_WRONG_CODES) return { result: 'expired', guessed: false };
+      refused('code_tries');
+      return { result: 'spent', guessed: false };
     }
     if (await verifyPin(code, counted.code_hash)) {
       // The same right code sent twice at once opens one door only.

@@ -22,6 +22,8 @@ export interface Config {
   storageOrigin?: string;
   // Zone of the times shown to users; the machine's when absent.
   timeZone?: string;
+  // Where Prometheus reads the metrics, when it does: a listener apart from the service's own.
+  metrics?: { host: string; port: number };
   // What was odd but not wrong, for the log.
   warnings: string[];
 }
@@ -82,6 +84,31 @@ function proxies(env: Env): string | undefined {
   return text;
 }
 
+function listenHost(env: Env, name: string, fallback: string): string {
+  const host = env[name]?.trim() || fallback;
+  if (isIP(host) === 0 && host !== 'localhost') {
+    throw new ConfigError(`${name} must be an IP address to listen on, not "${host}"`);
+  }
+  return host;
+}
+
+// Off unless a port is named. On loopback unless KELVORA_METRICS_HOST names another address: the
+// figures tell how the service is used, and are for the operator's scraper only.
+function metricsListener(env: Env, port: number, warnings: string[]): Config['metrics'] {
+  const metricsPort = wholeNumber(env, 'KELVORA_METRICS_PORT', 0, 65535);
+  if (metricsPort === undefined) return undefined;
+  if (metricsPort !== 0 && metricsPort === port) {
+    throw new ConfigError(`KELVORA_METRICS_PORT must be another port than PORT (${port})`);
+  }
+  const host = listenHost(env, 'KELVORA_METRICS_HOST', '127.0.0.1');
+  if (host === '0.0.0.0' || host === '::') {
+    warnings.push(
+      `The metrics are served on every address of the machine (KELVORA_METRICS_HOST ${host}): let only the scraper reach port ${metricsPort}.`,
+    );
+  }
+  return { host, port: metricsPort };
+}
+
 function database(env: Env): DatabaseTarget {
   const url = env.DATABASE_URL?.trim();
   const schema = env.KELVORA_DB_SCHEMA?.trim() || undefined;
@@ -110,10 +137,7 @@ function database(env: Env): DatabaseTarget {
 
 export function readConfig(env: Env = process.env): Config {
   const port = wholeNumber(env, 'PORT', 0, 65535) ?? 8080;
-  const host = env.HOST?.trim() || '127.0.0.1';
-  if (isIP(host) === 0 && host !== 'localhost') {
-    throw new ConfigError(`HOST must be an IP address to listen on, not "${host}"`);
-  }
+  const host = listenHost(env, 'HOST', '127.0.0.1');
   const mode = (env.KELVORA_MODE?.trim() || 'production') as Mode;
   if (!MODES.includes(mode)) {
     throw new ConfigError(`KELVORA_MODE must be production, development or test, not "${mode}"`);
@@ -152,6 +176,7 @@ export function readConfig(env: Env = process.env): Config {
     serviceOrigin: origin(env, 'EXPO_PUBLIC_SERVICE_ORIGIN'),
     storageOrigin: origin(env, 'EXPO_PUBLIC_STORAGE_ORIGIN'),
     timeZone,
+    metrics: metricsListener(env, port, warnings),
     warnings,
   };
 }

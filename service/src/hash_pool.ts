@@ -3,6 +3,7 @@ import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';
 import { HttpError } from './errors';
 import { said } from './messages';
+import { refused } from './refusals';
 
 // Whom a hash is worked out for: the address of the client whose request is being answered, and
 // whether that request still waits for its answer. Set for every request by the server, so that
@@ -87,11 +88,21 @@ export class HashPool {
     }
   }
 
+  // Hashes waiting for a worker, and being worked out.
+  get queued(): number {
+    return this.waiting;
+  }
+
+  get working(): number {
+    return this.running.size;
+  }
+
   hash(pin: string, salt: Buffer, length: number): Promise<Buffer> {
     const client = hashClient.getStore();
     const key = client?.key ?? '';
     const queue = this.queues.get(key) ?? [];
     if (queue.length >= this.limits.perClient || this.waiting >= this.limits.total) {
+      refused('pin_hash_queue');
       return Promise.reject(new HttpError(503, said('busy')));
     }
     return new Promise<Buffer>((resolve, reject) => {

@@ -3,6 +3,7 @@ import { KeyQueue } from './key_queue';
 import { EXPIRED_CODES_KEPT_MS, MAX_SENDS, MAX_SENDS_TO, SENDS_WINDOW_MS } from './codes';
 import type { Db } from './database/tables';
 import { said, type Said } from './messages';
+import { refused, type RefusalKind } from './refusals';
 import { CounterStore, sweepExpired, withCounters, type Counter } from './repositories/limits';
 import { isoTime } from './times';
 
@@ -131,13 +132,15 @@ export class Limits {
   }
 
   // Spends one of the address's budget at once (a registration, a code send), or refuses.
-  spend(address: string): Promise<Refusal | undefined> {
-    return withCounters(this.db, [address], async (store) => {
+  async spend(address: string): Promise<Refusal | undefined> {
+    const refusal = await withCounters(this.db, [address], async (store) => {
       const now = this.clock();
       const refusal = addressRefusal(await paidOffAt(store, address, now), now, 1);
       if (!refusal) await charge(store, address, now);
       return refusal;
     });
+    if (refusal) refused('address_budget');
+    return refusal;
   }
 
   // Counts a guess at a PIN or code for `key` from `address` before it is checked, or refuses it.
@@ -168,7 +171,7 @@ export class Limits {
         // The one behind it looks again, and so on, each in turn.
         if (waited) this.wake(turns);
         this.forget(address, turns);
-        return guess;
+        return counted(guess, secret);
       }
       // One settled while the budget was read: look again at once.
       if (turns !== before || turns.settled !== seen) continue;
@@ -177,7 +180,7 @@ export class Limits {
         turns.running = 0;
         for (const waiter of turns.waiting.splice(0)) waiter();
         this.forget(address, turns);
-        return guess;
+        return counted(guess, secret);
       }
       waited = true;
     }
@@ -357,7 +360,7 @@ export class Limits {
   // lately. Limits per address too, so a stranger cannot use up the owner's sends.
   async send(recipient: string, address: string): Promise<boolean> {
     await this.tidy(this.clock());
-    return withCounters(this.db, [recipient, address], async (store) => {
+    const sent = await withCounters(this.db, [recipient, address], async (store) => {
       const now = this.clock();
       await store.readAll([
         ['sends', recipient],
@@ -376,6 +379,8 @@ export class Limits {
       );
       return true;
     });
+    if (!sent) refused('code_sends');
+    return sent;
   }
 
   // What refuses a guess at `secret` for `key` from `address` now, if anything.
@@ -405,6 +410,19 @@ export class Limits {
     this.sweptAt = now;
     await sweepExpired(this.db, now, EXPIRED_CODES_KEPT_MS);
   }
+}
+
+const KIND_OF: Record<Refusal['reason'], (secret: Secret) => RefusalKind> = {
+  address: () => 'address_budget',
+  held: () => 'account_held',
+  pair: (secret) => (secret === 'pin' ? 'pin_tries' : 'code_tries'),
+  key: () => 'code_tries',
+};
+
+// A guess's refusal, told to whoever counts them.
+function counted<T extends Refusal>(refusal: T, secret: Secret): T {
+  refused(KIND_OF[refusal.reason](secret));
+  return refusal;
 }
 
 function live(row: Counter | undefined, now: number): Counter | undefined {

@@ -1,6 +1,7 @@
 import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import type { DatabaseTarget } from './database/connect';
 import { HttpError } from './errors';
+import { poolFigures } from './database/pools';
 import { faultsPlugin } from './faults';
 import { hashClient } from './hash_pool';
 import { bodyParsersPlugin } from './plugins/body_parsers';
@@ -9,6 +10,8 @@ import { databasePlugin } from './plugins/database';
 import { errorsPlugin } from './plugins/errors';
 import { headersPlugin } from './plugins/headers';
 import { hostCheckPlugin } from './plugins/host_check';
+import { metricsPlugin } from './plugins/metrics';
+import { proxyWarningPlugin } from './plugins/proxy_warning';
 import { storagePlugin } from './plugins/storage';
 import { webAppPlugin } from './plugins/web_app';
 import { requestId } from './log';
@@ -56,6 +59,8 @@ export interface ServerOptions {
   // Proxies whose X-Forwarded-For names the client (Fastify's trustProxy); off by default, so
   // that a client cannot pick the address its limits are counted under.
   trustProxy?: FastifyServerOptions['trustProxy'];
+  // Keeps the figures that `serveMetrics` serves to Prometheus. Off by default.
+  metrics?: boolean;
 }
 
 const DEFAULT_REFUSAL_HOLD_MS = 2000;
@@ -109,6 +114,7 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
 
   app.register(databasePlugin, options.database ?? { file: options.dbPath ?? 'data/kelvora.db' });
   app.register(errorsPlugin);
+  if (!options.trustProxy) app.register(proxyWarningPlugin);
   const origins = [options.serviceOrigin, options.storageOrigin];
   if (mode !== 'production') app.register(hostCheckPlugin, { origins });
   if (mode !== 'production') app.register(faultsPlugin);
@@ -118,6 +124,7 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
     perAddress: options.maxConnectionsPerAddress ?? DEFAULT_PER_ADDRESS,
   });
   app.register(bodyParsersPlugin);
+  if (options.metrics) app.register(metricsPlugin, { pool: () => poolFigures(app.db) });
   app.register(webAppPlugin, {
     root: options.webRoot,
     serviceOrigin: options.serviceOrigin,

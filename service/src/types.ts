@@ -4,7 +4,8 @@ import type { Db } from './database/tables';
 import type { Faults } from './faults';
 import type { Lookups } from './lookups';
 import type { Outbox } from './outbox';
-import type { ReceiveFile } from './plugins/body_parsers';
+import type { Registry } from 'prom-client';
+import type { ReceiveFile, Uploads } from './plugins/body_parsers';
 import type { Storage } from './storage';
 
 export type Mode = 'production' | 'development' | 'test';
@@ -31,6 +32,12 @@ declare module 'fastify' {
     refusalHoldMs: number;
     // Development and test mode only.
     faults: Faults;
+    // Stops taking connections and answers what it has; resolves when every connection is closed.
+    drain(): Promise<void>;
+    // The photo uploads being read and waiting their turn.
+    uploads: Uploads;
+    // The service's figures, when it keeps them (the metrics setting).
+    metrics: Registry;
   }
 
   interface FastifyRequest {

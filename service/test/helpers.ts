@@ -12,10 +12,12 @@ import {
 } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
+import { Writable } from 'node:stream';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { after } from 'node:test';
 import pg from 'pg';
 import { openDatabase, type DatabaseTarget, type Engine } from '../src/database/connect';
+import { productionLogger } from '../src/log';
 import type { Tables } from '../src/database/tables';
 import { pinHashing, type HashEvent } from '../src/hash_pool';
 import { insertUser } from '../src/repositories/users';
@@ -193,6 +195,24 @@ export async function hashesRunBy<T>(
     .filter((event) => event.kind === 'started')
     .map((event) => `salt ${event.saltBytes} B, key ${event.keyBytes} B`);
   return { result, hashes };
+}
+
+export interface LogEntry {
+  level: number;
+  msg?: string;
+  [field: string]: unknown;
+}
+
+/** Production's logger, writing its lines to `entries`, parsed, instead of standard output. */
+export function capturedLog() {
+  const entries: LogEntry[] = [];
+  const stream = new Writable({
+    write(chunk, _encoding, done) {
+      for (const line of String(chunk).split('\n')) if (line) entries.push(JSON.parse(line));
+      done();
+    },
+  });
+  return { logger: productionLogger(stream), entries };
 }
 
 export function formData(fields: Record<string, string>): FormData {
@@ -463,6 +483,8 @@ export interface RawAnswer {
   headers: IncomingHttpHeaders;
   body: Buffer;
   ms: number;
+  // Sent on a connection kept alive from an earlier request.
+  reused: boolean;
 }
 
 /**
@@ -513,6 +535,7 @@ export function rawRequest(
           headers: response.headers,
           body: Buffer.concat(chunks),
           ms: performance.now() - started,
+          reused: request.reusedSocket,
         }),
       );
     });
@@ -604,9 +627,13 @@ export function multipart(
 }
 
 /** Polls `check` until it holds, failing with `what` after `ms`. */
-export async function waitUntil(what: string, check: () => boolean, ms = 15000): Promise<void> {
+export async function waitUntil(
+  what: string,
+  check: () => boolean | Promise<boolean>,
+  ms = 15000,
+): Promise<void> {
   const deadline = Date.now() + ms;
-  while (!check()) {
+  while (!(await check())) {
     if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
     await sleep(20);
   }

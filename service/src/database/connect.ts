@@ -18,6 +18,7 @@ import { dirname } from 'node:path';
 import pg from 'pg';
 import { SchemaIntrospector } from './introspector';
 import { migrationsFor, type Engine } from './migrations/steps';
+import { withPool } from './pools';
 import type { Db } from './tables';
 
 export type { Engine } from './migrations/steps';
@@ -176,7 +177,7 @@ async function openPostgres(target: DatabaseTarget & { url: string }): Promise<D
   // query gets a new one.
   pool.on('error', () => undefined);
   const dialect = new SchemaPostgresDialect({ pool }, schema ?? 'public');
-  return new Kysely({ dialect });
+  return withPool(new Kysely({ dialect }), pool);
 }
 
 // Opens the database and brings its schema up to date (or only as far as the migration `to`).

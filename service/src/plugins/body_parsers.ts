@@ -5,28 +5,61 @@ import type { Readable } from 'node:stream';
 import { HttpError, isClientError } from '../errors';
 import { FILE_TOO_LARGE, MAX_FILE_BYTES } from '../fields';
 import { said } from '../messages';
+import { refused } from '../refusals';
 import { holdBodyClock } from './connections';
 
 // Uploads read at once; the others wait their turn, up to this many.
 const UPLOADS_AT_ONCE = 4;
 const UPLOADS_WAITING = 256;
 
+// What a multipart form may hold: its parts' headers, its text fields and its one file.
+const FORM_LIMITS = {
+  fieldNameSize: 100,
+  fieldSize: 32 * 1024,
+  fields: 50,
+  fileSize: MAX_FILE_BYTES,
+  files: 0,
+  parts: 51,
+  headerPairs: 100,
+};
+// The largest body the service reads, its parts' headers aside: a form filled to its limits.
+export const LARGEST_BODY_BYTES = FORM_LIMITS.fileSize + FORM_LIMITS.fields * FORM_LIMITS.fieldSize;
+
+// How many uploads are being read, and how many wait for their turn.
+export interface Uploads {
+  readonly reading: number;
+  readonly queued: number;
+}
+
 // Turns, first come first served.
-class Turns {
+class Turns implements Uploads {
   private free: number;
   private readonly waiting: (() => void)[] = [];
 
   constructor(
-    size: number,
+    private readonly size: number,
     private readonly maxWaiting: number,
   ) {
     this.free = size;
   }
 
+  get reading(): number {
+    return this.size - this.free;
+  }
+
+  get queued(): number {
+    return this.waiting.length;
+  }
+
   async take(): Promise<() => void> {
-    if (this.free > 0) this.free -= 1;
-    else if (this.waiting.length >= this.maxWaiting) throw new HttpError(503, said('busy'));
-    else await new Promise<void>((resolve) => this.waiting.push(resolve));
+    if (this.free > 0) {
+      this.free -= 1;
+    } else if (this.waiting.length >= this.maxWaiting) {
+      refused('upload_queue');
+      throw new HttpError(503, said('busy'));
+    } else {
+      await new Promise<void>((resolve) => this.waiting.push(resolve));
+    }
     let given = false;
     return () => {
       if (given) return;
@@ -52,20 +85,10 @@ export type ReceiveFile = <T>(
 // that one is streamed to its place as it arrives, never held in memory.
 export const bodyParsersPlugin = fp(
   async (app: FastifyInstance) => {
-    await app.register(multipart, {
-      throwFileSizeLimit: true,
-      limits: {
-        fieldNameSize: 100,
-        fieldSize: 32 * 1024,
-        fields: 50,
-        fileSize: MAX_FILE_BYTES,
-        files: 0,
-        parts: 51,
-        headerPairs: 100,
-      },
-    });
+    await app.register(multipart, { throwFileSizeLimit: true, limits: FORM_LIMITS });
 
     const turns = new Turns(UPLOADS_AT_ONCE, UPLOADS_WAITING);
+    app.decorate('uploads', turns as Uploads);
 
     async function receiveFile<T>(
       this: FastifyRequest,

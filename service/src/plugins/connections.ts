@@ -1,7 +1,8 @@
 import type { FastifyInstance, FastifyServerOptions } from 'fastify';
 import fp from 'fastify-plugin';
-import type { IncomingMessage } from 'node:http';
-import type { Socket } from 'node:net';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { Server as NetServer, type Socket } from 'node:net';
+import { say } from '../messages';
 
 // How long a client may take, at the service's normal pace. A 20 MB photo on a 1.6 Mbit/s line
 // takes 105 s: the body's allowance grows with every byte that arrives, and only a sender that
@@ -18,7 +19,17 @@ const PACE = {
   requestMs: 300_000,
   // A kept-alive connection between two requests.
   keepAliveMs: 72_000,
+  // While the service stops: how long a kept-alive connection must have been left unused, with
+  // no request in flight anywhere, before it is closed.
+  drainQuietMs: 1000,
 };
+
+// The longest a request of `bodyBytes` may take to arrive, at the slowest pace the service
+// accepts, waiting for an upload's turn included: the whole-request limit ends it at the latest.
+export function longestArrivalMs(bodyBytes: number): number {
+  const atSlowestPace = PACE.bodyGraceMs + (bodyBytes / PACE.bodyBytesPerSecond) * 1000;
+  return Math.min(PACE.requestMs, atSlowestPace);
+}
 
 export interface ConnectionOptions {
   // Runs every time limit this many times faster (tests).
@@ -82,11 +93,12 @@ export function holdBodyClock(request: IncomingMessage): () => void {
 }
 
 // Cuts the connections that hold the service without sending: a body too slow for its size, and
-// any client address's connections beyond its share.
+// any client address's connections beyond its share. Drains them when the service stops.
 export const connectionsPlugin = fp(
   async (app: FastifyInstance, options: ConnectionOptions) => {
     const { server } = app;
     server.maxConnections = MAX_CONNECTIONS;
+    drainOnStop(app, PACE.drainQuietMs / options.timeScale);
 
     const watches = new Set<Watch>();
     const open = new Map<string, number>();
@@ -143,3 +155,55 @@ export const connectionsPlugin = fp(
   },
   { name: 'connections' },
 );
+
+// `app.drain()` stops taking connections and resolves once every open one has closed. Requests
+// already received are answered as usual; a request that arrives on a kept-alive connection after
+// that gets a 503, and every answer from then on says `Connection: close`, so each client closes
+// its own connection once answered. The connections nobody uses are closed only after a quiet
+// spell with nothing in flight: a client between two requests then sends its next one while the
+// connection is still open and hears the 503, instead of having the connection reset under it.
+function drainOnStop(app: FastifyInstance, quietMs: number): void {
+  const { server } = app;
+  let draining = false;
+  let inFlight = 0;
+  let quiet: NodeJS.Timeout | undefined;
+
+  const closeWhenQuiet = () => {
+    clearTimeout(quiet);
+    if (inFlight === 0) quiet = setTimeout(() => server.closeIdleConnections(), quietMs);
+  };
+  server.on('request', (_request: IncomingMessage, response: ServerResponse) => {
+    inFlight += 1;
+    clearTimeout(quiet);
+    response.once('close', () => {
+      inFlight -= 1;
+      if (draining) closeWhenQuiet();
+    });
+  });
+
+  app.addHook('onRequest', async (request, reply) => {
+    if (!draining) return;
+    // The same answer on every route, whatever the route's own answers look like.
+    return reply
+      .code(503)
+      .serializer(JSON.stringify)
+      .send({ message: say(request, 'busy') });
+  });
+  app.addHook('onSend', async (_request, reply) => {
+    if (draining) reply.header('connection', 'close');
+  });
+
+  app.decorate('drain', () => {
+    draining = true;
+    return new Promise<void>((resolve) => {
+      // net's own close, not http's: it stops the listening alone and leaves the kept-alive
+      // connections open, which http's would end at once, with whatever request was on its way.
+      // Its callback comes when the last connection has closed.
+      NetServer.prototype.close.call(server, () => {
+        clearTimeout(quiet);
+        resolve();
+      });
+      closeWhenQuiet();
+    });
+  });
+}
