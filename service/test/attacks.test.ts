@@ -645,9 +645,12 @@ describe('secrets after a whole journey', () => {
   }
   const isHash = (text: string) =>
     /^scrypt\$[A-Za-z0-9+/=]+\$[A-Za-z0-9+/=]+$/.test(text) || /^[0-9a-f]{64}$/.test(text);
+  // Times and photo names are digits or hex anyway, and a 4-digit code may turn up in them by
+  // chance (the test clock's year is 2030): they are left out before a code is looked for.
+  const timesAndNames = /\d{4}-\d\d-\d\d([T ][\d:.]+(Z|[+-]\d\d(:?\d\d)?)?)?|photos\/[0-9a-f]+/g;
   const contains = (text: string, secret: string) =>
     /^\d{4}$/.test(secret)
-      ? new RegExp(`(?<!\\d)${secret}(?!\\d)`).test(text)
+      ? new RegExp(`(?<!\\d)${secret}(?!\\d)`).test(text.replace(timesAndNames, ''))
       : text.includes(secret);
 
   for (const mode of ['production', 'development'] as const) {
@@ -776,16 +779,14 @@ describe('secrets after a whole journey', () => {
         );
       }
 
-      // No answer hands out what is stored in place of a secret, nor a code or a PIN. Times and
-      // photo names are digits or hex anyway, and a 4-digit code may turn up in them by chance.
+      // No answer hands out what is stored in place of a secret, nor a code or a PIN.
       const digests = values.filter(isHash);
       assert.ok(digests.length >= 2, 'the PIN and token digests');
       for (const body of answers) {
         assert.ok(!digests.some((digest) => body.includes(digest)), body);
         assert.doesNotMatch(body, /scrypt\$/);
-        const text = body.replace(/\d{4}-\d\d-\d\d(T[\d:.]+Z)?|photos\/[0-9a-f]+/g, '');
         for (const secret of [FIRST_PIN, NEW_PIN, ...codes]) {
-          assert.ok(!contains(text, secret), `${secret} in ${body}`);
+          assert.ok(!contains(body, secret), `${secret} in ${body}`);
         }
       }
 
