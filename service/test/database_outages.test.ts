@@ -26,7 +26,7 @@ type TestContext = { after: (fn: () => Promise<void> | void) => void };
 // Generous: it only keeps a call that hangs from hanging the run.
 const HANG_MS = 60_000;
 
-async function answered<T>(call: Promise<T>, what: string): Promise<T> {
+async function answered<T>(call: PromiseLike<T>, what: string): Promise<T> {
   let timer: NodeJS.Timeout | undefined;
   const hang = new Promise<never>((_, fail) => {
     timer = setTimeout(() => fail(new Error(`${what} was never answered`)), HANG_MS);
