@@ -48,7 +48,6 @@ export const DEFAULT_STATEMENT_TIMEOUT_MS = 10_000;
 // cancelled by the server, and the service's clock ends only a server that has stopped answering.
 const ANSWER_MARGIN_MS = 1000;
 
-
 export interface Database {
   db: Db;
   engine: Engine;
@@ -272,7 +271,7 @@ function startFailure(target: DatabaseTarget, error: unknown): Error {
   const connectMs = target.connectTimeoutMs ?? DEFAULT_CONNECT_TIMEOUT_MS;
   const statementMs = target.statementTimeoutMs ?? DEFAULT_STATEMENT_TIMEOUT_MS;
   let what = cause;
-  if (/connection timeout|timeout exceeded when trying to connect/.test(cause)) {
+  if (/connection timeout|^timeout expired$|timeout exceeded when trying to connect/.test(cause)) {
     what = `no connection within ${connectMs} ms (KELVORA_DB_CONNECT_TIMEOUT_MS)`;
   } else if (cause === 'Query read timeout') {
     what = `no answer within ${statementMs + ANSWER_MARGIN_MS} ms (KELVORA_DB_STATEMENT_TIMEOUT_MS)`;
