@@ -213,7 +213,9 @@ function clientSettings(target: DatabaseTarget & { url: string }) {
   };
 }
 
-async function openPostgres(target: DatabaseTarget & { url: string }): Promise<Db> {
+async function openPostgres(
+  target: DatabaseTarget & { url: string },
+): Promise<{ db: Db; pool: pg.Pool }> {
   const schema = target.schema;
   if (schema !== undefined && !SCHEMA_NAME.test(schema)) {
     throw new Error(`"${schema}" is not a plain schema name`);
@@ -244,7 +246,7 @@ async function openPostgres(target: DatabaseTarget & { url: string }): Promise<D
   pool.on('error', () => undefined);
   pool.on('connect', ignoreLostConnection);
   const dialect = new SchemaPostgresDialect({ pool }, schema ?? 'public');
-  return new Kysely({ dialect });
+  return { db: new Kysely({ dialect }), pool };
 }
 
 /**
@@ -289,17 +291,20 @@ export async function openDatabase(
 ): Promise<Database> {
   let database: Database;
   if (target.url !== undefined) {
-    let db: Db;
+    let opened: Awaited<ReturnType<typeof openPostgres>>;
     try {
-      db = await openPostgres({ ...target, url: target.url });
+      opened = await openPostgres({ ...target, url: target.url });
     } catch (error) {
       throw startFailure(target, error);
     }
+    const { db, pool } = opened;
     database = {
       db,
       engine: 'postgres',
       schema: target.schema ?? 'public',
-      ping: () => answers(db),
+      // Every connection in use, and requests waiting for one: the server is answering them. A
+      // ping in that queue would only tell so after the connect time-out.
+      ping: async () => (pool.idleCount === 0 && pool.waitingCount > 0 ? 'busy' : answers(db)),
       close: () => db.destroy(),
     };
   } else {
