@@ -59,6 +59,8 @@ const restartDb = process.argv.slice(2).includes('--restart-db');
 const refused = new Map<Call, number>();
 const CLUSTER = join(__dirname, '..', 'service', 'tools', 'pg_cluster.sh');
 const run = promisify(execFile);
+// Told of every answer as it comes.
+let onAnswer: (() => void) | undefined;
 
 function phoneOf(user: number): string {
   return `+8801711${String(user).padStart(6, '0')}`;
@@ -180,6 +182,7 @@ async function timed(
   } finally {
     const end = performance.now();
     samples.push({ call, ms: end - start, start, end, ok });
+    onAnswer?.();
   }
 }
 
@@ -363,9 +366,9 @@ async function ownCluster(folder: string) {
 function restartMidway(cluster: Awaited<ReturnType<typeof ownCluster>>, origins: string[]) {
   const after = USERS + Math.floor((USERS * (COMPLAINTS_EACH + 3)) / 3);
   return new Promise<string>((resolve, reject) => {
-    const check = setInterval(() => {
+    onAnswer = () => {
       if (samples.length < after) return;
-      clearInterval(check);
+      onAnswer = undefined;
       const answersBefore = samples.length;
       const started = performance.now();
       cluster
@@ -379,7 +382,7 @@ function restartMidway(cluster: Awaited<ReturnType<typeof ownCluster>>, origins:
           );
         })
         .catch(reject);
-    }, 5);
+    };
   });
 }
 
