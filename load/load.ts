@@ -8,10 +8,16 @@
 // The database is a fresh SQLite file, or with DATABASE_URL=postgres://... a fresh schema on that
 // server (dropped afterwards). `--processes N` (or LOAD_PROCESSES) starts N service processes on
 // the one database, and the users are shared out among them.
-import { spawn, type ChildProcess } from 'node:child_process';
+//
+// `--restart-db` starts a PostgreSQL cluster of its own (service/tools/pg_cluster.sh) and, once a
+// third of the answers are in, restarts it the hard way (pg_ctl restart -m immediate). Requests
+// in flight then may be refused with 503; every one acknowledged must be stored once all the
+// same, and every service process must be alive and healthy afterwards.
+import { execFile, spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { promisify } from 'node:util';
 import pg from 'pg';
 import { openDatabase, type DatabaseTarget } from '../service/src/database/connect';
 import { insertUser } from '../service/src/repositories/users';
@@ -44,6 +50,17 @@ interface Sample {
 
 const samples: Sample[] = [];
 const failures: string[] = [];
+// What the service acknowledged (a 201), and what it was asked to store: "phone subject" and
+// "phone id_no".
+const acknowledged = { complaints: new Set<string>(), applications: new Set<string>() };
+const attempted = { complaints: new Set<string>(), applications: new Set<string>() };
+const restartDb = process.argv.slice(2).includes('--restart-db');
+// Answers 503 while the database restarts, by call.
+const refused = new Map<Call, number>();
+const CLUSTER = join(__dirname, '..', 'service', 'tools', 'pg_cluster.sh');
+const run = promisify(execFile);
+// Told of every answer as it comes.
+let onAnswer: (() => void) | undefined;
 
 function phoneOf(user: number): string {
   return `+8801711${String(user).padStart(6, '0')}`;
@@ -95,14 +112,21 @@ function startService(
   });
   let output = '';
   // Production logs a JSON line per request; a warning or worse is a problem worth showing.
+  // Output comes in chunks that may end inside a line: a line is read once it is whole.
+  let partial = '';
   const watch = (text: string) => {
-    for (const line of text.split('\n').filter((l) => l.trim() !== '')) {
+    const lines = (partial + text).split('\n');
+    partial = lines.pop() ?? '';
+    for (const line of lines.filter((l) => l.trim() !== '')) {
       let level = 50;
+      let msg = '';
       try {
-        level = (JSON.parse(line) as { level?: number }).level ?? 50;
+        ({ level = 50, msg = '' } = JSON.parse(line) as { level?: number; msg?: string });
       } catch {
         if (/^Kelvora is running at /.test(line)) continue;
       }
+      // A request refused while the database restarts is logged as a warning, and expected.
+      if (restartDb && level === 40 && msg.startsWith('the database is ')) continue;
       if (level >= 40) failures.push(`service: ${line}`.trim());
     }
   };
@@ -146,8 +170,11 @@ async function timed(
     });
     const body = await response.text();
     ok = response.status === expected;
-    if (!ok)
+    if (!ok && restartDb && response.status === 503) {
+      refused.set(call, (refused.get(call) ?? 0) + 1);
+    } else if (!ok) {
       failures.push(`user ${who}: ${call} answered ${response.status} ${body.slice(0, 200)}`);
+    }
     return ok ? JSON.parse(body) : undefined;
   } catch (error) {
     failures.push(`user ${who}: ${call} failed: ${(error as Error).message}`);
@@ -155,8 +182,16 @@ async function timed(
   } finally {
     const end = performance.now();
     samples.push({ call, ms: end - start, start, end, ok });
+    onAnswer?.();
   }
 }
+
+// With --restart-db every user signs in before anyone lodges a record, so that the restart comes
+// while records are being lodged. (A sign-in cut off by it loses its refund of the address's
+// budget, and the load's users all share one address: the sign-ins after it would be refused.)
+let signInsAnswered = 0;
+let everyoneSignedIn!: () => void;
+const signInsDone = new Promise<void>((resolve) => (everyoneSignedIn = resolve));
 
 async function journey(api: string, user: number, ready: Promise<void>): Promise<void> {
   await ready;
@@ -167,41 +202,56 @@ async function journey(api: string, user: number, ready: Promise<void>): Promise
     200,
     user,
   )) as { access_token?: unknown } | undefined;
+  if (++signInsAnswered === USERS) everyoneSignedIn();
+  if (restartDb) await signInsDone;
   const token = signedIn?.access_token;
   if (typeof token !== 'string') return;
   const headers = { authorization: `Bearer ${token}` };
 
+  const phone = phoneOf(user);
+  const record = (kind: keyof typeof acknowledged, key: string, answer: Promise<unknown>) => {
+    attempted[kind].add(key);
+    return answer.then((stored) => stored !== undefined && acknowledged[kind].add(key));
+  };
   await Promise.all([
     ...Array.from({ length: COMPLAINTS_EACH }, (_, k) =>
+      record(
+        'complaints',
+        `${phone} Load ${user}-${k}`,
+        timed(
+          'POST /complains',
+          `${api}/complains`,
+          {
+            method: 'POST',
+            headers,
+            body: form({ subject: `Load ${user}-${k}`, details: `Complaint ${k} of user ${user}` }),
+          },
+          201,
+          user,
+        ),
+      ),
+    ),
+    record(
+      'applications',
+      `${phone} LOAD-${user}`,
       timed(
-        'POST /complains',
-        `${api}/complains`,
+        'POST /passport-service-application',
+        `${api}/passport-service-application`,
         {
           method: 'POST',
           headers,
-          body: form({ subject: `Load ${user}-${k}`, details: `Complaint ${k} of user ${user}` }),
+          body: form({
+            bd_mission_id: '1',
+            online_application_date: APPLIED_ON,
+            id_no: `LOAD-${user}`,
+            finger_complete_status_id: '1',
+            finger_print_date: '',
+            delivery_date: '',
+          }),
         },
         201,
         user,
       ),
-    ),
-    timed(
-      'POST /passport-service-application',
-      `${api}/passport-service-application`,
-      {
-        method: 'POST',
-        headers,
-        body: form({
-          bd_mission_id: '1',
-          online_application_date: APPLIED_ON,
-          id_no: `LOAD-${user}`,
-          finger_complete_status_id: '1',
-          finger_print_date: '',
-          delivery_date: '',
-        }),
-      },
-      201,
-      user,
     ),
   ]);
 
@@ -216,15 +266,37 @@ async function journey(api: string, user: number, ready: Promise<void>): Promise
       user,
     ),
   ])) as [{ subject?: unknown }[] | undefined, { id_no?: unknown }[] | undefined];
-  const subjects = (complaints ?? []).map((c) => c.subject).sort();
-  const wanted = Array.from({ length: COMPLAINTS_EACH }, (_, k) => `Load ${user}-${k}`).sort();
-  if (complaints && JSON.stringify(subjects) !== JSON.stringify(wanted)) {
-    failures.push(`user ${user}: lists complaints ${JSON.stringify(subjects)}`);
-  }
-  const ids = (applications ?? []).map((a) => a.id_no);
-  if (applications && JSON.stringify(ids) !== JSON.stringify([`LOAD-${user}`])) {
-    failures.push(`user ${user}: lists applications ${JSON.stringify(ids)}`);
-  }
+  const listed = (kind: keyof typeof acknowledged, keys: string[] | undefined) => {
+    if (keys === undefined) return;
+    const mine = (set: Set<string>) => [...set].filter((key) => key.startsWith(`${phone} `));
+    const problem = lostOrExtra(
+      keys.map((key) => `${phone} ${key}`),
+      mine(acknowledged[kind]),
+      mine(attempted[kind]),
+    );
+    if (problem) failures.push(`user ${user}: lists ${kind}: ${problem}`);
+  };
+  listed(
+    'complaints',
+    complaints?.map((c) => String(c.subject)),
+  );
+  listed(
+    'applications',
+    applications?.map((a) => String(a.id_no)),
+  );
+}
+
+// What is wrong with the records `found`: each acknowledged one must be there once, and nothing
+// else may be, but for a record whose answer was lost (it may have been stored before the
+// database went away).
+function lostOrExtra(found: string[], acknowledged: string[], attempted: string[]): string {
+  const counts = new Map<string, number>();
+  for (const key of found) counts.set(key, (counts.get(key) ?? 0) + 1);
+  const missing = acknowledged.filter((key) => !counts.has(key));
+  const twice = [...counts].filter(([, n]) => n > 1).map(([key]) => key);
+  const extra = [...counts.keys()].filter((key) => !attempted.includes(key));
+  if (missing.length + twice.length + extra.length === 0) return '';
+  return `${found.length} found, ${acknowledged.length} acknowledged; missing ${missing.slice(0, 5)}; twice ${twice.slice(0, 5)}; never sent ${extra.slice(0, 5)}`;
 }
 
 // Every record once, for the user it belongs to, straight from the database.
@@ -248,31 +320,83 @@ async function checkStored(target: DatabaseTarget): Promise<void> {
       ])
       .groupBy(['users.phone', 'passport_applications.id_no'])
       .execute();
-    const expect = (what: string, found: string[], wanted: string[]) => {
-      const missing = wanted.filter((key) => !found.includes(key));
-      const extra = found.filter((key) => !wanted.includes(key));
-      if (found.length !== wanted.length || missing.length > 0 || extra.length > 0) {
-        failures.push(
-          `${what}: ${found.length} stored, ${wanted.length} wanted; missing ${missing.slice(0, 5)}; extra ${extra.slice(0, 5)}`,
-        );
+    const expect = (what: keyof typeof acknowledged, found: string[]) => {
+      const problem = lostOrExtra(found, [...acknowledged[what]], [...attempted[what]]);
+      if (problem) failures.push(`${what}: ${problem}`);
+      const unacknowledged = found.filter((key) => !acknowledged[what].has(key)).length;
+      if (unacknowledged > 0) {
+        console.log(`${unacknowledged} ${what} stored whose answer was lost in the restart.`);
       }
     };
-    const users = Array.from({ length: USERS }, (_, user) => user);
     expect(
       'complaints',
       complaints.flatMap((row) => Array(Number(row.n)).fill(`${row.phone} ${row.subject}`)),
-      users.flatMap((user) =>
-        Array.from({ length: COMPLAINTS_EACH }, (_, k) => `${phoneOf(user)} Load ${user}-${k}`),
-      ),
     );
     expect(
       'applications',
       applications.flatMap((row) => Array(Number(row.n)).fill(`${row.phone} ${row.id_no}`)),
-      users.map((user) => `${phoneOf(user)} LOAD-${user}`),
     );
   } finally {
     await database.close();
   }
+}
+
+// A cluster of the run's own, which it may restart as it likes.
+async function ownCluster(folder: string) {
+  const where = join(folder, 'cluster');
+  const { stdout } = await run('bash', [CLUSTER, 'start', where]);
+  const url = stdout.trim();
+  // The throw-away cluster commits without waiting for its log to be written, and loses the last
+  // commits in a crash; here an acknowledged record must outlive one.
+  const admin = new pg.Client({ connectionString: url });
+  await admin.connect();
+  await admin.query(
+    `alter database "${new URL(url).pathname.slice(1)}" set synchronous_commit = on`,
+  );
+  await admin.end();
+  return {
+    url,
+    restart: () => run('bash', [CLUSTER, 'restart', where]),
+    stop: () => run('bash', [CLUSTER, 'stop', where]),
+  };
+}
+
+// Restarts the cluster once a third of the records' answers are in; then every process must come
+// back to /healthz 200 by itself.
+function restartMidway(cluster: Awaited<ReturnType<typeof ownCluster>>, origins: string[]) {
+  const after = USERS + Math.floor((USERS * (COMPLAINTS_EACH + 3)) / 3);
+  return new Promise<string>((resolve, reject) => {
+    onAnswer = () => {
+      if (samples.length < after) return;
+      onAnswer = undefined;
+      const answersBefore = samples.length;
+      const started = performance.now();
+      cluster
+        .restart()
+        .then(async () => {
+          const restartedMs = performance.now() - started;
+          const healthyMs = await Promise.all(origins.map((origin) => healthyAgain(origin)));
+          resolve(
+            `The database was restarted (pg_ctl restart -m immediate) after ${answersBefore} answers, in ${(restartedMs / 1000).toFixed(1)} s; ` +
+              `every process answered /healthz 200 again at most ${(Math.max(...healthyMs) / 1000).toFixed(1)} s after that.`,
+          );
+        })
+        .catch(reject);
+    };
+  });
+}
+
+async function healthyAgain(origin: string): Promise<number> {
+  const started = performance.now();
+  while (performance.now() - started < REQUEST_TIMEOUT_MS) {
+    const status = await fetch(`${origin}/healthz`).then(
+      (response) => response.status,
+      () => 0,
+    );
+    if (status === 200) return performance.now() - started;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  throw new Error(`${origin} did not answer /healthz 200 after the restart`);
 }
 
 function percentile(sorted: number[], p: number): number {
@@ -316,13 +440,15 @@ function printTable(wallMs: number): void {
 }
 
 // A fresh database on the engine asked for, how the services are told of it, and its removal.
-function freshDatabase(folder: string): {
+function freshDatabase(
+  folder: string,
+  url = process.env.DATABASE_URL,
+): {
   target: DatabaseTarget;
   env: Record<string, string>;
   engine: string;
   drop: () => Promise<void>;
 } {
-  const url = process.env.DATABASE_URL;
   if (!url) {
     const file = join(folder, 'kelvora.db');
     return { target: { file }, env: { KELVORA_DB: file }, engine: 'SQLite', drop: async () => {} };
@@ -347,13 +473,18 @@ function freshDatabase(folder: string): {
 async function main(): Promise<number> {
   const processes = processCount();
   const folder = mkdtempSync(join(tmpdir(), 'kelvora-load-'));
-  const database = freshDatabase(folder);
+  const cluster = restartDb ? await ownCluster(folder) : undefined;
+  const database = freshDatabase(folder, cluster?.url);
   const children: ChildProcess[] = [];
+  const cleanUp = async () => {
+    await database.drop();
+    await cluster?.stop();
+    rmSync(folder, { recursive: true, force: true });
+  };
   const deadline = setTimeout(() => {
     console.error(`The load run did not finish in ${DEADLINE_MS / 1000} s.`);
     for (const child of children) child.kill('SIGKILL');
-    rmSync(folder, { recursive: true, force: true });
-    void database.drop().finally(() => process.exit(1));
+    void cleanUp().finally(() => process.exit(1));
   }, DEADLINE_MS);
   let wallMs = 0;
   try {
@@ -365,6 +496,12 @@ async function main(): Promise<number> {
     );
     children.push(...services.map((service) => service.child));
     const apis = services.map((service) => `${service.origin}/api`);
+    const restarted =
+      cluster &&
+      restartMidway(
+        cluster,
+        services.map((service) => service.origin),
+      );
 
     // Every user starts at the same moment, each at one of the processes in turn.
     let go!: () => void;
@@ -376,10 +513,23 @@ async function main(): Promise<number> {
     go();
     await Promise.all(journeys);
     wallMs = performance.now() - started;
+    const restart = await restarted;
+    const alive = children.filter((child) => child.exitCode === null && !child.signalCode);
+    if (alive.length < children.length) {
+      failures.push(`${children.length - alive.length} of ${children.length} processes died`);
+    }
 
     await checkStored(database.target);
     console.log(`${database.engine}, ${processes} service process${processes === 1 ? '' : 'es'}:`);
     printTable(wallMs);
+    if (restart) {
+      console.log(restart);
+      const refusals = [...refused].map(([call, n]) => `${call} ${n}`).join(', ');
+      console.log(
+        `${[...refused.values()].reduce((sum, n) => sum + n, 0)} requests were answered 503 while it restarted${refusals ? `: ${refusals}` : ''}.`,
+      );
+      console.log(`${alive.length} of ${children.length} service processes alive at the end.`);
+    }
   } catch (error) {
     failures.push(String((error as Error).stack ?? error));
   } finally {
@@ -393,15 +543,18 @@ async function main(): Promise<number> {
           return exited;
         }),
     );
-    rmSync(folder, { recursive: true, force: true });
-    await database.drop();
+    await cleanUp();
   }
   if (failures.length > 0) {
     console.error(`\n${failures.length} failures, the first ones:`);
     for (const failure of failures.slice(0, 20)) console.error(`  ${failure}`);
     return 1;
   }
-  console.log('Every answer was a success; every complaint and application is stored once.');
+  console.log(
+    restartDb
+      ? 'Every answer was a success or a 503 while the database restarted; every acknowledged complaint and application is stored once.'
+      : 'Every answer was a success; every complaint and application is stored once.',
+  );
   return 0;
 }
 

@@ -118,6 +118,9 @@ function database(env: Env): DatabaseTarget {
     );
   }
   const poolSize = wholeNumber(env, 'KELVORA_DB_POOL', 1, 1000);
+  // Under a second is too short for a connection over a network, and a wait of minutes is a hang.
+  const connectTimeoutMs = wholeNumber(env, 'KELVORA_DB_CONNECT_TIMEOUT_MS', 100, 60_000);
+  const statementTimeoutMs = wholeNumber(env, 'KELVORA_DB_STATEMENT_TIMEOUT_MS', 100, 600_000);
   if (url) {
     let parsed: URL | undefined;
     try {
@@ -130,7 +133,7 @@ function database(env: Env): DatabaseTarget {
       const scheme = /^[a-z][a-z0-9+.-]*:/i.exec(url)?.[0] ?? 'text without a scheme';
       throw new ConfigError(`DATABASE_URL must be a postgres:// address, not ${scheme}`);
     }
-    return { url, schema, poolSize };
+    return { url, schema, poolSize, connectTimeoutMs, statementTimeoutMs };
   }
   return { file: env.KELVORA_DB?.trim() || 'data/kelvora.db' };
 }

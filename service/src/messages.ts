@@ -70,6 +70,10 @@ export const MESSAGES = {
     en: 'The service is busy. Please try again in a moment.',
     bn: 'সার্ভার এখন ব্যস্ত। অনুগ্রহ করে একটু পরে আবার চেষ্টা করুন।',
   },
+  unavailable: {
+    en: 'The service is unavailable for a moment. Please try again shortly.',
+    bn: 'সার্ভিসটি এই মুহূর্তে পাওয়া যাচ্ছে না। অনুগ্রহ করে একটু পরে আবার চেষ্টা করুন।',
+  },
   requestGivenUp: {
     en: 'The request was given up before it was answered.',
     bn: 'উত্তর আসার আগেই অনুরোধটি বাতিল হয়ে গেছে।',

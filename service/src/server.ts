@@ -1,5 +1,5 @@
 import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
-import type { DatabaseTarget } from './database/connect';
+import { openingAllowanceMs, type DatabaseTarget } from './database/connect';
 import { HttpError } from './errors';
 import { poolFigures } from './database/pools';
 import { faultsPlugin } from './faults';
@@ -65,10 +65,16 @@ export interface ServerOptions {
 
 const DEFAULT_REFUSAL_HOLD_MS = 2000;
 
+const PLUGIN_TIMEOUT_MS = 10_000;
+
 export function buildServer(options: ServerOptions = {}): FastifyInstance {
   const timeScale = options.timeScale ?? 1;
+  const database = options.database ?? { file: options.dbPath ?? 'data/kelvora.db' };
   const app = Fastify({
     ...serverTimeouts(timeScale),
+    // The database's own time limits end a start on a server that does not answer, with a message
+    // that names it; Fastify's limit for a plugin comes after them.
+    pluginTimeout: Math.max(PLUGIN_TIMEOUT_MS, openingAllowanceMs(database)),
     logger: options.loggerInstance ? undefined : (options.logger ?? false),
     loggerInstance: options.loggerInstance,
     // Off on a developer's console, where the CLI logs a short line of its own.
@@ -112,7 +118,7 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
     hashClient.run({ key: request.ip, gone: () => socket?.destroyed === true }, done);
   });
 
-  app.register(databasePlugin, options.database ?? { file: options.dbPath ?? 'data/kelvora.db' });
+  app.register(databasePlugin, database);
   app.register(errorsPlugin);
   if (!options.trustProxy) app.register(proxyWarningPlugin);
   const origins = [options.serviceOrigin, options.storageOrigin];

@@ -3,6 +3,8 @@
 # loopback port, never the machine's own cluster.
 #   pg_cluster.sh start FOLDER   makes and starts it in FOLDER (new; its parent is a temporary
 #                                folder); prints its DATABASE_URL
+#   pg_cluster.sh restart FOLDER stops it at once, as a crash would (pg_ctl -m immediate), and
+#                                starts it again on the same port
 #   pg_cluster.sh stop FOLDER    stops it and removes the folder
 # initdb refuses to run as root, so as root the cluster runs as the unprivileged user "nobody",
 # which owns the folder.
@@ -44,6 +46,11 @@ case "${1:-}" in
     as_owner "$bin/createdb" -h 127.0.0.1 -p "$port" -U kelvora kelvora
     echo "postgres://kelvora@127.0.0.1:$port/kelvora"
     ;;
+  restart)
+    folder=${2:?folder}
+    as_owner "$(bin_dir)/pg_ctl" -D "$folder/data" -l "$folder/server.log" -m immediate -w -t 60 \
+      restart >/dev/null || { cat "$folder/server.log" >&2; exit 1; }
+    ;;
   stop)
     folder=${2:?folder}
     if [ -f "$folder/data/postmaster.pid" ]; then
@@ -52,7 +59,7 @@ case "${1:-}" in
     rm -rf "$folder"
     ;;
   *)
-    echo "usage: $0 start|stop FOLDER" >&2
+    echo "usage: $0 start|restart|stop FOLDER" >&2
     exit 2
     ;;
 esac

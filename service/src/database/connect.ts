@@ -17,6 +17,7 @@ import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import pg from 'pg';
 import { SchemaIntrospector } from './introspector';
+import { databaseTrouble, type Trouble } from './trouble';
 import { migrationsFor, type Engine } from './migrations/steps';
 import { withPool } from './pools';
 import type { Db } from './tables';
@@ -35,15 +36,26 @@ export interface DatabaseTarget {
   file?: string;
   // Connections to PostgreSQL one process keeps at most.
   poolSize?: number;
+  // How long a query may wait for a connection (a new one being opened, or one of the pool's to
+  // come free), and how long the server may take over one statement.
+  connectTimeoutMs?: number;
+  statementTimeoutMs?: number;
 }
+
+export const DEFAULT_POOL_SIZE = 10;
+export const DEFAULT_CONNECT_TIMEOUT_MS = 5000;
+export const DEFAULT_STATEMENT_TIMEOUT_MS = 10_000;
+// The service's own wait for an answer is this much longer than the server's: a slow statement is
+// cancelled by the server, and the service's clock ends only a server that has stopped answering.
+const ANSWER_MARGIN_MS = 1000;
 
 export interface Database {
   db: Db;
   engine: Engine;
   // The PostgreSQL schema the tables are in.
   schema?: string;
-  // Whether the database answers now.
-  ping(): Promise<boolean>;
+  // Whether the database answers now: "ok", or the trouble that kept it from answering.
+  ping(): Promise<'ok' | Trouble>;
   close(): Promise<void>;
 }
 
@@ -73,12 +85,21 @@ class SchemaLockAdapter extends PostgresAdapter {
     super();
   }
 
+  // The migrator takes the lock on its connection before it opens the migrations' transaction, so
+  // a transaction's lock would end with the statement that took it: the lock is the session's,
+  // held until the migrator lets it go, or until the connection ends.
   override async acquireMigrationLock(db: Kysely<unknown>): Promise<void> {
-    // Runs inside the migrations' transaction, and is released with it.
-    await sql`select pg_advisory_xact_lock(hashtextextended(${this.lockName}, 0))`.execute(db);
+    await sql`select pg_advisory_lock(hashtextextended(${this.lockName}, 0))`.execute(db);
   }
 
-  override async releaseMigrationLock(): Promise<void> {}
+  override async releaseMigrationLock(db: Kysely<unknown>): Promise<void> {
+    try {
+      await sql`select pg_advisory_unlock(hashtextextended(${this.lockName}, 0))`.execute(db);
+    } catch {
+      // The connection is broken, and the lock went with it; the migration's own outcome is
+      // what the caller must hear.
+    }
+  }
 }
 
 class SchemaPostgresDialect extends PostgresDialect {
@@ -149,16 +170,64 @@ function keepingStatements(sqlite: SQLite.Database): SqliteDatabase {
   };
 }
 
-async function openPostgres(target: DatabaseTarget & { url: string }): Promise<Db> {
+// A query whose answer does not come in time leaves its connection waiting for that answer, and
+// every later query on it waits behind: such a connection is ended, and the pool opens a new one.
+class AnsweringClient extends pg.Client {
+  override query(...args: never[]): never {
+    const result = (super.query as (...a: never[]) => unknown).apply(this, args);
+    if (result instanceof Promise) {
+      result.catch((error: unknown) => {
+        if (error instanceof Error && error.message === 'Query read timeout') {
+          this.connection.stream.destroy();
+        }
+      });
+    }
+    return result as never;
+  }
+}
+
+// A connection the server ends (a restart, a terminated backend) reports it as an 'error' event
+// whether it is idle or lent out; unheard, that event would end the process. The query it cut
+// fails by itself, and the pool drops the connection when it comes back.
+function ignoreLostConnection(client: pg.Client): void {
+  client.on('error', () => undefined);
+}
+
+// How long opening the database may take before the start gives up on it: long enough for its
+// own time limits to end a start on a database that does not answer, and say so.
+export function openingAllowanceMs(target: DatabaseTarget): number {
+  if (target.url === undefined) return 0;
+  const connectMs = target.connectTimeoutMs ?? DEFAULT_CONNECT_TIMEOUT_MS;
+  const statementMs = target.statementTimeoutMs ?? DEFAULT_STATEMENT_TIMEOUT_MS;
+  return 2 * (connectMs + statementMs + ANSWER_MARGIN_MS);
+}
+
+function clientSettings(target: DatabaseTarget & { url: string }) {
+  const statementMs = target.statementTimeoutMs ?? DEFAULT_STATEMENT_TIMEOUT_MS;
+  return {
+    connectionString: target.url,
+    // Named in the server's list of sessions; an application_name in the address wins.
+    application_name: 'kelvora',
+    connectionTimeoutMillis: target.connectTimeoutMs ?? DEFAULT_CONNECT_TIMEOUT_MS,
+    statement_timeout: statementMs,
+    query_timeout: statementMs + ANSWER_MARGIN_MS,
+  };
+}
+
+async function openPostgres(
+  target: DatabaseTarget & { url: string },
+): Promise<{ db: Db; pool: pg.Pool }> {
   const schema = target.schema;
   if (schema !== undefined && !SCHEMA_NAME.test(schema)) {
     throw new Error(`"${schema}" is not a plain schema name`);
   }
+  const settings = clientSettings(target);
   if (schema !== undefined) {
     // Made before the pool that works in it, whose connections look for tables there first.
-    const setup = new pg.Client({ connectionString: target.url });
-    await setup.connect();
+    const setup: pg.Client = new AnsweringClient(settings);
+    ignoreLostConnection(setup);
     try {
+      await setup.connect();
       await setup.query(`CREATE SCHEMA IF NOT EXISTS "${schema}"`);
     } catch (error) {
       // Two processes making it at the same moment: one of them is told it already exists.
@@ -168,16 +237,52 @@ async function openPostgres(target: DatabaseTarget & { url: string }): Promise<D
     }
   }
   const pool = new pg.Pool({
-    connectionString: target.url,
-    max: target.poolSize ?? 10,
+    ...settings,
+    Client: AnsweringClient,
+    max: target.poolSize ?? DEFAULT_POOL_SIZE,
     types: pgTypes,
     ...(schema === undefined ? {} : { options: `-c search_path="${schema}"` }),
   });
-  // A connection that fails while idle (the server restarted) must not end the process: the next
-  // query gets a new one.
+  // The pool hears an idle connection's failure itself; one lent out is heard here.
   pool.on('error', () => undefined);
+  pool.on('connect', ignoreLostConnection);
   const dialect = new SchemaPostgresDialect({ pool }, schema ?? 'public');
-  return withPool(new Kysely({ dialect }), pool);
+  return { db: withPool(new Kysely({ dialect }), pool), pool };
+}
+
+/**
+ * The database a target names, for messages: host, port and database (and schema), never the
+ * user or password in the address.
+ */
+export function describeDatabase(target: DatabaseTarget): string {
+  if (target.url === undefined) return `the SQLite file ${target.file ?? ':memory:'}`;
+  let where = 'the PostgreSQL server DATABASE_URL names';
+  try {
+    const url = new URL(target.url);
+    const database = decodeURIComponent(url.pathname.slice(1)) || decodeURIComponent(url.username);
+    where = `PostgreSQL at ${url.hostname || 'localhost'}:${url.port || '5432'}/${database}`;
+  } catch {
+    // Checked by the settings already; the plain words above do.
+  }
+  return target.schema === undefined ? where : `${where} (schema ${target.schema})`;
+}
+
+// Why a start failed, in words that name the setting to look at.
+function startFailure(target: DatabaseTarget, error: unknown): Error {
+  const failure = error instanceof MigrationError ? error.cause : error;
+  const cause = failure instanceof Error ? failure.message : String(failure);
+  const connectMs = target.connectTimeoutMs ?? DEFAULT_CONNECT_TIMEOUT_MS;
+  const statementMs = target.statementTimeoutMs ?? DEFAULT_STATEMENT_TIMEOUT_MS;
+  let what = cause;
+  if (/connection timeout|^timeout expired$|timeout exceeded when trying to connect/.test(cause)) {
+    what = `no connection within ${connectMs} ms (KELVORA_DB_CONNECT_TIMEOUT_MS)`;
+  } else if (cause === 'Query read timeout') {
+    what = `no answer within ${statementMs + ANSWER_MARGIN_MS} ms (KELVORA_DB_STATEMENT_TIMEOUT_MS)`;
+  } else if ((failure as { code?: string }).code === 'ECONNREFUSED') {
+    what = 'the connection was refused (is the server running?)';
+  }
+  const step = error instanceof MigrationError ? error.step : 'opened';
+  return new Error(`${describeDatabase(target)} could not be ${step}: ${what}`, { cause: error });
 }
 
 // Opens the database and brings its schema up to date (or only as far as the migration `to`).
@@ -187,12 +292,20 @@ export async function openDatabase(
 ): Promise<Database> {
   let database: Database;
   if (target.url !== undefined) {
-    const db = await openPostgres({ ...target, url: target.url });
+    let opened: Awaited<ReturnType<typeof openPostgres>>;
+    try {
+      opened = await openPostgres({ ...target, url: target.url });
+    } catch (error) {
+      throw startFailure(target, error);
+    }
+    const { db, pool } = opened;
     database = {
       db,
       engine: 'postgres',
       schema: target.schema ?? 'public',
-      ping: () => answers(db),
+      // Every connection in use, and requests waiting for one: the server is answering them. A
+      // ping in that queue would only tell so after the connect time-out.
+      ping: async () => (pool.idleCount === 0 && pool.waitingCount > 0 ? 'busy' : answers(db)),
       close: () => db.destroy(),
     };
   } else {
@@ -200,7 +313,7 @@ export async function openDatabase(
     database = {
       db,
       engine: 'sqlite',
-      ping: async () => sqlite.open && (await answers(db)),
+      ping: async () => (sqlite.open ? answers(db) : 'unavailable'),
       close: () => db.destroy(),
     };
   }
@@ -208,17 +321,17 @@ export async function openDatabase(
     await migrate(database, to);
   } catch (error) {
     await database.close();
-    throw error;
+    throw target.url === undefined ? error : startFailure(target, error);
   }
   return database;
 }
 
-async function answers(db: Db): Promise<boolean> {
+async function answers(db: Db): Promise<'ok' | Trouble> {
   try {
     await sql`select 1`.execute(db);
-    return true;
-  } catch {
-    return false;
+    return 'ok';
+  } catch (error) {
+    return databaseTrouble(error) ?? 'unavailable';
   }
 }
 
@@ -233,7 +346,17 @@ export async function migrate(database: Database, to?: string): Promise<void> {
     to === undefined ? await migrator.migrateToLatest() : await migrator.migrateTo(to);
   if (error) {
     const failed = results?.find((result) => result.status === 'Error')?.migrationName;
-    const cause = error instanceof Error ? error.message : String(error);
-    throw new Error(`The database could not be migrated${failed ? ` (${failed})` : ''}: ${cause}`);
+    throw new MigrationError(failed, error);
+  }
+}
+
+class MigrationError extends Error {
+  readonly step: string;
+
+  constructor(migration: string | undefined, cause: unknown) {
+    const step = `migrated${migration ? ` (${migration})` : ''}`;
+    const text = cause instanceof Error ? cause.message : String(cause);
+    super(`The database could not be ${step}: ${text}`, { cause });
+    this.step = step;
   }
 }

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
+import { databaseTrouble } from '../database/trouble';
 import { clientErrorText, HttpError, isClientError } from '../errors';
 import { languageOf, say } from '../messages';
 
@@ -11,6 +12,12 @@ export const errorsPlugin = fp(
         return reply
           .code(error.statusCode)
           .send({ message: clientErrorText(error, languageOf(request)) });
+      }
+      // The database's trouble is passing (a restart, a full pool): the client may try again.
+      const trouble = databaseTrouble(error);
+      if (trouble) {
+        request.log.warn({ err: error }, `the database is ${trouble}`);
+        return reply.code(503).send({ message: say(request, trouble) });
       }
       request.log.error({ err: error }, 'request failed');
       return reply.code(500).send({ message: say(request, 'serverError') });
