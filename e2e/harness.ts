@@ -1,17 +1,10 @@
 // Browser-test harness: one reference service on a free loopback port with a fresh database,
 // serving the web build, and Debian's Chromium driven at phone size.
 import assert from 'node:assert/strict';
-import {
-  accessSync,
-  constants,
-  mkdirSync,
-  mkdtempSync,
-  readFileSync,
-  rmSync,
-  writeFileSync,
-} from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { delimiter, join } from 'node:path';
+import { dirname, join } from 'node:path';
+import { setTimeout as delay } from 'node:timers/promises';
 import { after, before, test } from 'node:test';
 import {
   chromium,
@@ -21,40 +14,24 @@ import {
   type Page,
 } from 'playwright-core';
 import type { FastifyInstance } from 'fastify';
-import { buildWeb } from '../scripts/ensure_deps.mjs';
+import { buildWeb, webBuildIsCurrent } from '../scripts/ensure_deps.mjs';
 import { buildServer } from '../service/src/server';
+import { findChromium, noChromiumMessage } from './chromium';
 
 const root = join(__dirname, '..');
 const webRoot = join(root, 'dist');
 export const artifacts = join(root, 'e2e', 'artifacts');
-
-function findChromium(): string {
-  const fromEnv = process.env.CHROMIUM_PATH;
-  if (fromEnv) return fromEnv;
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    for (const name of ['chromium', 'chromium-browser']) {
-      const candidate = join(dir, name);
-      try {
-        accessSync(candidate, constants.X_OK);
-        return candidate;
-      } catch {
-        // not here
-      }
-    }
-  }
-  throw new Error(
-    "No Chromium found: install Debian's `chromium` package (apt-get install chromium) or set CHROMIUM_PATH.",
-  );
-}
 
 /**
  * Debian's Chromium as the browser tests, the bench and its screenshots use it: every host but the
  * loopback address fails to resolve, so nothing leaves the machine, and the background services
  * that would try to reach the network are off.
  */
-export function launchChromium(env?: NodeJS.ProcessEnv): Promise<Browser> {
+export async function launchChromium(env?: NodeJS.ProcessEnv): Promise<Browser> {
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error(noChromiumMessage());
   return chromium.launch({
-    executablePath: findChromium(),
+    executablePath,
     env,
     args: [
       '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1',
@@ -134,10 +111,55 @@ function navigationsWaitForTheApp(page: Page): void {
   };
 }
 
-// The last build is reused while nothing it is made from has changed.
-function ensureWebBuild() {
-  if (!buildWeb(root)) throw new Error('The web build failed.');
+const buildLock = join(root, '.test-results', 'web-build.lock');
+
+/** The id of the process that holds the build lock; null once it is gone (or has died). */
+function lockHolder(): number | null {
+  let pid: number;
+  try {
+    pid = Number(readFileSync(join(buildLock, 'pid'), 'utf8'));
+  } catch {
+    // No lock, or one just made whose id is not written yet.
+    return existsSync(buildLock) ? 0 : null;
+  }
+  try {
+    process.kill(pid, 0);
+    return pid;
+  } catch {
+    rmSync(buildLock, { recursive: true, force: true });
+    return null;
+  }
 }
+
+/**
+ * The web build all test files read, made first if it is missing or out of date. Files run side
+ * by side: one of them builds, holding a lock folder with its process id in it, while the others
+ * wait for the lock to go and then find the build current.
+ */
+async function ensureWebBuild(): Promise<void> {
+  mkdirSync(dirname(buildLock), { recursive: true });
+  while (!webBuildIsCurrent(root)) {
+    try {
+      mkdirSync(buildLock);
+    } catch {
+      while (lockHolder() !== null) await delay(200);
+      continue;
+    }
+    try {
+      writeFileSync(join(buildLock, 'pid'), String(process.pid));
+      if (!buildWeb(root)) throw new Error('The web build failed.');
+    } finally {
+      rmSync(buildLock, { recursive: true, force: true });
+    }
+  }
+}
+
+/**
+ * How long a wait for a condition may last before it counts as hung. Tests wait for conditions,
+ * never for time: this is only the bound past which one that never comes fails, set well above
+ * what a screen takes on a machine busy with other test runs.
+ */
+export const hangGuardMs = 120_000;
 
 export interface E2E {
   app: FastifyInstance;
@@ -178,7 +200,7 @@ export function setupE2E({ banglaSystemFont = true }: { banglaSystemFont?: boole
   const contexts: BrowserContext[] = [];
 
   before(async () => {
-    ensureWebBuild();
+    await ensureWebBuild();
     state.storageDir = mkdtempSync(join(tmpdir(), 'kelvora-e2e-'));
     if (!banglaSystemFont) state.fontDir = mkdtempSync(join(tmpdir(), 'kelvora-fonts-'));
     state.app = buildServer({
@@ -212,6 +234,7 @@ export function setupE2E({ banglaSystemFont = true }: { banglaSystemFont?: boole
       serviceWorkers,
     });
     contexts.push(context);
+    context.setDefaultTimeout(hangGuardMs);
     const session: Session = {
       context,
       page: await context.newPage(),
