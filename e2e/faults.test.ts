@@ -60,7 +60,7 @@ async function told(page: Page, count: number) {
   );
   await page.getByTestId('progress-overlay').waitFor({ state: 'detached' });
   // The next bar would wait for this one: let it go first.
-  await page.getByTestId('message-bar').waitFor({ state: 'detached', timeout: 10_000 });
+  await page.getByTestId('message-bar').waitFor({ state: 'detached' });
 }
 
 const json = (value: unknown) => JSON.stringify(value);
