@@ -16,6 +16,7 @@ import {
 import type { FastifyInstance } from 'fastify';
 import { buildWeb, webBuildIsCurrent } from '../scripts/ensure_deps.mjs';
 import { buildServer } from '../service/src/server';
+import { createUser } from '../service/src/users';
 import { findChromium, noChromiumMessage } from './chromium';
 
 const root = join(__dirname, '..');
@@ -160,6 +161,25 @@ async function ensureWebBuild(): Promise<void> {
  * what a screen takes on a machine busy with other test runs.
  */
 export const hangGuardMs = 120_000;
+
+/**
+ * Reads `read()` again and again (a tenth of a second apart) until `holds` says yes, and returns
+ * what held: for a state that only an asynchronous call reads, which `waitForFunction` does not
+ * await. Past `hangGuardMs` it fails with `what` and the last state read.
+ */
+export async function pollUntil<T>(
+  what: string,
+  read: () => Promise<T> | T,
+  holds: (value: T) => boolean,
+): Promise<T> {
+  const end = Date.now() + hangGuardMs;
+  for (;;) {
+    const value = await read();
+    if (holds(value)) return value;
+    if (Date.now() > end) throw new Error(`${what} never came: ${JSON.stringify(value)}`);
+    await delay(100);
+  }
+}
 
 export interface E2E {
   app: FastifyInstance;
@@ -368,6 +388,162 @@ export async function injectFault(baseUrl: string, fault: Fault): Promise<void> 
 export async function clearFaults(baseUrl: string): Promise<void> {
   const response = await fetch(`${baseUrl}/dev/faults`, { method: 'DELETE' });
   if (response.status !== 200) throw new Error(`faults not cleared (${response.status})`);
+}
+
+// A broken service, as the fault tests meet it: accounts made over the API, the message bars a
+// page shows, and each form sent through every fault a request can meet.
+
+/** The bar's text for a request that found no readable service. */
+export const noInternet = 'No internet connection detected, please try again.';
+
+let accounts = 0;
+
+/** A new account (PIN 1234) signed in over the API: its phone number and token. */
+export async function signedUpAccount(e2e: E2E): Promise<{ phone: string; token: string }> {
+  const phone = `+88019${String(10_000_000 + accounts++)}`;
+  await createUser(e2e.app, { phone, pin: '1234', name: 'Salma Begum' });
+  const form = new FormData();
+  form.set('phone', phone);
+  form.set('password', '1234');
+  const res = await fetch(`${e2e.baseUrl}/api/login`, { method: 'POST', body: form });
+  return { phone, token: ((await res.json()) as { access_token: string }).access_token };
+}
+
+/** A call to the service API with `token`, its fields sent as a form. */
+export async function callApi(
+  e2e: E2E,
+  token: string,
+  method: string,
+  path: string,
+  fields?: Record<string, string>,
+): Promise<{ status: number; json: unknown }> {
+  const body = new FormData();
+  for (const [k, v] of Object.entries(fields ?? {})) body.set(k, v);
+  const res = await fetch(`${e2e.baseUrl}/api${path}`, {
+    method,
+    headers: { authorization: `Bearer ${token}` },
+    body: method === 'GET' ? undefined : body,
+  });
+  return { status: res.status, json: (await res.json()) as unknown };
+}
+
+/**
+ * From the page's first frame on, in English and signed in with `token` if given: every message
+ * bar that appears, once each, read back with `barsShown`.
+ */
+export async function watchBars(s: Session, token?: string): Promise<void> {
+  await s.page.addInitScript((t) => {
+    localStorage.setItem('language_code', 'en');
+    if (t) localStorage.setItem('auth_token', t);
+    const w = window as unknown as { bars: string[] };
+    w.bars = [];
+    const seen = new WeakSet<Element>();
+    new MutationObserver(() => {
+      for (const bar of document.querySelectorAll('[data-testid="message-bar"]')) {
+        if (seen.has(bar)) continue;
+        seen.add(bar);
+        w.bars.push(bar.querySelector('[data-testid="message-bar-message"]')?.textContent ?? '');
+      }
+    }).observe(document, { childList: true, subtree: true });
+  }, token);
+}
+
+export const barsShown = (page: Page) =>
+  page.evaluate(() => (window as unknown as { bars: string[] }).bars);
+
+/** Waits until `count` bars have been shown in all, the overlay is down and the bars have gone. */
+export async function barsTold(page: Page, count: number): Promise<void> {
+  await page.waitForFunction(
+    (n) => (window as unknown as { bars: string[] }).bars.length >= n,
+    count,
+  );
+  await page.getByTestId('progress-overlay').waitFor({ state: 'detached' });
+  // The next bar would wait for this one: let it go first.
+  await page.getByTestId('message-bar').waitFor({ state: 'detached' });
+}
+
+export const faultJson = (value: unknown) => JSON.stringify(value);
+export const faultHtml = '<!doctype html><html><body><h1>502 Bad Gateway</h1></body></html>';
+
+/** A fault for one request, and the bar text it must show. */
+type SendFault = [string, Omit<Fault, 'path' | 'method'>, string];
+
+// What a broken service or network does to a request that changes something.
+const sendFaults: SendFault[] = [
+  [
+    'an error with a message',
+    { status: 422, body: faultJson({ message: 'Try again later' }) },
+    'Try again later',
+  ],
+  ['an HTML page', { status: 500, body: faultHtml, content_type: 'text/html' }, noInternet],
+  ['an empty body', { status: 500, body: '' }, noInternet],
+  ['a list instead of an object', { status: 409, body: faultJson([{ message: 'x' }]) }, noInternet],
+  ['a message of the wrong type', { status: 400, body: faultJson({ message: 12 }) }, noInternet],
+  ['a slow error', { status: 404, body: faultJson({ message: 'Gone' }), delay_ms: 1500 }, 'Gone'],
+  ['a cut connection', { cut: true }, noInternet],
+];
+
+export interface FaultedForm {
+  name: string;
+  address: string;
+  /** A form opened from the screen at the address, not by an address of its own. */
+  open?: (page: Page) => Promise<void>;
+  page: string;
+  /** Test ids and values; an empty value stands for the account's national number. */
+  fields: [string, string][];
+  /** Choices from lists and date wheels, made once the form is up. */
+  choose?: (page: Page) => Promise<void>;
+  submit: string;
+  path: string;
+  /** After the fault is lifted: the sign the action went through. */
+  done: (page: Page) => Promise<void>;
+  /** What the service holds once it went through, read with the user's token. */
+  stored?: (token: string) => Promise<void>;
+  signedIn: boolean;
+}
+
+/**
+ * A test that sends the form through every fault in turn: each is told once by its bar, nothing
+ * typed is lost, and the same form goes through once the service is sound again.
+ */
+export function testFormThroughFaults(e2e: E2E, form: FaultedForm): void {
+  e2eTest(`${form.name} keeps what was typed through every fault`, e2e, async (s) => {
+    const { phone, token } = await signedUpAccount(e2e);
+    await watchBars(s, form.signedIn ? token : undefined);
+    await s.page.goto(`${e2e.baseUrl}${form.address}`);
+    await form.open?.(s.page);
+    const page = s.page.getByTestId(form.page);
+    await page.waitFor();
+    const fields = form.fields.map(([id, value]): [string, string] => [
+      id,
+      value || phone.replace('+880', ''),
+    ]);
+    for (const [id, value] of fields) await page.getByTestId(id).fill(value);
+    await form.choose?.(s.page);
+    // The selects' lookup lists are in before the faults start.
+    await s.page.getByTestId('progress-overlay').waitFor({ state: 'detached' });
+
+    const expected: string[] = [];
+    for (const [what, fault, message] of sendFaults) {
+      // Held until told: the browser itself tries a cut request once more.
+      await injectFault(e2e.baseUrl, { path: form.path, method: 'POST', ...fault });
+      await page.getByTestId(form.submit).click();
+      expected.push(message);
+      await barsTold(s.page, expected.length);
+      await clearFaults(e2e.baseUrl);
+      assert.deepEqual(await barsShown(s.page), expected, what);
+      for (const [id, value] of fields) {
+        assert.equal(await page.getByTestId(id).inputValue(), value, `${what}: ${id} kept`);
+      }
+      await page.waitFor();
+    }
+    await clearFaults(e2e.baseUrl);
+    await page.getByTestId(form.submit).click();
+    await form.done(s.page);
+    await s.page.getByTestId('progress-overlay').waitFor({ state: 'detached' });
+    await form.stored?.(token);
+    assert.deepEqual(s.errors, []);
+  });
 }
 
 /**

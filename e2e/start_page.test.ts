@@ -9,6 +9,7 @@ import {
   e2eTest,
   gate,
   hangGuardMs,
+  pollUntil,
   screenshot,
   setupE2E,
   slowPhone,
@@ -317,18 +318,9 @@ async function workerState(page: Page): Promise<WorkerState> {
   });
 }
 
-// The worker's state is read by asynchronous calls only, which `waitForFunction` does not await:
-// it is read again until it holds.
-async function waitForWorker(page: Page, holds: (state: WorkerState) => boolean) {
-  const end = Date.now() + hangGuardMs;
-  for (;;) {
-    const state = await workerState(page);
-    if (holds(state)) return state;
-    if (Date.now() > end)
-      throw new Error(`the service worker never got there: ${JSON.stringify(state)}`);
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-}
+// The worker's state is read by asynchronous calls only: it is read again until it holds.
+const waitForWorker = (page: Page, holds: (state: WorkerState) => boolean) =>
+  pollUntil('the service worker state', () => workerState(page), holds);
 
 async function pageMark(page: Page): Promise<string | null> {
   return page.evaluate(
