@@ -10,6 +10,7 @@ import {
   clearFaults,
   e2eTest,
   injectFault,
+  overlayGone,
   screenshot,
   setupE2E,
   signInFromHome,
@@ -42,10 +43,6 @@ async function openProfileForm(page: Page, digits: string): Promise<Locator> {
     () => document.querySelectorAll('[data-testid$="-loading"]').length === 0,
   );
   return form;
-}
-
-async function overlayGone(page: Page) {
-  await page.getByTestId('progress-overlay').waitFor({ state: 'detached' });
 }
 
 e2eTest(

@@ -11,6 +11,7 @@ import {
   assertAccessible,
   animationsDone,
   e2eTest,
+  overlayGone,
   screenshot,
   seededName,
   setupE2E,
@@ -95,10 +96,6 @@ async function fillAll(page: Page, screen: string) {
       mode === 'numeric' ? '12' : mode === 'tel' ? '1712345678' : mode === 'email' ? 'a@b.co' : 'ক';
     await input.fill(value);
   }
-}
-
-async function overlayGone(page: Page) {
-  await page.getByTestId('progress-overlay').waitFor({ state: 'detached' });
 }
 
 async function home(page: Page) {

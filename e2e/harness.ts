@@ -638,6 +638,44 @@ export async function screenshot(page: Page, folder: string, name: string): Prom
   await page.screenshot({ path: join(dir, `${name}.png`) });
 }
 
+/** Waits until the blocking overlay is gone, so the next tap reaches the screen. */
+export async function overlayGone(page: Page): Promise<void> {
+  await page.getByTestId('progress-overlay').waitFor({ state: 'detached' });
+}
+
+/** Waits for a message bar with this title and text. */
+export async function barShowing(page: Page, title: string, message: string): Promise<void> {
+  const shown = page.getByTestId('message-bar').filter({ hasText: title }).filter({
+    hasText: message,
+  });
+  await shown.first().waitFor();
+}
+
+/** Opens the login screen from the home screen's menu. */
+export async function openLoginFromMenu(page: Page): Promise<void> {
+  // After the stack was replaced, the old home screen slides away first.
+  await page.waitForFunction(
+    () => document.querySelectorAll('[data-testid="home-shell"]').length === 1,
+  );
+  await page.getByTestId('menu-button').click();
+  await page.getByTestId('menu-login').click();
+  await page.getByTestId('login-page').waitFor();
+}
+
+/** Fills in the login screen and sends it. */
+export async function signInWith(page: Page, digits: string, pin: string): Promise<void> {
+  await page.getByTestId('login-page').getByTestId('phone').fill(digits);
+  await page.getByTestId('pin').fill(pin);
+  await page.getByTestId('login-button').click();
+}
+
+/** Once the screen is still: keeps it as `e2e/artifacts/<folder>/<name>.png` and runs axe-core on it. */
+export async function keepAndCheckScreen(page: Page, folder: string, name: string): Promise<void> {
+  await animationsDone(page);
+  await screenshot(page, folder, name);
+  await assertAccessible(page, `${folder} ${name}`);
+}
+
 /** Signs in the way a user does from home: a guarded tile opens the login form first. */
 export async function signInFromHome(
   page: Page,
