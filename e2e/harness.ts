@@ -676,6 +676,113 @@ export async function keepAndCheckScreen(page: Page, folder: string, name: strin
   await assertAccessible(page, `${folder} ${name}`);
 }
 
+// Every form's raised field labels: the label's text (measured with a Range on its text nodes)
+// must lie inside every box above it that clips, so no reph or vowel sign is cut.
+
+/** A raised field label whose text a clipping box cuts. */
+export interface ClippedLabel {
+  label: string;
+  clippedBy: string;
+  overflow: Record<'top' | 'bottom' | 'left' | 'right', number>;
+}
+
+// Written as text: the test runner's transform would add helpers the page does not have.
+// Given the screen's root, it scrolls each field label into view and measures its text nodes.
+const measureLabels = `(root) => {
+  const clipped = [];
+  let measured = 0;
+  const labels = root.querySelectorAll(
+    '[data-testid$="-label-active"], [data-testid$="-label-inactive"]',
+  );
+  for (const label of labels) {
+    label.scrollIntoView({ block: 'center' });
+    const walker = document.createTreeWalker(label, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      if (!node.textContent.trim()) continue;
+      const range = document.createRange();
+      range.selectNodeContents(node);
+      const text = range.getBoundingClientRect();
+      measured += 1;
+      for (let box = node.parentElement; box; box = box.parentElement) {
+        const style = getComputedStyle(box);
+        if (style.overflowX === 'visible' && style.overflowY === 'visible') continue;
+        const clip = box.getBoundingClientRect();
+        const overflow = {
+          top: clip.top - text.top,
+          bottom: text.bottom - clip.bottom,
+          left: clip.left - text.left,
+          right: text.right - clip.right,
+        };
+        if (Object.values(overflow).some((v) => v > 0.5)) {
+          const id = box.getAttribute('data-testid');
+          clipped.push({
+            label: label.getAttribute('data-testid') + ' "' + node.textContent + '"',
+            clippedBy: box.tagName.toLowerCase() + (id ? '#' + id : ''),
+            overflow,
+          });
+          break;
+        }
+      }
+    }
+  }
+  return { measured, clipped };
+}`;
+
+const scrollToTop = `(root) => {
+  for (const e of root.querySelectorAll('*')) if (e.scrollTop > 0) e.scrollTop = 0;
+}`;
+
+/** Runs one of the page functions above on the top copy of a screen. */
+async function onScreen<T>(page: Page, source: string, screen: string): Promise<T> {
+  return (await page.evaluate(
+    `(${source})([...document.querySelectorAll('[data-testid="${screen}"]')].pop())`,
+  )) as T;
+}
+
+/** Types into every editable text field of the screen, so that each label is raised. */
+export async function fillAll(page: Page, screen: string) {
+  const inputs = top(page, screen).locator(
+    'input:not([readonly]):not([autocomplete="one-time-code"]), textarea',
+  );
+  const count = await inputs.count();
+  for (let i = 0; i < count; i++) {
+    const input = inputs.nth(i);
+    const mode = await input.getAttribute('inputmode');
+    const value =
+      mode === 'numeric' ? '12' : mode === 'tel' ? '1712345678' : mode === 'email' ? 'a@b.co' : 'ক';
+    await input.fill(value);
+  }
+}
+
+/**
+ * Checks of a session's forms in one language, each form's raised labels drawn whole: `check`
+ * keeps the form as screenshots under e2e/artifacts/forms/ (its top in view, then its last
+ * field), runs axe-core on it and measures its labels; `noneClipped` fails on every label cut.
+ */
+export function labelChecks(page: Page, language: 'bn' | 'en') {
+  const found: ClippedLabel[] = [];
+  return {
+    async check(screen: string, name: string, fields: number): Promise<void> {
+      await animationsDone(page);
+      await onScreen(page, scrollToTop, screen);
+      await screenshot(page, 'forms', `${language}-${name}-1`);
+      await assertAccessible(page, `${language} ${name}`);
+      const { measured, clipped } = await onScreen<{ measured: number; clipped: ClippedLabel[] }>(
+        page,
+        measureLabels,
+        screen,
+      );
+      // Paper draws each label twice (its focused and its idle colour), one over the other.
+      assert.equal(measured, fields * 2, `${name}: the labels of ${fields} fields measured`);
+      found.push(...clipped.map((c) => ({ ...c, label: `${language} ${name}: ${c.label}` })));
+      await screenshot(page, 'forms', `${language}-${name}-2`);
+    },
+    noneClipped(): void {
+      assert.deepEqual(found, [], `clipped labels:\n${JSON.stringify(found, null, 1)}`);
+    },
+  };
+}
+
 /** Signs in the way a user does from home: a guarded tile opens the login form first. */
 export async function signInFromHome(
   page: Page,
