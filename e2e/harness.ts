@@ -114,28 +114,37 @@ function navigationsWaitForTheApp(page: Page): void {
 
 const buildLock = join(root, '.test-results', 'web-build.lock');
 
-/** The id of the process that holds the build lock; null once it is gone (or has died). */
-function lockHolder(): number | null {
-  let pid: number;
-  try {
-    pid = Number(readFileSync(join(buildLock, 'pid'), 'utf8'));
-  } catch {
-    // No lock, or one just made whose id is not written yet.
-    return existsSync(buildLock) ? 0 : null;
-  }
+const alive = (pid: number) => {
   try {
     process.kill(pid, 0);
-    return pid;
+    return true;
   } catch {
-    rmSync(buildLock, { recursive: true, force: true });
-    return null;
+    return false;
+  }
+};
+
+/** Waits until the build lock is gone: true if its holder let go, false if the holder had died. */
+async function lockReleased(): Promise<boolean> {
+  for (;;) {
+    let holder = 0;
+    try {
+      holder = Number(readFileSync(join(buildLock, 'pid'), 'utf8'));
+    } catch {
+      // No lock any more, or one just made whose holder has not written its id yet.
+      if (!existsSync(buildLock)) return true;
+    }
+    if (holder > 0 && !alive(holder)) {
+      rmSync(buildLock, { recursive: true, force: true });
+      return false;
+    }
+    await delay(200);
   }
 }
 
 /**
  * The web build all test files read, made first if it is missing or out of date. Files run side
  * by side: one of them builds, holding a lock folder with its process id in it, while the others
- * wait for the lock to go and then find the build current.
+ * wait for it to let go and then find the build current (or fail with it, not build again).
  */
 async function ensureWebBuild(): Promise<void> {
   mkdirSync(dirname(buildLock), { recursive: true });
@@ -143,7 +152,9 @@ async function ensureWebBuild(): Promise<void> {
     try {
       mkdirSync(buildLock);
     } catch {
-      while (lockHolder() !== null) await delay(200);
+      if ((await lockReleased()) && !webBuildIsCurrent(root)) {
+        throw new Error('The web build failed (in another test file).');
+      }
       continue;
     }
     try {
