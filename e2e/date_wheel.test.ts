@@ -136,8 +136,6 @@ e2eTest(
   e2e,
   async (s) => {
     const { page } = s;
-    // A loaded machine may take a while to load a screen; the waits are for conditions, not time.
-    page.setDefaultTimeout(60_000);
     await createUser(e2e.app, { phone: '+8801710000021', pin: '1357', name: 'Rahim Uddin' });
     await signInFromHome(page, e2e.baseUrl, '1710000021', '1357');
     // Opened afresh: the sign-in's overlay, due a second after its profile request, would

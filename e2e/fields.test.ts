@@ -6,9 +6,11 @@ import type { Locator, Page } from 'playwright-core';
 import { createUser } from '../service/src/users';
 import { bn } from '../src/translation/bn';
 import {
+  animationsDone,
   clearFaults,
   e2eTest,
   injectFault,
+  overlayGone,
   screenshot,
   setupE2E,
   signInFromHome,
@@ -41,10 +43,6 @@ async function openProfileForm(page: Page, digits: string): Promise<Locator> {
     () => document.querySelectorAll('[data-testid$="-loading"]').length === 0,
   );
   return form;
-}
-
-async function overlayGone(page: Page) {
-  await page.getByTestId('progress-overlay').waitFor({ state: 'detached' });
 }
 
 e2eTest(
@@ -157,26 +155,17 @@ e2eTest('the date field is read-only, but its text can be selected and copied', 
 e2eTest('the profile form opens at its top with nothing focused', e2e, async (s) => {
   const { page } = s;
   await openProfileForm(page, '1710000044');
-  // Watched for a while after the last list came: the focus stays off the form's fields and
-  // the form does not scroll.
-  const moved = await page
-    .waitForFunction(
-      () => {
-        const root = [
-          ...document.querySelectorAll('[data-testid="profile-details-edit-page"]'),
-        ].pop();
-        if (!root) return true;
-        const scrolled = [...root.querySelectorAll('*')].some((e) => e.scrollTop > 0);
-        return scrolled || root.contains(document.activeElement);
-      },
-      undefined,
-      { timeout: 1500 },
-    )
-    .then(
-      () => true,
-      () => false,
-    );
-  assert.equal(moved, false, `focus on ${await focusedTestId(page)}`);
+  // Once every list is in, the overlay is down and nothing on the screen moves any more, the
+  // focus is off the form's fields and the form is not scrolled.
+  await overlayGone(page);
+  await animationsDone(page);
+  const moved = await page.evaluate(() => {
+    const root = [...document.querySelectorAll('[data-testid="profile-details-edit-page"]')].pop();
+    if (!root) return 'the form is gone';
+    if ([...root.querySelectorAll('*')].some((e) => e.scrollTop > 0)) return 'scrolled';
+    return root.contains(document.activeElement) ? 'focused' : null;
+  });
+  assert.equal(moved, null, `focus on ${await focusedTestId(page)}`);
   assert.deepEqual(s.errors, []);
 });
 
@@ -199,17 +188,15 @@ e2eTest('an error bar is readable and comes clear of the button that raised it',
     await save.click();
     const bar = page.getByTestId('message-bar');
     await bar.getByText(message).waitFor();
-    // Well within the bar's four seconds, it no longer covers the button.
+    // While it is shown, it moves clear of the button (read as it moves: a bar that went away
+    // first fails here, not by a time-out).
     const button = await save.elementHandle();
-    await page.waitForFunction(
-      (b) => {
-        const shown = document.querySelector('[data-testid="message-bar"]');
-        if (!shown || !b) return false;
-        return shown.getBoundingClientRect().bottom <= b.getBoundingClientRect().top;
-      },
-      button,
-      { timeout: 2000 },
-    );
+    const where = await page.waitForFunction((b) => {
+      const shown = document.querySelector('[data-testid="message-bar"]');
+      if (!shown || !b) return 'gone';
+      return shown.getBoundingClientRect().bottom <= b.getBoundingClientRect().top && 'clear';
+    }, button);
+    assert.equal(await where.jsonValue(), 'clear', 'the bar went before it came clear');
     await screenshot(page, 'fields', 'error-bar-above-save');
     const ground = await bar.evaluate((e) => {
       const style = getComputedStyle(e);

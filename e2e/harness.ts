@@ -1,17 +1,10 @@
 // Browser-test harness: one reference service on a free loopback port with a fresh database,
 // serving the web build, and Debian's Chromium driven at phone size.
 import assert from 'node:assert/strict';
-import {
-  accessSync,
-  constants,
-  mkdirSync,
-  mkdtempSync,
-  readFileSync,
-  rmSync,
-  writeFileSync,
-} from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { delimiter, join } from 'node:path';
+import { dirname, join } from 'node:path';
+import { setTimeout as delay } from 'node:timers/promises';
 import { after, before, test } from 'node:test';
 import {
   chromium,
@@ -21,40 +14,25 @@ import {
   type Page,
 } from 'playwright-core';
 import type { FastifyInstance } from 'fastify';
-import { buildWeb } from '../scripts/ensure_deps.mjs';
+import { buildWeb, webBuildIsCurrent } from '../scripts/ensure_deps.mjs';
 import { buildServer } from '../service/src/server';
+import { createUser } from '../service/src/users';
+import { findChromium, noChromiumMessage } from './chromium';
 
 const root = join(__dirname, '..');
 const webRoot = join(root, 'dist');
 export const artifacts = join(root, 'e2e', 'artifacts');
-
-function findChromium(): string {
-  const fromEnv = process.env.CHROMIUM_PATH;
-  if (fromEnv) return fromEnv;
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    for (const name of ['chromium', 'chromium-browser']) {
-      const candidate = join(dir, name);
-      try {
-        accessSync(candidate, constants.X_OK);
-        return candidate;
-      } catch {
-        // not here
-      }
-    }
-  }
-  throw new Error(
-    "No Chromium found: install Debian's `chromium` package (apt-get install chromium) or set CHROMIUM_PATH.",
-  );
-}
 
 /**
  * Debian's Chromium as the browser tests, the bench and its screenshots use it: every host but the
  * loopback address fails to resolve, so nothing leaves the machine, and the background services
  * that would try to reach the network are off.
  */
-export function launchChromium(env?: NodeJS.ProcessEnv): Promise<Browser> {
+export async function launchChromium(env?: NodeJS.ProcessEnv): Promise<Browser> {
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error(noChromiumMessage());
   return chromium.launch({
-    executablePath: findChromium(),
+    executablePath,
     env,
     args: [
       '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1',
@@ -134,9 +112,84 @@ function navigationsWaitForTheApp(page: Page): void {
   };
 }
 
-// The last build is reused while nothing it is made from has changed.
-function ensureWebBuild() {
-  if (!buildWeb(root)) throw new Error('The web build failed.');
+const buildLock = join(root, '.test-results', 'web-build.lock');
+
+const alive = (pid: number) => {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+};
+
+/** Waits until the build lock is gone: true if its holder let go, false if the holder had died. */
+async function lockReleased(): Promise<boolean> {
+  for (;;) {
+    let holder = 0;
+    try {
+      holder = Number(readFileSync(join(buildLock, 'pid'), 'utf8'));
+    } catch {
+      // No lock any more, or one just made whose holder has not written its id yet.
+      if (!existsSync(buildLock)) return true;
+    }
+    if (holder > 0 && !alive(holder)) {
+      rmSync(buildLock, { recursive: true, force: true });
+      return false;
+    }
+    await delay(200);
+  }
+}
+
+/**
+ * The web build all test files read, made first if it is missing or out of date. Files run side
+ * by side: one of them builds, holding a lock folder with its process id in it, while the others
+ * wait for it to let go and then find the build current (or fail with it, not build again).
+ */
+async function ensureWebBuild(): Promise<void> {
+  mkdirSync(dirname(buildLock), { recursive: true });
+  while (!webBuildIsCurrent(root)) {
+    try {
+      mkdirSync(buildLock);
+    } catch {
+      if ((await lockReleased()) && !webBuildIsCurrent(root)) {
+        throw new Error('The web build failed (in another test file).');
+      }
+      continue;
+    }
+    try {
+      writeFileSync(join(buildLock, 'pid'), String(process.pid));
+      if (!buildWeb(root)) throw new Error('The web build failed.');
+    } finally {
+      rmSync(buildLock, { recursive: true, force: true });
+    }
+  }
+}
+
+/**
+ * How long a wait for a condition may last before it counts as hung. Tests wait for conditions,
+ * never for time: this is only the bound past which one that never comes fails, set well above
+ * what a screen takes on a machine busy with other test runs.
+ */
+export const hangGuardMs = 120_000;
+
+/**
+ * Reads `read()` again and again (a tenth of a second apart) until `holds` says yes, and returns
+ * what held: for a state that only an asynchronous call reads, which `waitForFunction` does not
+ * await. Past `hangGuardMs` it fails with `what` and the last state read.
+ */
+export async function pollUntil<T>(
+  what: string,
+  read: () => Promise<T> | T,
+  holds: (value: T) => boolean,
+): Promise<T> {
+  const end = Date.now() + hangGuardMs;
+  for (;;) {
+    const value = await read();
+    if (holds(value)) return value;
+    if (Date.now() > end) throw new Error(`${what} never came: ${JSON.stringify(value)}`);
+    await delay(100);
+  }
 }
 
 export interface E2E {
@@ -178,7 +231,7 @@ export function setupE2E({ banglaSystemFont = true }: { banglaSystemFont?: boole
   const contexts: BrowserContext[] = [];
 
   before(async () => {
-    ensureWebBuild();
+    await ensureWebBuild();
     state.storageDir = mkdtempSync(join(tmpdir(), 'kelvora-e2e-'));
     if (!banglaSystemFont) state.fontDir = mkdtempSync(join(tmpdir(), 'kelvora-fonts-'));
     state.app = buildServer({
@@ -212,6 +265,7 @@ export function setupE2E({ banglaSystemFont = true }: { banglaSystemFont?: boole
       serviceWorkers,
     });
     contexts.push(context);
+    context.setDefaultTimeout(hangGuardMs);
     const session: Session = {
       context,
       page: await context.newPage(),
@@ -347,6 +401,162 @@ export async function clearFaults(baseUrl: string): Promise<void> {
   if (response.status !== 200) throw new Error(`faults not cleared (${response.status})`);
 }
 
+// A broken service, as the fault tests meet it: accounts made over the API, the message bars a
+// page shows, and each form sent through every fault a request can meet.
+
+/** The bar's text for a request that found no readable service. */
+export const noInternet = 'No internet connection detected, please try again.';
+
+let accounts = 0;
+
+/** A new account (PIN 1234) signed in over the API: its phone number and token. */
+export async function signedUpAccount(e2e: E2E): Promise<{ phone: string; token: string }> {
+  const phone = `+88019${String(10_000_000 + accounts++)}`;
+  await createUser(e2e.app, { phone, pin: '1234', name: 'Salma Begum' });
+  const form = new FormData();
+  form.set('phone', phone);
+  form.set('password', '1234');
+  const res = await fetch(`${e2e.baseUrl}/api/login`, { method: 'POST', body: form });
+  return { phone, token: ((await res.json()) as { access_token: string }).access_token };
+}
+
+/** A call to the service API with `token`, its fields sent as a form. */
+export async function callApi(
+  e2e: E2E,
+  token: string,
+  method: string,
+  path: string,
+  fields?: Record<string, string>,
+): Promise<{ status: number; json: unknown }> {
+  const body = new FormData();
+  for (const [k, v] of Object.entries(fields ?? {})) body.set(k, v);
+  const res = await fetch(`${e2e.baseUrl}/api${path}`, {
+    method,
+    headers: { authorization: `Bearer ${token}` },
+    body: method === 'GET' ? undefined : body,
+  });
+  return { status: res.status, json: (await res.json()) as unknown };
+}
+
+/**
+ * From the page's first frame on, in English and signed in with `token` if given: every message
+ * bar that appears, once each, read back with `barsShown`.
+ */
+export async function watchBars(s: Session, token?: string): Promise<void> {
+  await s.page.addInitScript((t) => {
+    localStorage.setItem('language_code', 'en');
+    if (t) localStorage.setItem('auth_token', t);
+    const w = window as unknown as { bars: string[] };
+    w.bars = [];
+    const seen = new WeakSet<Element>();
+    new MutationObserver(() => {
+      for (const bar of document.querySelectorAll('[data-testid="message-bar"]')) {
+        if (seen.has(bar)) continue;
+        seen.add(bar);
+        w.bars.push(bar.querySelector('[data-testid="message-bar-message"]')?.textContent ?? '');
+      }
+    }).observe(document, { childList: true, subtree: true });
+  }, token);
+}
+
+export const barsShown = (page: Page) =>
+  page.evaluate(() => (window as unknown as { bars: string[] }).bars);
+
+/** Waits until `count` bars have been shown in all, the overlay is down and the bars have gone. */
+export async function barsTold(page: Page, count: number): Promise<void> {
+  await page.waitForFunction(
+    (n) => (window as unknown as { bars: string[] }).bars.length >= n,
+    count,
+  );
+  await page.getByTestId('progress-overlay').waitFor({ state: 'detached' });
+  // The next bar would wait for this one: let it go first.
+  await page.getByTestId('message-bar').waitFor({ state: 'detached' });
+}
+
+export const faultJson = (value: unknown) => JSON.stringify(value);
+export const faultHtml = '<!doctype html><html><body><h1>502 Bad Gateway</h1></body></html>';
+
+/** A fault for one request, and the bar text it must show. */
+type SendFault = [string, Omit<Fault, 'path' | 'method'>, string];
+
+// What a broken service or network does to a request that changes something.
+const sendFaults: SendFault[] = [
+  [
+    'an error with a message',
+    { status: 422, body: faultJson({ message: 'Try again later' }) },
+    'Try again later',
+  ],
+  ['an HTML page', { status: 500, body: faultHtml, content_type: 'text/html' }, noInternet],
+  ['an empty body', { status: 500, body: '' }, noInternet],
+  ['a list instead of an object', { status: 409, body: faultJson([{ message: 'x' }]) }, noInternet],
+  ['a message of the wrong type', { status: 400, body: faultJson({ message: 12 }) }, noInternet],
+  ['a slow error', { status: 404, body: faultJson({ message: 'Gone' }), delay_ms: 1500 }, 'Gone'],
+  ['a cut connection', { cut: true }, noInternet],
+];
+
+export interface FaultedForm {
+  name: string;
+  address: string;
+  /** A form opened from the screen at the address, not by an address of its own. */
+  open?: (page: Page) => Promise<void>;
+  page: string;
+  /** Test ids and values; an empty value stands for the account's national number. */
+  fields: [string, string][];
+  /** Choices from lists and date wheels, made once the form is up. */
+  choose?: (page: Page) => Promise<void>;
+  submit: string;
+  path: string;
+  /** After the fault is lifted: the sign the action went through. */
+  done: (page: Page) => Promise<void>;
+  /** What the service holds once it went through, read with the user's token. */
+  stored?: (token: string) => Promise<void>;
+  signedIn: boolean;
+}
+
+/**
+ * A test that sends the form through every fault in turn: each is told once by its bar, nothing
+ * typed is lost, and the same form goes through once the service is sound again.
+ */
+export function testFormThroughFaults(e2e: E2E, form: FaultedForm): void {
+  e2eTest(`${form.name} keeps what was typed through every fault`, e2e, async (s) => {
+    const { phone, token } = await signedUpAccount(e2e);
+    await watchBars(s, form.signedIn ? token : undefined);
+    await s.page.goto(`${e2e.baseUrl}${form.address}`);
+    await form.open?.(s.page);
+    const page = s.page.getByTestId(form.page);
+    await page.waitFor();
+    const fields = form.fields.map(([id, value]): [string, string] => [
+      id,
+      value || phone.replace('+880', ''),
+    ]);
+    for (const [id, value] of fields) await page.getByTestId(id).fill(value);
+    await form.choose?.(s.page);
+    // The selects' lookup lists are in before the faults start.
+    await s.page.getByTestId('progress-overlay').waitFor({ state: 'detached' });
+
+    const expected: string[] = [];
+    for (const [what, fault, message] of sendFaults) {
+      // Held until told: the browser itself tries a cut request once more.
+      await injectFault(e2e.baseUrl, { path: form.path, method: 'POST', ...fault });
+      await page.getByTestId(form.submit).click();
+      expected.push(message);
+      await barsTold(s.page, expected.length);
+      await clearFaults(e2e.baseUrl);
+      assert.deepEqual(await barsShown(s.page), expected, what);
+      for (const [id, value] of fields) {
+        assert.equal(await page.getByTestId(id).inputValue(), value, `${what}: ${id} kept`);
+      }
+      await page.waitFor();
+    }
+    await clearFaults(e2e.baseUrl);
+    await page.getByTestId(form.submit).click();
+    await form.done(s.page);
+    await s.page.getByTestId('progress-overlay').waitFor({ state: 'detached' });
+    await form.stored?.(token);
+    assert.deepEqual(s.errors, []);
+  });
+}
+
 /**
  * Counts the page's history steps (popstate events) from now on; the returned function waits
  * until `n` of them have been handled. The app's own listener came first, so it has run by then.
@@ -437,6 +647,151 @@ export async function screenshot(page: Page, folder: string, name: string): Prom
   const dir = join(artifacts, folder);
   mkdirSync(dir, { recursive: true });
   await page.screenshot({ path: join(dir, `${name}.png`) });
+}
+
+/** Waits until the blocking overlay is gone, so the next tap reaches the screen. */
+export async function overlayGone(page: Page): Promise<void> {
+  await page.getByTestId('progress-overlay').waitFor({ state: 'detached' });
+}
+
+/** Waits for a message bar with this title and text. */
+export async function barShowing(page: Page, title: string, message: string): Promise<void> {
+  const shown = page.getByTestId('message-bar').filter({ hasText: title }).filter({
+    hasText: message,
+  });
+  await shown.first().waitFor();
+}
+
+/** Opens the login screen from the home screen's menu. */
+export async function openLoginFromMenu(page: Page): Promise<void> {
+  // After the stack was replaced, the old home screen slides away first.
+  await page.waitForFunction(
+    () => document.querySelectorAll('[data-testid="home-shell"]').length === 1,
+  );
+  await page.getByTestId('menu-button').click();
+  await page.getByTestId('menu-login').click();
+  await page.getByTestId('login-page').waitFor();
+}
+
+/** Fills in the login screen and sends it. */
+export async function signInWith(page: Page, digits: string, pin: string): Promise<void> {
+  await page.getByTestId('login-page').getByTestId('phone').fill(digits);
+  await page.getByTestId('pin').fill(pin);
+  await page.getByTestId('login-button').click();
+}
+
+/** Once the screen is still: keeps it as `e2e/artifacts/<folder>/<name>.png` and runs axe-core on it. */
+export async function keepAndCheckScreen(page: Page, folder: string, name: string): Promise<void> {
+  await animationsDone(page);
+  await screenshot(page, folder, name);
+  await assertAccessible(page, `${folder} ${name}`);
+}
+
+// Every form's raised field labels: the label's text (measured with a Range on its text nodes)
+// must lie inside every box above it that clips, so no reph or vowel sign is cut.
+
+/** A raised field label whose text a clipping box cuts. */
+export interface ClippedLabel {
+  label: string;
+  clippedBy: string;
+  overflow: Record<'top' | 'bottom' | 'left' | 'right', number>;
+}
+
+// Written as text: the test runner's transform would add helpers the page does not have.
+// Given the screen's root, it scrolls each field label into view and measures its text nodes.
+const measureLabels = `(root) => {
+  const clipped = [];
+  let measured = 0;
+  const labels = root.querySelectorAll(
+    '[data-testid$="-label-active"], [data-testid$="-label-inactive"]',
+  );
+  for (const label of labels) {
+    label.scrollIntoView({ block: 'center' });
+    const walker = document.createTreeWalker(label, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      if (!node.textContent.trim()) continue;
+      const range = document.createRange();
+      range.selectNodeContents(node);
+      const text = range.getBoundingClientRect();
+      measured += 1;
+      for (let box = node.parentElement; box; box = box.parentElement) {
+        const style = getComputedStyle(box);
+        if (style.overflowX === 'visible' && style.overflowY === 'visible') continue;
+        const clip = box.getBoundingClientRect();
+        const overflow = {
+          top: clip.top - text.top,
+          bottom: text.bottom - clip.bottom,
+          left: clip.left - text.left,
+          right: text.right - clip.right,
+        };
+        if (Object.values(overflow).some((v) => v > 0.5)) {
+          const id = box.getAttribute('data-testid');
+          clipped.push({
+            label: label.getAttribute('data-testid') + ' "' + node.textContent + '"',
+            clippedBy: box.tagName.toLowerCase() + (id ? '#' + id : ''),
+            overflow,
+          });
+          break;
+        }
+      }
+    }
+  }
+  return { measured, clipped };
+}`;
+
+const scrollToTop = `(root) => {
+  for (const e of root.querySelectorAll('*')) if (e.scrollTop > 0) e.scrollTop = 0;
+}`;
+
+/** Runs one of the page functions above on the top copy of a screen. */
+async function onScreen<T>(page: Page, source: string, screen: string): Promise<T> {
+  return (await page.evaluate(
+    `(${source})([...document.querySelectorAll('[data-testid="${screen}"]')].pop())`,
+  )) as T;
+}
+
+/** Types into every editable text field of the screen, so that each label is raised. */
+export async function fillAll(page: Page, screen: string) {
+  const inputs = top(page, screen).locator(
+    'input:not([readonly]):not([autocomplete="one-time-code"]), textarea',
+  );
+  const count = await inputs.count();
+  for (let i = 0; i < count; i++) {
+    const input = inputs.nth(i);
+    const mode = await input.getAttribute('inputmode');
+    const value =
+      mode === 'numeric' ? '12' : mode === 'tel' ? '1712345678' : mode === 'email' ? 'a@b.co' : 'ক';
+    await input.fill(value);
+  }
+}
+
+/**
+ * Checks of a session's forms in one language, each form's raised labels drawn whole: `check`
+ * keeps the form as screenshots under e2e/artifacts/forms/ (its top in view, then its last
+ * field), runs axe-core on it and measures its labels; `noneClipped` fails on every label cut.
+ */
+export function labelChecks(page: Page, language: 'bn' | 'en') {
+  const found: ClippedLabel[] = [];
+  return {
+    async check(screen: string, name: string, fields: number): Promise<void> {
+      await animationsDone(page);
+      await onScreen(page, scrollToTop, screen);
+      await screenshot(page, 'forms', `${language}-${name}-1`);
+      await assertAccessible(page, `${language} ${name}`);
+      const { measured, clipped } = await onScreen<{ measured: number; clipped: ClippedLabel[] }>(
+        page,
+        measureLabels,
+        screen,
+      );
+      // Paper draws each label twice (its focused and its idle colour), one over the other.
+      assert.equal(measured, fields * 2, `${name}: the labels of ${fields} fields measured`);
+      found.push(...clipped.map((c) => ({ ...c, label: `${language} ${name}: ${c.label}` })));
+      await screenshot(page, 'forms', `${language}-${name}-2`);
+    },
+    noneClipped(): void {
+      assert.deepEqual(found, [], `clipped labels:\n${JSON.stringify(found, null, 1)}`);
+    },
+  };
 }
 
 /** Signs in the way a user does from home: a guarded tile opens the login form first. */

@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { e2eTest, setupE2E } from './harness';
+import { e2eTest, pollUntil, setupE2E } from './harness';
 
 const e2e = setupE2E();
 
@@ -13,10 +13,11 @@ e2eTest('the page runs no script it was not built with, and says so', e2e, async
     document.body.append(inline);
   });
   await s.page.waitForFunction(() => document.querySelectorAll('script').length > 0);
-  await new Promise<void>((done) => {
-    const check = () => (s.policyViolations.length > 0 ? done() : setTimeout(check, 20));
-    check();
-  });
+  await pollUntil(
+    'a policy violation',
+    () => s.policyViolations.length,
+    (n) => n > 0,
+  );
   assert.equal(await s.page.evaluate(() => (window as { injected?: boolean }).injected), undefined);
   assert.match(s.policyViolations.join('\n'), /script-src/);
   // Seen and refused: what the harness checks after every other test.

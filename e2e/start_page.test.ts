@@ -5,7 +5,16 @@ import { join } from 'node:path';
 import { test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { buildServer } from '../service/src/server';
-import { e2eTest, gate, screenshot, setupE2E, slowPhone, type Session } from './harness';
+import {
+  e2eTest,
+  gate,
+  hangGuardMs,
+  pollUntil,
+  screenshot,
+  setupE2E,
+  slowPhone,
+  type Session,
+} from './harness';
 
 const e2e = setupE2E();
 const webRoot = join(__dirname, '..', 'dist');
@@ -155,6 +164,7 @@ test('the page shows the home screen before any of its code has run', async () =
       javaScriptEnabled: c.javaScriptEnabled,
       serviceWorkers: 'block',
     });
+    context.setDefaultTimeout(hangGuardMs);
     try {
       // The app's own code never arrives; the page's few inline lines run when JavaScript is on.
       await context.route(/\.js$/, (route) => route.abort());
@@ -308,18 +318,9 @@ async function workerState(page: Page): Promise<WorkerState> {
   });
 }
 
-// The worker's state is read by asynchronous calls only, which `waitForFunction` does not await:
-// it is read again until it holds.
-async function waitForWorker(page: Page, holds: (state: WorkerState) => boolean) {
-  const end = Date.now() + 30_000;
-  for (;;) {
-    const state = await workerState(page);
-    if (holds(state)) return state;
-    if (Date.now() > end)
-      throw new Error(`the service worker never got there: ${JSON.stringify(state)}`);
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-}
+// The worker's state is read by asynchronous calls only: it is read again until it holds.
+const waitForWorker = (page: Page, holds: (state: WorkerState) => boolean) =>
+  pollUntil('the service worker state', () => workerState(page), holds);
 
 async function pageMark(page: Page): Promise<string | null> {
   return page.evaluate(

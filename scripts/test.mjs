@@ -140,6 +140,27 @@ function servicePostgresStep() {
 
 let webBuilt = false;
 
+// Each browser test file has a service and a Chromium of its own (a handful of processes); half
+// the cores' worth of files at once leaves room for a second run beside this one, as above.
+const browserFilesAtOnce = () => Math.max(1, Math.floor(availableParallelism() / 2));
+
+// Without a browser every test would fail alike: that is said once, as one failure.
+async function browserTestStep() {
+  if (!webBuilt) {
+    console.log('Left out: there is no web build to test.');
+    return;
+  }
+  // Loaded here, not at the top: tsx may not be installed before ensureDeps has run.
+  const { tsImport } = await import('tsx/esm/api');
+  const chromium = await tsImport('../e2e/chromium.ts', import.meta.url);
+  if (!chromium.findChromium()) {
+    console.error(chromium.noChromiumMessage());
+    totals.failed += 1;
+    return;
+  }
+  nodeTestStep('browser tests', 'e2e', [`--test-concurrency=${browserFilesAtOnce()}`]);
+}
+
 // The parts in the order they run; a step named on the command line runs its parts.
 const parts = [
   {
@@ -170,14 +191,7 @@ const parts = [
       if (!webBuilt) totals.failed += 1;
     },
   },
-  {
-    step: 'e2e',
-    title: 'browser tests',
-    run: () => {
-      if (webBuilt) nodeTestStep('browser tests', 'e2e', ['--test-concurrency=1']);
-      else console.log('Left out: there is no web build to test.');
-    },
-  },
+  { step: 'e2e', title: 'browser tests', run: browserTestStep },
 ];
 
 const wanted = process.argv.slice(2);
@@ -198,7 +212,7 @@ for (const [i, part] of chosen.entries()) {
   console.log(`\n${label}`);
   const before = { ...totals };
   const started = Date.now();
-  part.run();
+  await part.run();
   const seconds = Math.round((Date.now() - started) / 1000);
   times.push(`${part.title} ${seconds} s`);
   const passed = totals.passed - before.passed;

@@ -1,6 +1,11 @@
-// A node:test reporter: the lines of node's built-in `spec` reporter, and one more each time a test file has
-// finished, such as "[service tests: 3/12 files] auth.test.ts done". test.mjs passes the part's
-// name and its number of files in KELVORA_TEST_PART and KELVORA_TEST_FILES.
+// A node:test reporter: the lines of node's built-in `spec` reporter, and one more each time a test
+// file has finished, such as "[browser tests: 3/12 files] faults.test.ts done (84 s)" (or
+// "failed"). test.mjs passes the part's name and its number of files in KELVORA_TEST_PART and
+// KELVORA_TEST_FILES.
+//
+// Files run side by side: node tells of each file's end as it happens, but writes the tests' own
+// lines in the order of the files, so a file's test lines may come after its line here. The count
+// is of the files finished so far; the file's own outcome and time are on its line.
 import { basename } from 'node:path';
 import { Transform } from 'node:stream';
 import { spec as Spec } from 'node:test/reporters';
@@ -21,7 +26,11 @@ export default class ProgressReporter extends Transform {
       const { data } = event;
       if (event.type === 'test:complete' && data.nesting === 0 && data.name === data.file) {
         this.done += 1;
-        this.push(`[${this.part}: ${this.done}/${this.total} files] ${basename(data.file)} done\n`);
+        const outcome = data.details.passed ? 'done' : 'failed';
+        const seconds = Math.round(data.details.duration_ms / 1000);
+        this.push(
+          `[${this.part}: ${this.done}/${this.total} files] ${basename(data.file)} ${outcome} (${seconds} s)\n`,
+        );
       }
       callback();
     });
