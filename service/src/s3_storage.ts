@@ -13,6 +13,7 @@ import {
   contentTypeOf,
   isStoredName,
   PartialFiles,
+  StoreError,
   type FileWriter,
   type Storage,
   type StoredFile,
@@ -64,15 +65,19 @@ export class S3Storage implements Storage {
     return this.partial.keep(source, writer, async (temporary) => {
       const name = checkedName(nameFor());
       const { size } = await stat(temporary);
-      await this.client.send(
-        new PutObjectCommand({
-          Bucket: this.bucket,
-          Key: name,
-          Body: createReadStream(temporary),
-          ContentLength: size,
-          ContentType: contentTypeOf(name),
-        }),
-      );
+      try {
+        await this.client.send(
+          new PutObjectCommand({
+            Bucket: this.bucket,
+            Key: name,
+            Body: createReadStream(temporary),
+            ContentLength: size,
+            ContentType: contentTypeOf(name),
+          }),
+        );
+      } catch (error) {
+        throw new StoreError(`the bucket did not take ${name}`, { cause: error });
+      }
       return name;
     });
   }

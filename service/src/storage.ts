@@ -35,6 +35,11 @@ export interface Storage {
   close(): Promise<void>;
 }
 
+// A store that failed to keep or give a file: the service's own failure, never the sender's.
+export class StoreError extends Error {
+  override name = 'StoreError';
+}
+
 // Names are relative paths of plain segments: none can climb out of the store or reach the
 // temporary folder, whose name begins with a dot.
 const NAME = /^[A-Za-z0-9_-][A-Za-z0-9._-]*(\/[A-Za-z0-9_-][A-Za-z0-9._-]*)*$/;

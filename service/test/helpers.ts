@@ -709,11 +709,11 @@ export type StoreKind = (typeof STORES)[number];
  * its way there.
  */
 export async function testStore(
-  t: { after: (fn: () => void) => void },
+  t: { after: (fn: () => Promise<void>) => void },
   kind: StoreKind,
 ): Promise<{ options: ServerOptions; root: string; files: () => Promise<string[]> }> {
   const root = mkdtempSync(join(tmpdir(), 'kelvora-store-'));
-  t.after(() => rmSync(root, { recursive: true, force: true }));
+  t.after(async () => rmSync(root, { recursive: true, force: true }));
   const local = () => filesUnder(root);
   if (kind === 'disk') {
     return { options: { storageRoot: root }, root, files: async () => local().sort() };

@@ -14,13 +14,20 @@ import {
   bearer,
   cameraJpeg,
   ENGINE,
+  filePost,
   filesUnder,
   openServer,
+  rawRequest,
   rowsOf,
+  seededDatabase,
   signedInUser,
+  signInOver,
+  startCli,
   STORES,
+  testBucket,
   testDatabase,
   testStore,
+  tokenIn,
   waitUntil,
   type StoreKind,
 } from './helpers';
@@ -327,6 +334,44 @@ describe('photos through two machines', () => {
     assert.equal((await one.inject({ url: `/storage/${first}` })).statusCode, 200);
     await one.sweepStorage();
     assert.deepEqual(await shared.files(), [first, second].sort());
+  });
+});
+
+describe('photos in a bucket that fails', () => {
+  it("answers an upload the bucket refused with the service's own failure, keeping nothing", async (t) => {
+    const store = await testStore(t, 's3');
+    const s3 = { ...store.options.s3!, bucket: 'kelvora-no-such-bucket' };
+    const { app } = await openServer(t, { storageRoot: store.options.storageRoot, s3 });
+    const { token } = await signedInUser(app);
+    const response = await upload(app, token);
+    assert.deepEqual(
+      [response.statusCode, response.json()],
+      [500, { message: 'Internal Server Error' }],
+    );
+    assert.equal(
+      (await app.inject({ url: '/api/profile', headers: bearer(token) })).json().photo_uri,
+      null,
+    );
+    assert.deepEqual(await store.files(), []);
+  });
+});
+
+describe('the command line on a bucket', () => {
+  it('keeps photos in the bucket its settings name, with the keys from the AWS variables', async (t) => {
+    const bucket = await testBucket();
+    const { env, storage } = await seededDatabase(t);
+    const cli = startCli(t, { ...env, ...bucket.env });
+    const origin = await cli.origin();
+    const token = tokenIn(await signInOver(origin));
+    const answer = await rawRequest(origin, filePost('/api/profile', {}, JPEG, bearer(token)));
+    assert.ok(!(answer instanceof Error));
+    assert.equal(answer.status, 200, String(answer.body));
+    const name = JSON.parse(String(answer.body)).photo_uri as string;
+    assert.deepEqual(await bucket.keys(), [name]);
+    assert.deepEqual(filesUnder(storage), []);
+    const served = await rawRequest(origin, { path: `/storage/${name}` });
+    assert.ok(!(served instanceof Error));
+    assert.equal(served.status, 200);
   });
 });
 
