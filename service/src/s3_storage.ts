@@ -82,11 +82,11 @@ export class S3Storage implements Storage {
     });
   }
 
-  async get(name: string): Promise<StoredFile | undefined> {
+  async get(name: string, ifNoneMatch?: string): Promise<StoredFile | undefined> {
     if (!isStoredName(name)) return undefined;
     try {
       const found = await this.client.send(
-        new GetObjectCommand({ Bucket: this.bucket, Key: name }),
+        new GetObjectCommand({ Bucket: this.bucket, Key: name, IfNoneMatch: ifNoneMatch }),
       );
       return {
         body: found.Body as Readable,
@@ -95,9 +95,9 @@ export class S3Storage implements Storage {
         etag: found.ETag ?? '""',
       };
     } catch (error) {
-      if (error instanceof S3ServiceException && error.$metadata.httpStatusCode === 404) {
-        return undefined;
-      }
+      const status = error instanceof S3ServiceException ? error.$metadata.httpStatusCode : 0;
+      if (status === 304) return { etag: ifNoneMatch! };
+      if (status === 404) return undefined;
       throw error;
     }
   }

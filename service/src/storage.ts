@@ -10,13 +10,14 @@ export interface FileWriter {
   finish(path: string): Promise<void>;
 }
 
-// A stored file as it is served.
-export interface StoredFile {
-  body: Readable;
-  size: number;
-  modified: Date;
-  // Changes whenever the contents may have.
-  etag: string;
+// A stored file as it is served; without its body when the asker holds it already.
+export type StoredFile =
+  | { body: Readable; size: number; modified: Date; etag: string }
+  | { body?: undefined; etag: string };
+
+// Whether an If-None-Match header names `etag`.
+export function holds(ifNoneMatch: string | undefined, etag: string): boolean {
+  return ifNoneMatch !== undefined && ifNoneMatch.split(/\s*,\s*/).includes(etag);
 }
 
 // Where uploaded files are kept: the local disk, or an object store that every machine shares.
@@ -26,8 +27,9 @@ export interface Storage {
   // complete (its kind may only then be known). On any failure nothing is kept, under that name
   // or any other.
   put(source: Readable, writer: FileWriter, nameFor: () => string): Promise<string>;
-  // The stored file, or undefined when there is none by that name.
-  get(name: string): Promise<StoredFile | undefined>;
+  // The stored file, or undefined when there is none by that name. Its etag changes whenever its
+  // contents may have; the body is left out when `ifNoneMatch` names it.
+  get(name: string, ifNoneMatch?: string): Promise<StoredFile | undefined>;
   // Removes a stored file; one that is not there is no failure, any other failure is thrown.
   remove(name: string): Promise<void>;
   // Sweeps away what uploads cut short by a crash left behind.
@@ -111,15 +113,25 @@ export class PartialFiles {
   }
 
   async open(): Promise<void> {
-    await mkdir(this.folder, { recursive: true });
+    await mkdir(dirname(this.base), { recursive: true });
+    await this.ownFolder();
     await this.sweep();
   }
 
   // Partial files of any process that are older than the longest upload: left by a crash.
   async sweep(now = Date.now()): Promise<void> {
     await removeStale(this.base, now - PARTIAL_KEPT_MS, this.folder);
-    // The top folder itself stays, made afresh had a sweep elsewhere just taken it away.
-    await mkdir(this.folder, { recursive: true });
+    await this.ownFolder();
+  }
+
+  // Made afresh when a sweep elsewhere took it away, but never the store's folder itself: a store
+  // whose folder is gone fails rather than start again empty.
+  private async ownFolder(): Promise<void> {
+    for (const folder of [this.base, this.folder]) {
+      await mkdir(folder).catch((error: unknown) => {
+        if (!isCode(error, 'EEXIST')) throw error;
+      });
+    }
   }
 
   // Streams `source` through `writer` into a file of its own, mends it, hands its path to `keep`,
@@ -152,7 +164,7 @@ export class PartialFiles {
       return await open(path, 'wx');
     } catch (error) {
       if (!isCode(error, 'ENOENT')) throw error;
-      await mkdir(this.folder, { recursive: true });
+      await this.ownFolder();
       return open(path, 'wx');
     }
   }
@@ -193,21 +205,17 @@ export class DiskStorage implements Storage {
     });
   }
 
-  async get(name: string): Promise<StoredFile | undefined> {
+  async get(name: string, ifNoneMatch?: string): Promise<StoredFile | undefined> {
     if (!isStoredName(name)) return undefined;
     try {
       const file = await open(this.pathOf(name), 'r');
       const found = await file.stat();
-      if (!found.isFile()) {
+      const etag = `W/"${found.size.toString(16)}-${Math.floor(found.mtimeMs).toString(16)}"`;
+      if (!found.isFile() || holds(ifNoneMatch, etag)) {
         await file.close();
-        return undefined;
+        return found.isFile() ? { etag } : undefined;
       }
-      return {
-        body: file.createReadStream(),
-        size: found.size,
-        modified: found.mtime,
-        etag: `W/"${found.size.toString(16)}-${Math.floor(found.mtimeMs).toString(16)}"`,
-      };
+      return { body: file.createReadStream(), size: found.size, modified: found.mtime, etag };
     } catch (error) {
       if (isCode(error, 'ENOENT', 'EISDIR', 'ENOTDIR')) return undefined;
       throw error;

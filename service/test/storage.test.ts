@@ -52,7 +52,7 @@ const asSent: FileWriter = {
 };
 
 const chunks = (...parts: string[]) => Readable.from(parts.map((part) => Buffer.from(part)));
-const contents = async (storage: Storage, name: string) => text((await storage.get(name))!.body);
+const contents = async (storage: Storage, name: string) => text((await storage.get(name))!.body!);
 
 for (const kind of STORES) {
   describe(`${kind} storage`, () => {
@@ -60,10 +60,15 @@ for (const kind of STORES) {
       const { storage, files } = await openStore(t, kind);
       const name = await storage.put(chunks('first ', 'second'), asSent, () => 'photos/a.jpg');
       assert.equal(name, 'photos/a.jpg');
-      const stored = (await storage.get(name))!;
+      const stored = await storage.get(name);
+      assert.ok(stored?.body);
       assert.equal(stored.size, 12);
       assert.equal(await text(stored.body), 'first second');
       assert.deepEqual(await files(), ['photos/a.jpg']);
+      // Asked with its etag, it is held already; with another, it comes again.
+      assert.deepEqual(await storage.get(name, stored.etag), { etag: stored.etag });
+      const other = await storage.get(name, '"other"');
+      assert.equal(await text(other!.body!), 'first second');
 
       await storage.remove(name);
       assert.equal(await storage.get(name), undefined);

@@ -86,20 +86,16 @@ export const storagePlugin = fp(
 
     app.get('/storage/*', async (request: FastifyRequest, reply: FastifyReply) => {
       const name = (request.params as { '*': string })['*'];
-      const file = await storage.get(name);
+      const file = await storage.get(name, request.headers['if-none-match']);
       if (!file) return reply.callNotFound();
-      reply
+      // Checked again at each use, and answered 304 while the browser's copy holds.
+      reply.header('etag', file.etag).header('cache-control', 'public, max-age=0');
+      if (!file.body) return reply.code(304).send();
+      return reply
         .header('content-type', contentTypeOf(name))
-        .header('etag', file.etag)
+        .header('content-length', file.size)
         .header('last-modified', file.modified.toUTCString())
-        // Asked again each time: the browser's copy is kept, and answered 304 while it holds.
-        .header('cache-control', 'public, max-age=0');
-      const known = String(request.headers['if-none-match'] ?? '').split(/\s*,\s*/);
-      if (known.includes(file.etag)) {
-        file.body.destroy();
-        return reply.code(304).send();
-      }
-      return reply.header('content-length', file.size).send(file.body);
+        .send(file.body);
     });
   },
   { name: 'storage', dependencies: ['database'] },
