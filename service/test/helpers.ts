@@ -556,7 +556,8 @@ export async function seededDatabase(t: { after: (fn: () => Promise<void>) => vo
   const database = testDatabase();
   const target = ENGINE === 'sqlite' ? { file: join(folder, 'kelvora.db') } : database.target;
   t.after(async () => {
-    rmSync(folder, { recursive: true, force: true });
+    // A service on it may still be sweeping its store, until its own hook stops it.
+    rmSync(folder, { recursive: true, force: true, maxRetries: 5 });
     await database.drop();
   });
   await seedAccount(target);

@@ -55,11 +55,11 @@ export const storagePlugin = fp(
     // twice at worst.
     let running: Promise<void> | undefined;
     let closing = false;
-    const sweep = (): Promise<void> => {
+    const sweep = ({ partial = true } = {}): Promise<void> => {
       if (closing) return Promise.resolve();
       running ??= (async () => {
         try {
-          await storage.sweep();
+          if (partial) await storage.sweep();
           await sweepRetiredPhotos(app, app.now() - options.retentionDays * DAY_MS);
         } catch (error) {
           app.log.error({ err: error }, 'The store could not be swept; trying again later.');
@@ -69,11 +69,12 @@ export const storagePlugin = fp(
       })();
       return running;
     };
-    app.decorate('sweepStorage', sweep);
+    app.decorate('sweepStorage', () => sweep());
     let timer: NodeJS.Timeout | undefined;
     app.addHook('onReady', async () => {
-      // At the start too, or a service restarted more often than it sweeps would never sweep.
-      void sweep();
+      // At the start too, or a service restarted more often than it sweeps would never sweep;
+      // the partial files were swept as the store opened.
+      void sweep({ partial: false });
       timer = setInterval(sweep, options.sweepEveryMs).unref();
     });
     // Before the database closes.
