@@ -115,7 +115,6 @@ export class PartialFiles {
   async open(): Promise<void> {
     await mkdir(dirname(this.base), { recursive: true });
     await this.ownFolder();
-    await this.sweep();
   }
 
   // Partial files of any process that are older than the longest upload: left by a crash.

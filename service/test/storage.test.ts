@@ -7,6 +7,7 @@ import { text } from 'node:stream/consumers';
 import { describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { readConfig } from '../src/config';
+import type { ServerOptions } from '../src/server';
 import { S3Storage } from '../src/s3_storage';
 import { DiskStorage, PARTIAL_KEPT_MS, type FileWriter, type Storage } from '../src/storage';
 import { DAY_MS } from '../src/plugins/storage';
@@ -32,15 +33,23 @@ import {
   type StoreKind,
 } from './helpers';
 
+// The store of `kind` that a service would open with `options`.
+async function openedStore(
+  t: Parameters<typeof testStore>[0],
+  kind: StoreKind,
+  options: ServerOptions,
+): Promise<Storage> {
+  const root = options.storageRoot!;
+  const storage = kind === 'disk' ? new DiskStorage(root) : new S3Storage(root, options.s3!);
+  await storage.open();
+  t.after(() => storage.close());
+  return storage;
+}
+
 // A store of `kind` on a fresh local folder, and every file it holds (see testStore).
 async function openStore(t: Parameters<typeof testStore>[0], kind: StoreKind) {
   const { options, root, files } = await testStore(t, kind);
-  const storage: Storage =
-    kind === 'disk'
-      ? await new DiskStorage(root).open()
-      : await new S3Storage(root, options.s3!).open();
-  t.after(() => storage.close());
-  return { storage, root, files };
+  return { storage: await openedStore(t, kind, options), root, files };
 }
 
 // Passes the bytes through as they come and leaves the finished file as it is.
@@ -171,7 +180,8 @@ for (const kind of STORES) {
     });
 
     it("leaves another process's upload in flight alone when it starts on the same folder", async (t) => {
-      const { storage, root, files } = await openStore(t, kind);
+      const { options, root, files } = await testStore(t, kind);
+      const storage = await openedStore(t, kind, options);
       const source = new PassThrough();
       const put = storage.put(source, asSent, () => 'photos/f.jpg');
       source.write('begun ');
@@ -187,19 +197,15 @@ for (const kind of STORES) {
       }
       utimesSync(join(root, '.partial', 'crashed'), old, old);
 
-      const second =
-        kind === 'disk'
-          ? new DiskStorage(root)
-          : new S3Storage(root, (storage as S3Storage).options);
-      await second.open();
-      t.after(() => second.close());
+      const { app: second } = await openServer(t, options);
       const partial = filesUnder(join(root, '.partial'));
       assert.equal(partial.length, 1, partial.join(', '));
       assert.ok(!partial[0].includes('left'));
 
       source.end('and finished');
       assert.equal(await put, 'photos/f.jpg');
-      assert.equal(await contents(second, 'photos/f.jpg'), 'begun and finished');
+      const served = await second.inject({ url: '/storage/photos/f.jpg' });
+      assert.equal(served.body, 'begun and finished');
       assert.deepEqual(await files(), ['photos/f.jpg']);
     });
   });

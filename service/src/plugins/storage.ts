@@ -48,6 +48,11 @@ export async function sweepRetiredPhotos(app: FastifyInstance, before: number): 
 export const storagePlugin = fp(
   async (app: FastifyInstance, options: StorageOptions) => {
     const storage = await openStorage(options);
+    // What crashes left half written, before the first upload; a file that cannot be removed
+    // is no reason not to start.
+    await storage.sweep().catch((error: unknown) => {
+      app.log.error({ err: error }, 'What uploads left half written could not all be removed.');
+    });
     app.decorate('storage', storage);
     app.decorate('storageRoot', storage instanceof DiskStorage ? storage.root : options.root);
 
