@@ -37,7 +37,7 @@ export interface Storage {
   close(): Promise<void>;
 }
 
-// A store that failed to keep or give a file: the service's own failure, never the sender's.
+// A store that failed to keep a file: the service's own failure, never the sender's.
 export class StoreError extends Error {
   override name = 'StoreError';
 }
@@ -75,7 +75,7 @@ export function contentTypeOf(name: string): string {
   return TYPES[extname(name).toLowerCase()] ?? 'application/octet-stream';
 }
 
-// The longest request the service takes is five minutes (connections); a partial file untouched
+// The longest request the service takes is five minutes (plugins/connections); a partial file untouched
 // for an hour belongs to no upload still under way, whichever process wrote it.
 export const PARTIAL_KEPT_MS = 60 * 60 * 1000;
 
