@@ -75,8 +75,8 @@ export function contentTypeOf(name: string): string {
   return TYPES[extname(name).toLowerCase()] ?? 'application/octet-stream';
 }
 
-// The longest request the service takes is five minutes (plugins/connections); a partial file untouched
-// for an hour belongs to no upload still under way, whichever process wrote it.
+// The longest request the service takes is five minutes (plugins/connections): a partial file
+// untouched for an hour belongs to no upload still under way, whichever process wrote it.
 export const PARTIAL_KEPT_MS = 60 * 60 * 1000;
 
 const isCode = (error: unknown, ...codes: string[]) =>
