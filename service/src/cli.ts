@@ -44,6 +44,8 @@ function main(): void {
   const app = buildServer({
     database: config.database,
     storageRoot: config.storageRoot,
+    s3: config.s3,
+    photoRetentionDays: config.photoRetentionDays,
     webRoot: config.webRoot,
     mode: config.mode,
     trustProxy: config.trustProxy,

@@ -2,6 +2,7 @@ import { statSync } from 'node:fs';
 import { isIP } from 'node:net';
 import { dirname, join } from 'node:path';
 import type { DatabaseTarget } from './database/connect';
+import type { S3Options } from './s3_storage';
 import type { Mode } from './types';
 
 // Every setting the service takes from its environment, read and checked in one place. A wrong
@@ -13,6 +14,10 @@ export interface Config {
   database: DatabaseTarget;
   // Where uploaded photos are kept; by default beside the SQLite file, or data/storage.
   storageRoot: string;
+  // The S3-compatible bucket that keeps the photos instead, when several machines serve them.
+  s3?: S3Options;
+  // Days a replaced photo is kept; the service's default when absent.
+  photoRetentionDays?: number;
   // Folder of the web build, when there is one.
   webRoot?: string;
   // Proxies whose X-Forwarded-For names the client (addresses or ranges).
@@ -138,6 +143,27 @@ function database(env: Env): DatabaseTarget {
   return { file: env.KELVORA_DB?.trim() || 'data/kelvora.db' };
 }
 
+// Bucket names as S3 takes them for path-style addresses.
+const BUCKET_NAME = /^[a-z0-9][a-z0-9.-]{1,61}[a-z0-9]$/;
+
+// Credentials are not read here: the SDK's own chain finds them (AWS_ACCESS_KEY_ID and
+// AWS_SECRET_ACCESS_KEY, AWS_PROFILE, a machine's role).
+function s3(env: Env): S3Options | undefined {
+  const bucket = env.KELVORA_S3_BUCKET?.trim();
+  const endpoint = origin(env, 'KELVORA_S3_ENDPOINT');
+  const region = env.KELVORA_S3_REGION?.trim() || env.AWS_REGION?.trim() || 'us-east-1';
+  if (!bucket) {
+    if (endpoint !== undefined || env.KELVORA_S3_REGION?.trim()) {
+      throw new ConfigError('KELVORA_S3_BUCKET must name the bucket when KELVORA_S3_* is set');
+    }
+    return undefined;
+  }
+  if (!BUCKET_NAME.test(bucket)) {
+    throw new ConfigError(`KELVORA_S3_BUCKET must be an S3 bucket name, not "${bucket}"`);
+  }
+  return { bucket, endpoint, region };
+}
+
 export function readConfig(env: Env = process.env): Config {
   const port = wholeNumber(env, 'PORT', 0, 65535) ?? 8080;
   const host = listenHost(env, 'HOST', '127.0.0.1');
@@ -174,6 +200,8 @@ export function readConfig(env: Env = process.env): Config {
     mode,
     database: db,
     storageRoot,
+    s3: s3(env),
+    photoRetentionDays: wholeNumber(env, 'KELVORA_PHOTO_RETENTION_DAYS', 0, 3650),
     webRoot,
     trustProxy: proxies(env),
     serviceOrigin: origin(env, 'EXPO_PUBLIC_SERVICE_ORIGIN'),

@@ -13,6 +13,7 @@ import { hostCheckPlugin } from './plugins/host_check';
 import { metricsPlugin } from './plugins/metrics';
 import { proxyWarningPlugin } from './plugins/proxy_warning';
 import { storagePlugin } from './plugins/storage';
+import type { S3Options } from './s3_storage';
 import { webAppPlugin } from './plugins/web_app';
 import { requestId } from './log';
 import { said } from './messages';
@@ -30,8 +31,14 @@ export interface ServerOptions {
   dbPath?: string;
   // Folder of the web build, served at "/" with index.html for every other unknown GET.
   webRoot?: string;
-  // Folder of stored files, served at "/storage". Default: data/storage.
+  // Folder of stored files, served at "/storage". Default: data/storage. With `s3`, the photos
+  // are kept in that bucket instead, and the folder holds only the uploads in flight.
   storageRoot?: string;
+  s3?: S3Options;
+  // Days a replaced photo stays in the store (default 30), and how often the store is swept of
+  // those kept long enough (default hourly).
+  photoRetentionDays?: number;
+  storageSweepEveryMs?: number;
   // development: codes are printed and readable at /dev/outbox; test: the same, silent, and the
   // clock can be moved forward. Default: production.
   mode?: Mode;
@@ -64,6 +71,7 @@ export interface ServerOptions {
 }
 
 const DEFAULT_REFUSAL_HOLD_MS = 2000;
+export const DEFAULT_PHOTO_RETENTION_DAYS = 30;
 
 const PLUGIN_TIMEOUT_MS = 10_000;
 
@@ -136,7 +144,12 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
     serviceOrigin: options.serviceOrigin,
     storageOrigin: options.storageOrigin,
   });
-  app.register(storagePlugin, { root: options.storageRoot ?? 'data/storage' });
+  app.register(storagePlugin, {
+    root: options.storageRoot ?? 'data/storage',
+    s3: options.s3,
+    retentionDays: options.photoRetentionDays ?? DEFAULT_PHOTO_RETENTION_DAYS,
+    sweepEveryMs: options.storageSweepEveryMs ?? 60 * 60 * 1000,
+  });
   app.register(healthRoutes);
   app.register(apiRoutes, { prefix: '/api' });
   if (mode !== 'production') app.register(devRoutes, { prefix: '/dev' });

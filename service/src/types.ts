@@ -22,9 +22,13 @@ declare module 'fastify' {
     now: () => number;
     // Test mode only: moves `now` forward.
     moveClock: (ms: number) => void;
-    // Folder of stored files, served at "/storage", and the store that keeps them.
+    // The store of uploaded files, served at "/storage", and its local folder (the whole store,
+    // or only the uploads in flight when the store is a bucket).
     storageRoot: string;
     storage: Storage;
+    // Removes from the store the photos kept long enough and what crashes left half written; it
+    // runs now and then by itself.
+    sweepStorage: () => Promise<void>;
     // IANA zone of the times shown to users.
     timeZone: string;
     outbox: Outbox;

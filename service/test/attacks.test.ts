@@ -386,22 +386,20 @@ describe('uploads', () => {
   ];
   it('writes a photo only under a name of its own inside the store, whatever the sent name', async (t) => {
     const { app, token, files } = await storeServer(t);
+    const stored: string[] = [];
     for (const filename of names) {
       const response = await upload(app, token, [[JPEG, filename, 'image/jpeg']]);
       assert.equal(response.statusCode, 200, `${filename}: ${response.body}`);
       assert.match(response.json().photo_uri, /^photos\/[0-9a-f]{32}\.jpg$/, filename);
-      // The photo it replaced is gone; only the new one and the file beside the store remain.
-      assert.deepEqual(
-        files().sort(),
-        ['beside.txt', join('storage', response.json().photo_uri)].sort(),
-        filename,
-      );
+      // Only the new one, those it replaced (kept for a while) and the file beside the store.
+      stored.push(join('storage', response.json().photo_uri));
+      assert.deepEqual(files().sort(), ['beside.txt', ...stored].sort(), filename);
     }
   });
 
-  it('keeps only the photo in use when uploads overlap', async (t) => {
+  it('keeps only the photo in use and those it retired when uploads overlap', async (t) => {
     const { app, token, files } = await storeServer(t);
-    for (let round = 0; round < 3; round++) {
+    for (let round = 1; round <= 3; round++) {
       const answers = await Promise.all(
         Array.from({ length: 6 }, () => upload(app, token, [[JPEG, 'me.jpg', 'image/jpeg']])),
       );
@@ -411,7 +409,16 @@ describe('uploads', () => {
       );
       const [{ photo_uri: uri }] = await app.db.selectFrom('users').select('photo_uri').execute();
       assert.ok(uri);
-      assert.deepEqual(files().sort(), ['beside.txt', join('storage', uri)].sort());
+      // Every stored file is on record, to be swept in its time: none is left behind unknown.
+      const retired = await app.db.selectFrom('retired_photos').select('name').execute();
+      assert.equal(retired.length, 6 * round - 1);
+      assert.deepEqual(
+        files().sort(),
+        [
+          'beside.txt',
+          ...[uri, ...retired.map((row) => row.name)].map((name) => join('storage', name)),
+        ].sort(),
+      );
     }
   });
 

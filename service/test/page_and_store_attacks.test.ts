@@ -9,6 +9,7 @@ import {
   rmSync,
   statSync,
   unlinkSync,
+  utimesSync,
   writeFileSync,
 } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -16,6 +17,7 @@ import { join } from 'node:path';
 import { after, describe, it } from 'node:test';
 import { crc32 } from 'node:zlib';
 import type { ServerOptions } from '../src/server';
+import { PARTIAL_KEPT_MS } from '../src/storage';
 import type { Mode } from '../src/types';
 import {
   bearer,
@@ -492,7 +494,7 @@ const uploadTo = (origin: string, token: string, photo: Buffer) =>
 const KB = 1024;
 
 describe('files half-written', () => {
-  it('removes what an upload cut short by a kill left behind, when it starts again', async (t) => {
+  it('removes what an upload cut short by a kill left behind, once no upload can still be writing it', async (t) => {
     const seeded = await seededDatabase(t);
     const { storage } = seeded;
     const env = { ...seeded.env, KELVORA_MODE: 'test' };
@@ -522,10 +524,20 @@ describe('files half-written', () => {
     first.child.kill('SIGKILL');
     await first.exited;
     assert.ok((await cut) instanceof Error);
-    assert.notDeepEqual(filesUnder(storage), []);
+    const left = filesUnder(storage);
+    assert.equal(left.length, 1);
 
+    // As fresh as an upload in flight of another process on the same folder: it stays.
     const second = startCli(t, env);
     await second.origin();
+    assert.deepEqual(filesUnder(storage), left);
+    second.child.kill('SIGKILL');
+    await second.exited;
+
+    const old = (Date.now() - PARTIAL_KEPT_MS - 60_000) / 1000;
+    utimesSync(join(storage, left[0]), old, old);
+    const third = startCli(t, env);
+    await third.origin();
     assert.deepEqual(filesUnder(storage), []);
   });
 
@@ -584,7 +596,11 @@ describe('files half-written', () => {
       unlinkSync(join(disk, 'filler'));
       const after = await uploadTo(origin, token, cameraJpeg(Buffer.alloc(600 * KB, 2)));
       assert.equal(after.status, 200, String(after.body));
-      assert.deepEqual(filesUnder(disk), [JSON.parse(String(after.body)).photo_uri]);
+      // The one it replaced is kept for the retention period.
+      assert.deepEqual(
+        filesUnder(disk).sort(),
+        [uri, JSON.parse(String(after.body)).photo_uri].sort(),
+      );
     },
   );
 });

@@ -1,10 +1,19 @@
 import assert from 'node:assert/strict';
-import { existsSync, readdirSync } from 'node:fs';
-import { join } from 'node:path';
 import { describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { MAX_FILE_BYTES } from '../src/fields';
-import { bearer, call, formData, openServer, signedInUser } from './helpers';
+import type { ServerOptions } from '../src/server';
+import { DAY_MS } from '../src/plugins/storage';
+import {
+  bearer,
+  call,
+  formData,
+  openServer,
+  signedInUser,
+  STORES,
+  testStore,
+  type StoreKind,
+} from './helpers';
 
 const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(200, 7)]);
 const PNG = Buffer.concat([
@@ -12,8 +21,8 @@ const PNG = Buffer.concat([
   Buffer.alloc(100, 1),
 ]);
 
-async function twoUsers(t: Parameters<typeof openServer>[0]) {
-  const server = await openServer(t);
+async function twoUsers(t: Parameters<typeof openServer>[0], options?: ServerOptions) {
+  const server = await openServer(t, options);
   const me = await signedInUser(server.app, '+8801711000000');
   const other = await signedInUser(server.app, '+8801722000000');
   return { ...server, me, other };
@@ -295,78 +304,87 @@ describe('children', () => {
   }
 });
 
-describe('profile photo', () => {
-  function upload(
-    app: FastifyInstance,
-    token: string,
-    data: Buffer,
-    filename = 'image.jpg',
-    type = 'application/octet-stream',
-  ) {
-    const form = new FormData();
-    form.append('photo', new Blob([new Uint8Array(data)], { type }), filename);
-    return app.inject({
-      method: 'POST',
-      url: '/api/profile',
-      headers: bearer(token),
-      payload: form,
-    });
-  }
-  const photoUri = async (app: FastifyInstance, token: string) =>
-    (await app.inject({ method: 'GET', url: '/api/profile', headers: bearer(token) })).json()
-      .photo_uri as string;
-
-  it('stores the photo under a name of its own, serves it, and replaces the old one', async (t) => {
-    const { app, me } = await twoUsers(t);
-    const response = await upload(app, me.token, JPEG, '../../../etc/passwd.jpg');
-    assert.equal(response.statusCode, 200, response.body);
-    const first = await photoUri(app, me.token);
-    assert.match(first, /^photos\/[0-9a-f]{32}\.jpg$/);
-    const served = await app.inject({ method: 'GET', url: `/storage/${first}` });
-    assert.equal(served.statusCode, 200);
-    assert.deepEqual(served.rawPayload, JPEG);
-
-    assert.equal((await upload(app, me.token, PNG, 'me.jpg')).statusCode, 200);
-    const second = await photoUri(app, me.token);
-    assert.match(second, /\.png$/);
-    assert.ok(!existsSync(join(app.storageRoot, first)));
-    assert.ok(existsSync(join(app.storageRoot, second)));
-    assert.ok(!readdirSync(app.storageRoot).includes('passwd.jpg'));
-  });
-
-  const refusals: { name: string; form: () => FormData; status: number }[] = [
-    {
-      name: 'text named and typed as a JPEG',
-      form: () => {
-        const form = new FormData();
-        form.append('photo', new Blob(['<?php echo 1; ?>'], { type: 'image/jpeg' }), 'me.jpg');
-        return form;
-      },
-      status: 422,
-    },
-    { name: 'no photo part', form: () => formData({ name: 'x' }), status: 422 },
-    {
-      name: 'a photo over 20 MB',
-      form: () => {
-        const form = new FormData();
-        form.append('photo', new Blob([JPEG, Buffer.alloc(MAX_FILE_BYTES)]), 'big.jpg');
-        return form;
-      },
-      status: 422,
-    },
-  ];
-  for (const { name, form, status } of refusals) {
-    it(`answers ${status} for ${name} and keeps the photo as it was`, async (t) => {
-      const { app, me } = await twoUsers(t);
-      const response = await app.inject({
+for (const kind of STORES) {
+  describe(`profile photo, in the ${kind} store`, () => {
+    async function photoServer(t: Parameters<typeof openServer>[0], store: StoreKind) {
+      const { options, files } = await testStore(t, store);
+      return { ...(await twoUsers(t, options)), files };
+    }
+    function upload(
+      app: FastifyInstance,
+      token: string,
+      data: Buffer,
+      filename = 'image.jpg',
+      type = 'application/octet-stream',
+    ) {
+      const form = new FormData();
+      form.append('photo', new Blob([new Uint8Array(data)], { type }), filename);
+      return app.inject({
         method: 'POST',
         url: '/api/profile',
-        headers: bearer(me.token),
-        payload: form(),
+        headers: bearer(token),
+        payload: form,
       });
-      assert.equal(response.statusCode, status);
-      assert.equal(typeof response.json().message, 'string');
-      assert.equal(await photoUri(app, me.token), null);
+    }
+    const photoUri = async (app: FastifyInstance, token: string) =>
+      (await app.inject({ method: 'GET', url: '/api/profile', headers: bearer(token) })).json()
+        .photo_uri as string;
+
+    it('stores the photo under a name of its own, serves it, and replaces the old one', async (t) => {
+      const { app, clock, me, files } = await photoServer(t, kind);
+      const response = await upload(app, me.token, JPEG, '../../../etc/passwd.jpg');
+      assert.equal(response.statusCode, 200, response.body);
+      const first = await photoUri(app, me.token);
+      assert.match(first, /^photos\/[0-9a-f]{32}\.jpg$/);
+      const served = await app.inject({ method: 'GET', url: `/storage/${first}` });
+      assert.equal(served.statusCode, 200);
+      assert.deepEqual(served.rawPayload, JPEG);
+
+      assert.equal((await upload(app, me.token, PNG, 'me.jpg')).statusCode, 200);
+      const second = await photoUri(app, me.token);
+      assert.match(second, /\.png$/);
+      // The old one is kept for a while, for a restored backup that still names it.
+      assert.deepEqual(await files(), [first, second].sort());
+      clock.ms += 31 * DAY_MS;
+      await app.sweepStorage();
+      assert.deepEqual(await files(), [second]);
     });
-  }
-});
+
+    const refusals: { name: string; form: () => FormData; status: number }[] = [
+      {
+        name: 'text named and typed as a JPEG',
+        form: () => {
+          const form = new FormData();
+          form.append('photo', new Blob(['<?php echo 1; ?>'], { type: 'image/jpeg' }), 'me.jpg');
+          return form;
+        },
+        status: 422,
+      },
+      { name: 'no photo part', form: () => formData({ name: 'x' }), status: 422 },
+      {
+        name: 'a photo over 20 MB',
+        form: () => {
+          const form = new FormData();
+          form.append('photo', new Blob([JPEG, Buffer.alloc(MAX_FILE_BYTES)]), 'big.jpg');
+          return form;
+        },
+        status: 422,
+      },
+    ];
+    for (const { name, form, status } of refusals) {
+      it(`answers ${status} for ${name} and keeps the photo as it was`, async (t) => {
+        const { app, me, files } = await photoServer(t, kind);
+        const response = await app.inject({
+          method: 'POST',
+          url: '/api/profile',
+          headers: bearer(me.token),
+          payload: form(),
+        });
+        assert.equal(response.statusCode, status);
+        assert.equal(typeof response.json().message, 'string');
+        assert.equal(await photoUri(app, me.token), null);
+        assert.deepEqual(await files(), []);
+      });
+    }
+  });
+}

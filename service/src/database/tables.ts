@@ -144,6 +144,12 @@ export interface LimitsTable {
   ends: string;
 }
 
+// Photos no longer in use, removed from the store once kept long enough.
+export interface RetiredPhotosTable {
+  name: string;
+  retired_at: string;
+}
+
 export interface Tables {
   users: UsersTable;
   tokens: TokensTable;
@@ -158,6 +164,7 @@ export interface Tables {
   agents: AgentsTable;
   guidelines: GuidelinesTable;
   limits: LimitsTable;
+  retired_photos: RetiredPhotosTable;
 }
 
 export type Db = Kysely<Tables>;

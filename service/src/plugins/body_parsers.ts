@@ -6,6 +6,7 @@ import { HttpError, isClientError } from '../errors';
 import { FILE_TOO_LARGE, MAX_FILE_BYTES } from '../fields';
 import { said } from '../messages';
 import { refused } from '../refusals';
+import { StoreError } from '../storage';
 import { holdBodyClock } from './connections';
 
 // Uploads read at once; the others wait their turn, up to this many.
@@ -145,8 +146,8 @@ export const bodyParsersPlugin = fp(
   { name: 'body-parsers' },
 );
 
-// What the sender did wrong, as the answer says it. A system call that failed (a full disk) is the
-// service's own failure and stays what it is.
+// What the sender did wrong, as the answer says it. A system call that failed (a full disk) or a
+// store that refused the file is the service's own failure and stays what it is.
 function uploadError(error: unknown, request: FastifyRequest): unknown {
   const code = (error as { code?: unknown }).code;
   if (code === 'FST_REQ_FILE_TOO_LARGE') return new HttpError(422, FILE_TOO_LARGE);
@@ -154,5 +155,6 @@ function uploadError(error: unknown, request: FastifyRequest): unknown {
   if (isClientError(error) || error instanceof HttpError) return error;
   const gone = request.raw.socket?.destroyed === true;
   if (!gone && (error as { syscall?: unknown }).syscall !== undefined) return error;
+  if (!gone && error instanceof StoreError) return error;
   return new HttpError(400, said('formUnreadable'));
 }

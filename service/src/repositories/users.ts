@@ -1,6 +1,8 @@
 import { sql, type Selectable } from 'kysely';
 import type { Runner, UsersTable } from '../database/tables';
+import { PHOTO_NAME } from '../storage';
 import { lockKeys } from './locks';
+import { retirePhoto } from './photos';
 
 // Accounts, their sessions (tokens) and the registrations that wait for a phone to be proven.
 
@@ -75,7 +77,8 @@ export async function changePin(
 }
 
 // Records the new photo and returns the one it replaces, as recorded at this moment: of uploads
-// that overlap, each gets the one before it.
+// that overlap, each gets the one before it. A replaced photo this service stored is retired with
+// it, to be removed from the store once kept long enough.
 export async function replacePhoto(
   db: Runner,
   userId: number,
@@ -94,7 +97,9 @@ export async function replacePhoto(
       .set({ photo_uri: path, updated_at: at })
       .where('id', '=', userId)
       .execute();
-    return current?.photo_uri ?? null;
+    const previous = current?.photo_uri ?? null;
+    if (previous !== null && PHOTO_NAME.test(previous)) await retirePhoto(trx, previous, at);
+    return previous;
   });
 }
 

@@ -1,7 +1,6 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { TSchema } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
-import { randomBytes } from 'node:crypto';
 import { authOf, requireUser } from '../auth';
 import { DATE_RANGES, dateOrNull, lookupIdOrNull, textOrNull, wholeNumberOrNull } from '../checks';
 import { HttpError } from '../errors';
@@ -30,6 +29,7 @@ import {
   type ProfileRow,
 } from '../repositories/profiles';
 import { replacePhoto } from '../repositories/users';
+import { newPhotoName } from '../storage';
 import { isoTime } from '../times';
 import { publicUser } from '../users';
 
@@ -104,9 +104,6 @@ function profileAnswer(lookups: Lookups, row: ProfileValues, language: Language)
     },
   };
 }
-
-// A name this service gave a photo; only such a file is removed when it is replaced.
-const STORED_PHOTO = /^photos\/[0-9a-f]{32}\.[a-z]+$/;
 
 export async function profileRoutes(api: FastifyInstance): Promise<void> {
   const { db, lookups } = api;
@@ -200,29 +197,29 @@ export async function profileRoutes(api: FastifyInstance): Promise<void> {
   typed.post('/profile', answering({ 200: PhotoAnswer }), async (request) => {
     const { user } = authOf(request);
     const cleaner = new PhotoCleaner();
-    // The sent file name never reaches the file system.
+    // A photo stored but never recorded is no one's: removed at once. Should that fail, it is only
+    // left behind, and the request fails for what failed first.
+    const discard = (name: string) =>
+      api.storage.remove(name).catch((error: unknown) => {
+        request.log.error({ err: error }, `The unused photo ${name} stays in the store.`);
+      });
+    // The sent file name never reaches the store.
     const path = await request.receiveFile(
       'photo',
-      (file) =>
-        api.storage.put(
-          file,
-          cleaner,
-          () => `photos/${randomBytes(16).toString('hex')}.${cleaner.kind}`,
-        ),
-      (kept) => api.storage.remove(kept),
+      (file) => api.storage.put(file, cleaner, () => newPhotoName(cleaner.kind!)),
+      discard,
     );
     if (!path) throw new HttpError(422, said('fieldRequired', { field: 'photo' }));
 
     // The photo replaced is the one recorded at this moment, not when the request began: of
-    // uploads that overlap, each removes the one before it, and no file is left behind unused.
-    let previous: string | null;
+    // uploads that overlap, each retires the one before it, and no file is left behind unrecorded.
+    // A retired photo stays in the store for the retention period, then the sweep removes it.
     try {
-      previous = await replacePhoto(db, user.id, path, isoTime(api.now()));
+      await replacePhoto(db, user.id, path, isoTime(api.now()));
     } catch (error) {
-      await api.storage.remove(path);
+      await discard(path);
       throw error;
     }
-    if (previous && STORED_PHOTO.test(previous)) await api.storage.remove(previous);
     return { message: say(request, 'photoUpdated'), photo_uri: path };
   });
 }

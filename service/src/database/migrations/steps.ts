@@ -1,5 +1,6 @@
 import { sql, type Kysely, type Migration } from 'kysely';
 import { emailLookup } from './0003_email_lookup';
+import { retiredPhotos } from './0004_retired_photos';
 import { signInLimits } from './0002_sign_in_limits';
 import { firstRelease } from './0001_first_release';
 import type { Engine, Step } from './engine';
@@ -12,6 +13,7 @@ const STEPS: readonly [string, Step][] = [
   ['0001_first_release', firstRelease],
   ['0002_sign_in_limits', signInLimits],
   ['0003_email_lookup', emailLookup],
+  ['0004_retired_photos', retiredPhotos],
 ];
 
 export function migrationsFor(engine: Engine): Record<string, Migration> {
