@@ -120,8 +120,10 @@ describe('memory under a flood of large posts', () => {
       } finally {
         sendRest();
       }
-      // Each replaced the one before it.
-      assert.equal(filesUnder(join(storage, 'photos')).length, 1);
+      // Each replaced the one before it, which is kept for a while as retired.
+      const retired = await app.db.selectFrom('retired_photos').select('name').execute();
+      assert.equal(retired.length, 7);
+      assert.equal(filesUnder(join(storage, 'photos')).length, 8);
     },
   );
 });

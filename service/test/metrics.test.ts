@@ -221,7 +221,8 @@ describe('metrics', () => {
     const [, metrics] = cli.output().match(/^Metrics for Prometheus at (\S+)$/m)!;
     assert.match(metrics, /^http:\/\/127\.0\.0\.1:\d+\/metrics$/);
     assert.equal((await fetch(`${origin}/healthz`)).status, 200);
-    assert.equal((await fetch(`${origin}/metrics`)).status, 404);
+    // The public port knows no such route: a 404, or the web app's page where a build is served.
+    assert.doesNotMatch(await (await fetch(`${origin}/metrics`)).text(), /^# HELP /m);
 
     const samples = samplesOf(await (await fetch(metrics)).text());
     const labels = { method: 'GET', route: '/healthz', status_code: '200' };

@@ -118,6 +118,8 @@ const EXPECTED: Keys = {
   passport_applications: ['index (user_id)', 'primary key (id)'],
   profiles: ['primary key (user_id)'],
   registrations: ['index (expires_at)', 'index (phone)', 'primary key (id)'],
+  // A photo is retired once; the sweep reads them oldest first.
+  retired_photos: ['index (retired_at)', 'primary key (name)'],
   token_uses: ['index (expires_at)', 'primary key (token_id)'],
   tokens: ['index (user_id)', 'primary key (id)', 'unique (token_hash)'],
   // One account per phone, whichever path writes it; e-mail look-ups in any letter case.
