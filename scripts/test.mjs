@@ -144,17 +144,25 @@ let webBuilt = false;
 // the cores' worth of files at once leaves room for a second run beside this one, as above.
 const browserFilesAtOnce = () => Math.max(1, Math.floor(availableParallelism() / 2));
 
-// Without a browser every test would fail alike: that is said once, as one failure.
+// Why the browser tests cannot run, found before the first part so that it is said up front;
+// null when Chromium is there.
+let noChromium = null;
+
+async function checkChromium() {
+  // Loaded here, not at the top: tsx may not be installed before ensureDeps has run.
+  const { tsImport } = await import('tsx/esm/api');
+  const chromium = await tsImport('../e2e/chromium.ts', import.meta.url);
+  if (!chromium.findChromium()) noChromium = chromium.noChromiumMessage();
+}
+
+// Without a browser every test would fail alike: that counts as one failure.
 async function browserTestStep() {
   if (!webBuilt) {
     console.log('Left out: there is no web build to test.');
     return;
   }
-  // Loaded here, not at the top: tsx may not be installed before ensureDeps has run.
-  const { tsImport } = await import('tsx/esm/api');
-  const chromium = await tsImport('../e2e/chromium.ts', import.meta.url);
-  if (!chromium.findChromium()) {
-    console.error(chromium.noChromiumMessage());
+  if (noChromium) {
+    console.error('Left out, as said at the start: there is no Chromium to run them in.');
     totals.failed += 1;
     return;
   }
@@ -206,6 +214,10 @@ ensureDeps(root);
 mkdirSync(results, { recursive: true });
 
 const chosen = parts.filter((p) => wanted.length === 0 || wanted.includes(p.step));
+if (chosen.some((p) => p.run === browserTestStep)) {
+  await checkChromium();
+  if (noChromium) console.error(`${noChromium}\nThe browser tests will count as one failure.`);
+}
 const times = [];
 for (const [i, part] of chosen.entries()) {
   const label = `[${i + 1}/${chosen.length}] ${part.title}`;
