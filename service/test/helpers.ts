@@ -1,3 +1,4 @@
+import assert from 'node:assert/strict';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { sql } from 'kysely';
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
@@ -370,6 +371,59 @@ export async function rowsOf(
     .selectAll()
     .orderBy(sql`1`)
     .execute();
+}
+
+/** The migrations a database has on record, in the order they ran. */
+export function migrationsOnRecord(app: FastifyInstance): Promise<{ name: string }[]> {
+  return app.db
+    .selectFrom('kysely_migration' as never)
+    .select('name' as never)
+    .execute() as Promise<{ name: string }[]>;
+}
+
+/**
+ * Signs in the account the first release left (PHONE, PIN) and checks its profile (with the
+ * photo at `photoUri`), child, complaint and application; returns its token and a GET that must
+ * succeed.
+ */
+export async function firstReleaseAccount(app: FastifyInstance, photoUri: string) {
+  const signIn = await login(app, PHONE, PIN);
+  assert.equal(signIn.statusCode, 200, signIn.body);
+  const token = signIn.json<{ access_token: string }>().access_token;
+  const get = async (url: string) => {
+    const answer = await call(app, token, 'GET', url);
+    assert.equal(answer.statusCode, 200, `${url}: ${answer.body}`);
+    return answer.json();
+  };
+
+  assert.deepEqual(
+    (({ id, name, phone, email, photo_uri }) => ({ id, name, phone, email, photo_uri }))(
+      await get('/api/profile'),
+    ),
+    { id: 1, name: 'Rahim Uddin', phone: PHONE, email: 'rahim@example.com', photo_uri: photoUri },
+  );
+  assert.deepEqual(
+    (await get('/api/childrens')).map((c: { name: string; age: number }) => [c.name, c.age]),
+    [['Nadia', 6]],
+  );
+  assert.deepEqual(
+    (await get('/api/complains')).map((c: { subject: string; details: string }) => [
+      c.subject,
+      c.details,
+    ]),
+    [['Salary not paid', 'For three months.']],
+  );
+  assert.deepEqual(
+    (await get('/api/passport-service-applications')).map(
+      (a: { id_no: string; online_application_date: string; finger_print_date: string }) => [
+        a.id_no,
+        a.online_application_date,
+        a.finger_print_date,
+      ],
+    ),
+    [['4100223344', '2026-12-01', '2026-12-05']],
+  );
+  return { token, get };
 }
 
 /** Asks for a PIN-reset code, naming the account by `fields` ("is_phone" with "phone" or "email"). */
