@@ -221,6 +221,27 @@ export function capturedLog() {
   return { logger: productionLogger(stream), entries };
 }
 
+/**
+ * The service as production runs it, logging JSON lines, a line as each request comes and is
+ * answered; `lines` reads what it has logged so far.
+ */
+export function loggedServer(t: { after: (fn: () => Promise<void>) => void }) {
+  let text = '';
+  const stream = new Writable({
+    write(chunk, _encoding, done) {
+      text += String(chunk);
+      done();
+    },
+  });
+  const { app } = testServer({
+    mode: 'production',
+    logger: productionLogger(stream),
+    requestLogging: true,
+  });
+  t.after(() => app.close());
+  return { app, lines: () => text.trim().split('\n') };
+}
+
 export function formData(fields: Record<string, string>): FormData {
   const form = new FormData();
   for (const [name, value] of Object.entries(fields)) form.append(name, value);
@@ -296,6 +317,19 @@ export function call(
 }
 
 // What the app sends beside every request in Bangla.
+/** A profile form with a `photo` file part for each of `parts`: its bytes, file name and type. */
+export function uploadPhotos(
+  app: FastifyInstance,
+  token: string,
+  parts: [data: Buffer, filename: string, type: string][],
+) {
+  const form = new FormData();
+  for (const [data, filename, type] of parts) {
+    form.append('photo', new Blob([new Uint8Array(data)], { type }), filename);
+  }
+  return app.inject({ method: 'POST', url: '/api/profile', headers: bearer(token), payload: form });
+}
+
 export const BANGLA = { 'accept-language': 'bn' };
 
 export async function signedInUser(app: FastifyInstance, phone = PHONE, pin = PIN) {
