@@ -770,7 +770,7 @@ export async function fillAll(page: Page, screen: string) {
  * keeps the form as screenshots under e2e/artifacts/forms/ (its top in view, then its last
  * field), runs axe-core on it and measures its labels; `noneClipped` fails on every label cut.
  */
-export function labelChecks(page: Page, language: 'bn' | 'en') {
+function labelChecks(page: Page, language: 'bn' | 'en') {
   const found: ClippedLabel[] = [];
   return {
     async check(screen: string, name: string, fields: number): Promise<void> {
@@ -792,6 +792,41 @@ export function labelChecks(page: Page, language: 'bn' | 'en') {
       assert.deepEqual(found, [], `clipped labels:\n${JSON.stringify(found, null, 1)}`);
     },
   };
+}
+
+export interface LabelWalk {
+  language: 'bn' | 'en';
+  /** The national number of the test's own account (PIN 1234). */
+  digits: string;
+  /** Measures the raised labels of the `fields` fields on `screen`, kept as `name`. */
+  check: (screen: string, name: string, fields: number) => Promise<void>;
+}
+
+/**
+ * One test a language: `walk` fills in the `forms` and checks each, and at the end no raised label
+ * was clipped and the page logged no error.
+ */
+export function raisedLabelsTest(
+  e2e: E2E,
+  forms: string,
+  walk: (s: Session, on: LabelWalk) => Promise<void>,
+): void {
+  const phones = { bn: '1710000031', en: '1710000032' } as const;
+  for (const language of ['bn', 'en'] as const) {
+    e2eTest(
+      `every raised field label of the ${forms} is drawn whole (${language})`,
+      e2e,
+      async (s) => {
+        const digits = phones[language];
+        await createUser(e2e.app, { phone: `+880${digits}`, pin: '1234', name: 'Nasrin Akter' });
+        const { check, noneClipped } = labelChecks(s.page, language);
+        await walk(s, { language, digits, check });
+        noneClipped();
+        assert.deepEqual(s.errors, []);
+      },
+      { storage: { language_code: language } },
+    );
+  }
 }
 
 /** Signs in the way a user does from home: a guarded tile opens the login form first. */
