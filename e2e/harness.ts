@@ -687,6 +687,24 @@ export async function keepAndCheckScreen(page: Page, folder: string, name: strin
   await assertAccessible(page, `${folder} ${name}`);
 }
 
+/** The accounts the account tests make, one a language. */
+export const accountUsers = {
+  en: { digits: '1811111111', name: 'Rahim Uddin', email: 'rahim@example.com' },
+  bn: { digits: '1822222222', name: 'করিম আহমেদ', email: 'karim@example.com' },
+} as const;
+
+/** An account screen kept as `e2e/artifacts/account/<language>-<name>.png` and checked. */
+export const accountShot = (page: Page, language: string, name: string) =>
+  keepAndCheckScreen(page, 'account', `${language}-${name}`);
+
+/** At an account journey's end: no PIN went in an address, no page error, nothing went out. */
+export function assertNoPinInAddresses(s: Session): void {
+  for (const call of s.apiCalls) assert.doesNotMatch(call, /1234|5678/);
+  assert.doesNotMatch(s.page.url(), /1234|5678/);
+  assert.deepEqual(s.errors, []);
+  assert.deepEqual(s.external, []);
+}
+
 // Every form's raised field labels: the label's text (measured with a Range on its text nodes)
 // must lie inside every box above it that clips, so no reph or vowel sign is cut.
 
