@@ -124,16 +124,10 @@ export interface Answer {
   ms: number;
 }
 
-/** One request on a connection of its own; an error when the connection is cut first. */
+/** One request on a connection of its own; throws when the connection is cut first. */
 export async function send(
   origin: string,
-  options: {
-    method?: string;
-    path: string;
-    headers?: Record<string, string>;
-    body?: Buffer[];
-    from?: string;
-  },
+  options: Parameters<typeof rawRequest>[1],
 ): Promise<Answer> {
   const answer = await rawRequest(origin, options);
   if (answer instanceof Error) throw answer;
