@@ -3,14 +3,15 @@
 // forgotten PIN is in account_pin_reset.test.ts.) Each screen is kept as a screenshot under
 // e2e/artifacts/account/.
 import assert from 'node:assert/strict';
-import type { Page } from 'playwright-core';
 import { MESSAGES } from '../service/src/messages';
 import { bn } from '../src/translation/bn';
 import { en } from '../src/translation/en';
 import {
+  accountShot,
+  accountUsers,
+  assertNoPinInAddresses,
   barShowing,
   e2eTest,
-  keepAndCheckScreen,
   openLoginFromMenu,
   overlayGone,
   readOutbox,
@@ -22,24 +23,16 @@ import {
 
 const e2e = setupE2E();
 
-const users = {
-  en: { digits: '1811111111', name: 'Rahim Uddin', email: 'rahim@example.com' },
-  bn: { digits: '1822222222', name: 'করিম আহমেদ', email: 'karim@example.com' },
-} as const;
-
-const shot = (page: Page, language: string, name: string) =>
-  keepAndCheckScreen(page, 'account', `${language}-${name}`);
-
 async function journey(s: Session, language: 'en' | 'bn') {
   const t = language === 'en' ? en : bn;
-  const user = users[language];
+  const user = accountUsers[language];
   const phone = `+880${user.digits}`;
   const { page } = s;
 
   await page.goto(`${e2e.baseUrl}/`);
   await page.getByTestId('home-shell').waitFor();
   await openLoginFromMenu(page);
-  await shot(page, language, '01-login');
+  await accountShot(page, language, '01-login');
 
   // Registration, with the country chosen from the list the service sent.
   await page.getByTestId('to-register').click();
@@ -61,7 +54,7 @@ async function journey(s: Session, language: 'en' | 'bn') {
       (img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0,
     ),
   );
-  await shot(page, language, '02-countries');
+  await accountShot(page, language, '02-countries');
   await page.getByTestId('country-search').fill('+966');
   await page.getByTestId('country-SA').waitFor();
   await page.getByTestId('country-search').fill('');
@@ -70,7 +63,7 @@ async function journey(s: Session, language: 'en' | 'bn') {
   await page.getByTestId('register-email').fill(user.email);
   await page.getByTestId('register-pin').fill('1234');
   await page.getByTestId('register-confirm').fill('1234');
-  await shot(page, language, '03-register');
+  await accountShot(page, language, '03-register');
   await page.getByTestId('register-button').click();
 
   // Verification with the code the service sent to WhatsApp.
@@ -78,7 +71,7 @@ async function journey(s: Session, language: 'en' | 'bn') {
   await barShowing(page, 'Verify!', 'Please verify your phone');
   assert.equal(await page.getByTestId('verification-phone').textContent(), phone);
   await overlayGone(page);
-  await shot(page, language, '04-verification');
+  await accountShot(page, language, '04-verification');
   // The browser is told this is a one-time-code field with a numeric keyboard.
   const boxes = page.getByTestId('code-boxes');
   assert.equal(await boxes.getAttribute('autocomplete'), 'one-time-code');
@@ -96,21 +89,17 @@ async function journey(s: Session, language: 'en' | 'bn') {
   await barShowing(page, t.welcomeBack, t.yourAreSuccessfullyLoggedIn);
   await page.getByTestId('home-shell').waitFor();
   assert.equal(new URL(page.url()).pathname, '/');
-  await shot(page, language, '05-signed-in');
+  await accountShot(page, language, '05-signed-in');
   await overlayGone(page);
   await page.getByTestId('menu-button').click();
   await page.getByTestId('menu-profile').waitFor();
-  await shot(page, language, '06-menu');
+  await accountShot(page, language, '06-menu');
   await page.getByTestId('menu-logout').click();
   await page.getByTestId('logout-confirm').click();
   await page.waitForFunction(() => localStorage.getItem('auth_token') === null);
   await overlayGone(page);
 
-  // What went over the wire never carried the PIN in an address.
-  for (const call of s.apiCalls) assert.doesNotMatch(call, /1234|5678/);
-  assert.doesNotMatch(page.url(), /1234|5678/);
-  assert.deepEqual(s.errors, []);
-  assert.deepEqual(s.external, []);
+  assertNoPinInAddresses(s);
 }
 
 for (const language of ['en', 'bn'] as const) {

@@ -2,14 +2,15 @@
 // reset with it, and then only the new PIN opens the account. Each screen is kept as a screenshot
 // under e2e/artifacts/account/.
 import assert from 'node:assert/strict';
-import type { Page } from 'playwright-core';
 import { createUser } from '../service/src/users';
 import { bn } from '../src/translation/bn';
 import { en } from '../src/translation/en';
 import {
+  accountShot,
+  accountUsers,
+  assertNoPinInAddresses,
   barShowing,
   e2eTest,
-  keepAndCheckScreen,
   openLoginFromMenu,
   overlayGone,
   readOutbox,
@@ -20,17 +21,9 @@ import {
 
 const e2e = setupE2E();
 
-const users = {
-  en: { digits: '1811111111', name: 'Rahim Uddin', email: 'rahim@example.com' },
-  bn: { digits: '1822222222', name: 'করিম আহমেদ', email: 'karim@example.com' },
-} as const;
-
-const shot = (page: Page, language: string, name: string) =>
-  keepAndCheckScreen(page, 'account', `${language}-${name}`);
-
 async function resetPin(s: Session, language: 'en' | 'bn') {
   const t = language === 'en' ? en : bn;
-  const user = users[language];
+  const user = accountUsers[language];
   const phone = `+880${user.digits}`;
   const { page } = s;
   await createUser(e2e.app, { phone, pin: '1234', name: user.name, email: user.email });
@@ -52,14 +45,14 @@ async function resetPin(s: Session, language: 'en' | 'bn') {
   );
   assert.equal(onTop, true);
   await page.getByTestId('forgot-phone').fill(user.digits);
-  await shot(page, language, '07-forgot-whatsapp');
+  await accountShot(page, language, '07-forgot-whatsapp');
   await page.getByTestId('send-otp').click();
   await page.getByTestId('reset-page').waitFor();
   await barShowing(page, t.success, t.otpSendToWhatsApp);
   assert.equal(await page.getByTestId('forgot-sheet').count(), 0);
   assert.equal((await readOutbox(e2e.baseUrl, phone)).channel, 'whatsapp');
   await overlayGone(page);
-  await shot(page, language, '08-reset-whatsapp');
+  await accountShot(page, language, '08-reset-whatsapp');
 
   // Back on the login screen, then a code by e-mail, and the reset with it.
   await page.goBack();
@@ -67,7 +60,7 @@ async function resetPin(s: Session, language: 'en' | 'bn') {
   await page.getByTestId('forgot-pin').click();
   await page.getByTestId('channel-email').click();
   await page.getByTestId('forgot-email').fill(user.email);
-  await shot(page, language, '09-forgot-email');
+  await accountShot(page, language, '09-forgot-email');
   await page.getByTestId('send-otp').click();
   await page.getByTestId('reset-page').waitFor();
   await barShowing(page, t.success, t.otpSendToEmail);
@@ -80,7 +73,7 @@ async function resetPin(s: Session, language: 'en' | 'bn') {
   await page.getByTestId('reset-button').click();
   await page.getByTestId('dialog-card').waitFor();
   await overlayGone(page);
-  await shot(page, language, '10-pin-changed');
+  await accountShot(page, language, '10-pin-changed');
   await page.getByTestId('pin-changed-home').click();
   await page.getByTestId('home-shell').waitFor();
   assert.equal(new URL(page.url()).pathname, '/');
@@ -96,11 +89,7 @@ async function resetPin(s: Session, language: 'en' | 'bn') {
   await barShowing(page, t.welcomeBack, t.yourAreSuccessfullyLoggedIn);
   await page.getByTestId('home-shell').waitFor();
 
-  // What went over the wire never carried the PIN in an address.
-  for (const call of s.apiCalls) assert.doesNotMatch(call, /1234|5678/);
-  assert.doesNotMatch(page.url(), /1234|5678/);
-  assert.deepEqual(s.errors, []);
-  assert.deepEqual(s.external, []);
+  assertNoPinInAddresses(s);
 }
 
 for (const language of ['en', 'bn'] as const) {

@@ -2,16 +2,11 @@
 // reset, registration), in both languages, with each field's floating label raised: every label
 // is drawn whole, inside every box above it that clips. Each form is kept as screenshots under
 // e2e/artifacts/forms/.
-import assert from 'node:assert/strict';
-import { createUser } from '../service/src/users';
-import { e2eTest, fillAll, labelChecks, overlayGone, setupE2E, type Session } from './harness';
+import { fillAll, overlayGone, raisedLabelsTest, setupE2E } from './harness';
 
 const e2e = setupE2E();
 
-async function walk(s: Session, language: 'bn' | 'en', digits: string) {
-  const { page } = s;
-  const { check, noneClipped } = labelChecks(page, language);
-
+raisedLabelsTest(e2e, 'signed-out forms', async ({ page }, { digits, check }) => {
   await page.goto(`${e2e.baseUrl}/login`);
   await page.getByTestId('login-page').waitFor();
   await fillAll(page, 'login-page');
@@ -35,24 +30,4 @@ async function walk(s: Session, language: 'bn' | 'en', digits: string) {
   await page.getByTestId('register-page').waitFor();
   await fillAll(page, 'register-page');
   await check('register-page', 'register', 5);
-
-  noneClipped();
-  assert.deepEqual(s.errors, []);
-}
-
-const phones = { bn: '1710000031', en: '1710000032' } as const;
-for (const language of ['bn', 'en'] as const) {
-  e2eTest(
-    `every raised field label of the signed-out forms is drawn whole (${language})`,
-    e2e,
-    async (s) => {
-      await createUser(e2e.app, {
-        phone: `+880${phones[language]}`,
-        pin: '1234',
-        name: 'Nasrin Akter',
-      });
-      await walk(s, language, phones[language]);
-    },
-    { storage: { language_code: language } },
-  );
-}
+});

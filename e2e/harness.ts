@@ -687,6 +687,24 @@ export async function keepAndCheckScreen(page: Page, folder: string, name: strin
   await assertAccessible(page, `${folder} ${name}`);
 }
 
+/** The accounts the account tests make, one a language. */
+export const accountUsers = {
+  en: { digits: '1811111111', name: 'Rahim Uddin', email: 'rahim@example.com' },
+  bn: { digits: '1822222222', name: 'করিম আহমেদ', email: 'karim@example.com' },
+} as const;
+
+/** An account screen kept as `e2e/artifacts/account/<language>-<name>.png` and checked. */
+export const accountShot = (page: Page, language: string, name: string) =>
+  keepAndCheckScreen(page, 'account', `${language}-${name}`);
+
+/** At an account journey's end: no PIN went in an address, no page error, nothing went out. */
+export function assertNoPinInAddresses(s: Session): void {
+  for (const call of s.apiCalls) assert.doesNotMatch(call, /1234|5678/);
+  assert.doesNotMatch(s.page.url(), /1234|5678/);
+  assert.deepEqual(s.errors, []);
+  assert.deepEqual(s.external, []);
+}
+
 // Every form's raised field labels: the label's text (measured with a Range on its text nodes)
 // must lie inside every box above it that clips, so no reph or vowel sign is cut.
 
@@ -770,7 +788,7 @@ export async function fillAll(page: Page, screen: string) {
  * keeps the form as screenshots under e2e/artifacts/forms/ (its top in view, then its last
  * field), runs axe-core on it and measures its labels; `noneClipped` fails on every label cut.
  */
-export function labelChecks(page: Page, language: 'bn' | 'en') {
+function labelChecks(page: Page, language: 'bn' | 'en') {
   const found: ClippedLabel[] = [];
   return {
     async check(screen: string, name: string, fields: number): Promise<void> {
@@ -792,6 +810,41 @@ export function labelChecks(page: Page, language: 'bn' | 'en') {
       assert.deepEqual(found, [], `clipped labels:\n${JSON.stringify(found, null, 1)}`);
     },
   };
+}
+
+export interface LabelWalk {
+  language: 'bn' | 'en';
+  /** The national number of the test's own account (PIN 1234). */
+  digits: string;
+  /** Measures the raised labels of the `fields` fields on `screen`, kept as `name`. */
+  check: (screen: string, name: string, fields: number) => Promise<void>;
+}
+
+/**
+ * One test a language: `walk` fills in the `forms` and checks each, and at the end no raised label
+ * was clipped and the page logged no error.
+ */
+export function raisedLabelsTest(
+  e2e: E2E,
+  forms: string,
+  walk: (s: Session, on: LabelWalk) => Promise<void>,
+): void {
+  const phones = { bn: '1710000031', en: '1710000032' } as const;
+  for (const language of ['bn', 'en'] as const) {
+    e2eTest(
+      `every raised field label of the ${forms} is drawn whole (${language})`,
+      e2e,
+      async (s) => {
+        const digits = phones[language];
+        await createUser(e2e.app, { phone: `+880${digits}`, pin: '1234', name: 'Nasrin Akter' });
+        const { check, noneClipped } = labelChecks(s.page, language);
+        await walk(s, { language, digits, check });
+        noneClipped();
+        assert.deepEqual(s.errors, []);
+      },
+      { storage: { language_code: language } },
+    );
+  }
 }
 
 /** Signs in the way a user does from home: a guarded tile opens the login form first. */

@@ -1,11 +1,9 @@
 // A flood of wrong sign-ins from one address: how long the web bundle and another address's
 // right-PIN sign-in take meanwhile.
-import { mkdirSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
-import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { atMost } from '../stats';
 import type { Engine } from './database';
-import { phoneNumber, PIN, post, seedAccounts, send, startService } from './service';
+import { webRoot } from '../../service/test/support';
+import { onFreshService, phoneNumber, PIN, post, send } from './service';
 import { ms, percentile, type Row } from './table';
 
 const LANES = 60;
@@ -15,33 +13,14 @@ const OWNER_PHONE = phoneNumber(0);
 const SAMPLES = 30;
 const BUDGET_MS = { bundle: 100, signIn: 500 };
 
-// A build the size of the app's, with the compressed copies the build step leaves beside it.
-function webRoot(folder: string): string {
-  const web = join(folder, 'web');
-  mkdirSync(join(web, 'assets'), { recursive: true });
-  writeFileSync(join(web, 'index.html'), '<!doctype html><script src="/assets/app.js"></script>');
-  const bundle = Buffer.from(
-    Array.from({ length: 30000 }, (_, i) => `export const v${i} = ${i * 7919};\n`).join(''),
-  );
-  writeFileSync(join(web, 'assets', 'app.js'), bundle);
-  writeFileSync(join(web, 'assets', 'app.js.br'), brotliCompressSync(bundle));
-  writeFileSync(join(web, 'assets', 'app.js.gz'), gzipSync(bundle));
-  return web;
-}
-
 export async function floodSection(engine: Engine, folder: string): Promise<Row[]> {
-  const database = engine.fresh('flood');
-  try {
-    await seedAccounts(database.target, [{ phone: OWNER_PHONE }]);
-    const service = await startService({ ...database.env, KELVORA_WEB_ROOT: webRoot(folder) });
-    try {
-      return await measure(service.origin);
-    } finally {
-      await service.stop();
-    }
-  } finally {
-    await database.drop();
-  }
+  return onFreshService(
+    engine,
+    'flood',
+    [{ phone: OWNER_PHONE }],
+    (service) => measure(service.origin),
+    { KELVORA_WEB_ROOT: webRoot(folder) },
+  );
 }
 
 async function measure(origin: string): Promise<Row[]> {

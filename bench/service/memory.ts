@@ -2,7 +2,7 @@
 // route, and how much of it it gives back.
 import { atMost } from '../stats';
 import type { Engine } from './database';
-import { multipartPost, phoneNumber, PIN, post, seedAccounts, startService } from './service';
+import { multipartPost, onFreshService, phoneNumber, PIN, post } from './service';
 import { mb, type Row } from './table';
 
 const MB = 1024 * 1024;
@@ -32,71 +32,62 @@ function cameraJpeg(scan: number): Buffer {
 }
 
 export async function memorySection(engine: Engine): Promise<Row[]> {
-  const database = engine.fresh('memory');
-  try {
-    await seedAccounts(database.target, [{ phone: OWNER_PHONE }]);
-    const service = await startService(database.env);
-    try {
-      const signIn = await post(service.origin, '/api/login', {
-        phone: OWNER_PHONE,
-        password: PIN,
-      });
-      const token = JSON.parse(signIn.body).access_token as string;
-      const photo = cameraJpeg(19 * MB);
-      const flood = (path: string, fields: Record<string, string>, headers = {}) =>
-        Promise.all(
-          Array.from({ length: POSTS }, () =>
-            multipartPost(service.origin, path, fields, photo, { from: ATTACKER, headers }).catch(
-              (error: Error) => ({ status: 0, body: error.message }),
-            ),
+  return onFreshService(engine, 'memory', [{ phone: OWNER_PHONE }], async (service) => {
+    const signIn = await post(service.origin, '/api/login', {
+      phone: OWNER_PHONE,
+      password: PIN,
+    });
+    const token = JSON.parse(signIn.body).access_token as string;
+    const photo = cameraJpeg(19 * MB);
+    const flood = (path: string, fields: Record<string, string>, headers = {}) =>
+      Promise.all(
+        Array.from({ length: POSTS }, () =>
+          multipartPost(service.origin, path, fields, photo, { from: ATTACKER, headers }).catch(
+            (error: Error) => ({ status: 0, body: error.message }),
           ),
-        );
-      const idle = service.residentBytes();
-      let peak = idle;
-      const sampler = setInterval(() => (peak = Math.max(peak, service.residentBytes())), 10);
-      let signInPeak: number;
-      try {
-        await flood('/api/login', { phone: OWNER_PHONE, password: '0000' });
-        signInPeak = peak;
-        const uploads = await flood('/api/profile', {}, { authorization: `Bearer ${token}` });
-        const failed = uploads.filter((answer) => answer.status !== 200);
-        if (failed.length > 0)
-          throw new Error(`uploads failed: ${failed[0].status} ${failed[0].body}`);
-      } finally {
-        clearInterval(sampler);
-      }
-      // Given back within a while, or not.
-      const deadline = Date.now() + 20_000;
-      let after = service.residentBytes();
-      while (after >= idle + KEPT_BUDGET && Date.now() < deadline) {
-        await new Promise((next) => setTimeout(next, 100));
-        after = service.residentBytes();
-      }
-      return [
-        { section: 'memory', figure: 'resident, idle', value: mb(idle) },
-        {
-          section: 'memory',
-          figure: `peak, ${POSTS} parallel 19 MB posts to sign-in`,
-          value: mb(signInPeak),
-          budget: atMost(signInPeak, PEAK_BUDGET, `<= ${mb(PEAK_BUDGET)}`),
-        },
-        {
-          section: 'memory',
-          figure: `peak, then as many to the photo route`,
-          value: mb(peak),
-          budget: atMost(peak, PEAK_BUDGET, `<= ${mb(PEAK_BUDGET)}`),
-        },
-        {
-          section: 'memory',
-          figure: 'kept over idle afterwards (within 20 s)',
-          value: mb(after - idle),
-          budget: atMost(after - idle, KEPT_BUDGET, `<= ${mb(KEPT_BUDGET)}`),
-        },
-      ];
+        ),
+      );
+    const idle = service.residentBytes();
+    let peak = idle;
+    const sampler = setInterval(() => (peak = Math.max(peak, service.residentBytes())), 10);
+    let signInPeak: number;
+    try {
+      await flood('/api/login', { phone: OWNER_PHONE, password: '0000' });
+      signInPeak = peak;
+      const uploads = await flood('/api/profile', {}, { authorization: `Bearer ${token}` });
+      const failed = uploads.filter((answer) => answer.status !== 200);
+      if (failed.length > 0)
+        throw new Error(`uploads failed: ${failed[0].status} ${failed[0].body}`);
     } finally {
-      await service.stop();
+      clearInterval(sampler);
     }
-  } finally {
-    await database.drop();
-  }
+    // Given back within a while, or not.
+    const deadline = Date.now() + 20_000;
+    let after = service.residentBytes();
+    while (after >= idle + KEPT_BUDGET && Date.now() < deadline) {
+      await new Promise((next) => setTimeout(next, 100));
+      after = service.residentBytes();
+    }
+    return [
+      { section: 'memory', figure: 'resident, idle', value: mb(idle) },
+      {
+        section: 'memory',
+        figure: `peak, ${POSTS} parallel 19 MB posts to sign-in`,
+        value: mb(signInPeak),
+        budget: atMost(signInPeak, PEAK_BUDGET, `<= ${mb(PEAK_BUDGET)}`),
+      },
+      {
+        section: 'memory',
+        figure: `peak, then as many to the photo route`,
+        value: mb(peak),
+        budget: atMost(peak, PEAK_BUDGET, `<= ${mb(PEAK_BUDGET)}`),
+      },
+      {
+        section: 'memory',
+        figure: 'kept over idle afterwards (within 20 s)',
+        value: mb(after - idle),
+        budget: atMost(after - idle, KEPT_BUDGET, `<= ${mb(KEPT_BUDGET)}`),
+      },
+    ];
+  });
 }

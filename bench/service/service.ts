@@ -3,11 +3,14 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
 import { readFileSync } from 'node:fs';
-import { request as httpRequest } from 'node:http';
 import { join } from 'node:path';
 import { openDatabase, type DatabaseTarget } from '../../service/src/database/connect';
 import { hashPinSync } from '../../service/src/security';
 import { isoTime } from '../../service/src/times';
+import { filePost, rawRequest } from '../../service/test/support';
+import type { Engine } from './database';
+
+export { phoneNumber } from '../../service/test/support';
 
 const root = join(__dirname, '..', '..');
 
@@ -27,7 +30,7 @@ export function killAll(): void {
   for (const child of running) child.kill('SIGKILL');
 }
 
-export async function startService(env: Record<string, string>): Promise<Service> {
+async function startService(env: Record<string, string>): Promise<Service> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'service/src/cli.ts'], {
     cwd: root,
     // Test mode: its clock can be moved and its outbox read, and it is otherwise the service.
@@ -60,8 +63,33 @@ export async function startService(env: Record<string, string>): Promise<Service
   };
 }
 
+/**
+ * `measure` run against a service on a fresh database of `engine` that holds `accounts`; the
+ * service is stopped and the database dropped afterwards, whatever `measure` did.
+ */
+export async function onFreshService<T>(
+  engine: Engine,
+  name: string,
+  accounts: { phone: string; email?: string }[],
+  measure: (service: Service) => Promise<T>,
+  env: Record<string, string> = {},
+): Promise<T> {
+  const database = engine.fresh(name);
+  try {
+    await seedAccounts(database.target, accounts);
+    const service = await startService({ ...database.env, ...env });
+    try {
+      return await measure(service);
+    } finally {
+      await service.stop();
+    }
+  } finally {
+    await database.drop();
+  }
+}
+
 /** Ready accounts written straight into the database before a service opens it. */
-export async function seedAccounts(
+async function seedAccounts(
   target: DatabaseTarget,
   accounts: { phone: string; email?: string }[],
 ): Promise<void> {
@@ -90,63 +118,20 @@ export function clientAt(i: number): string {
   return `127.${1 + Math.floor(i / 62_500)}.${Math.floor(i / 250) % 250}.${1 + (i % 250)}`;
 }
 
-/** The `i`th of many distinct valid Bangladeshi mobile numbers. */
-export function phoneNumber(i: number): string {
-  return `+8801${3 + (i % 7)}${String(Math.floor(i / 7)).padStart(8, '0')}`;
-}
-
 export interface Answer {
   status: number;
   body: string;
   ms: number;
 }
 
-/**
- * One request on a connection of its own. The body's parts are written one by one, so that one
- * large buffer serves many requests at once.
- */
-export function send(
+/** One request on a connection of its own; throws when the connection is cut first. */
+export async function send(
   origin: string,
-  options: {
-    method?: string;
-    path: string;
-    headers?: Record<string, string>;
-    body?: Buffer[];
-    from?: string;
-  },
+  options: Parameters<typeof rawRequest>[1],
 ): Promise<Answer> {
-  const { hostname, port } = new URL(origin);
-  const body = options.body ?? [];
-  const started = performance.now();
-  return new Promise((resolve, reject) => {
-    const request = httpRequest({
-      host: hostname,
-      port,
-      method: options.method ?? 'GET',
-      path: options.path,
-      localAddress: options.from,
-      agent: false,
-      headers: {
-        'content-length': String(body.reduce((sum, part) => sum + part.length, 0)),
-        ...options.headers,
-      },
-    });
-    request.on('error', reject);
-    request.on('response', (response) => {
-      const chunks: Buffer[] = [];
-      response.on('data', (chunk: Buffer) => chunks.push(chunk));
-      response.on('error', reject);
-      response.on('end', () =>
-        resolve({
-          status: response.statusCode!,
-          body: Buffer.concat(chunks).toString('utf8'),
-          ms: performance.now() - started,
-        }),
-      );
-    });
-    for (const part of body) request.write(part);
-    request.end();
-  });
+  const answer = await rawRequest(origin, options);
+  if (answer instanceof Error) throw answer;
+  return { status: answer.status, body: answer.body.toString('utf8'), ms: answer.ms };
 }
 
 /** A form POST as the app sends it, url-encoded. */
@@ -168,20 +153,5 @@ export function multipartPost(
   photo: Buffer | undefined,
   options: { from?: string; headers?: Record<string, string> } = {},
 ) {
-  const boundary = `bench${Math.random().toString(16).slice(2)}`;
-  let head = '';
-  for (const [name, value] of Object.entries(fields)) {
-    head += `--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`;
-  }
-  if (photo) {
-    head += `--${boundary}\r\nContent-Disposition: form-data; name="photo"; filename="me.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`;
-  }
-  const tail = Buffer.from(`${photo ? '\r\n' : ''}--${boundary}--\r\n`);
-  return send(origin, {
-    method: 'POST',
-    path,
-    headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, ...options.headers },
-    body: photo ? [Buffer.from(head), photo, tail] : [Buffer.from(head), tail],
-    from: options.from,
-  });
+  return send(origin, { ...filePost(path, fields, photo, options.headers), from: options.from });
 }

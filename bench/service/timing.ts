@@ -3,7 +3,7 @@
 import { MAX_WRONG_FOR_KEY, MAX_WRONG_PINS } from '../../service/src/login_limit';
 import { median } from '../stats';
 import type { Engine } from './database';
-import { clientAt, phoneNumber, PIN, post, seedAccounts, send, startService } from './service';
+import { clientAt, onFreshService, phoneNumber, PIN, post, send } from './service';
 import { ms, type Row } from './table';
 
 // The first pairs run code not yet warmed up and are not counted; of the others each kind goes
@@ -15,24 +15,13 @@ const WITHIN = 0.1;
 const LOCKED_PHONE = phoneNumber(5_000);
 
 export async function timingSection(engine: Engine): Promise<Row[]> {
-  const database = engine.fresh('timing');
-  try {
-    await seedAccounts(database.target, [
-      ...Array.from({ length: SAMPLES }, (_, i) => ({
-        phone: phoneNumber(i),
-        email: `known${i}@example.com`,
-      })),
-      { phone: LOCKED_PHONE },
-    ]);
-    const service = await startService(database.env);
-    try {
-      return await measure(service.origin);
-    } finally {
-      await service.stop();
-    }
-  } finally {
-    await database.drop();
-  }
+  const accounts = Array.from({ length: SAMPLES }, (_, i) => ({
+    phone: phoneNumber(i),
+    email: `known${i}@example.com`,
+  }));
+  return onFreshService(engine, 'timing', [...accounts, { phone: LOCKED_PHONE }], (service) =>
+    measure(service.origin),
+  );
 }
 
 async function measure(origin: string): Promise<Row[]> {

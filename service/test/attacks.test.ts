@@ -24,6 +24,7 @@ import {
   signedInUser,
   tableNames,
   testServer,
+  uploadPhotos,
 } from './helpers';
 
 const OTHER_PHONE = '+8801722000000';
@@ -361,19 +362,6 @@ describe('uploads', () => {
     return { ...server, ...user, base, files };
   }
 
-  function upload(app: FastifyInstance, token: string, parts: [Buffer, string, string][]) {
-    const form = new FormData();
-    for (const [data, filename, type] of parts) {
-      form.append('photo', new Blob([new Uint8Array(data)], { type }), filename);
-    }
-    return app.inject({
-      method: 'POST',
-      url: '/api/profile',
-      headers: bearer(token),
-      payload: form,
-    });
-  }
-
   const names = [
     '../../../beside.txt',
     '../storage/../../escape.jpg',
@@ -388,7 +376,7 @@ describe('uploads', () => {
     const { app, token, files } = await storeServer(t);
     const stored: string[] = [];
     for (const filename of names) {
-      const response = await upload(app, token, [[JPEG, filename, 'image/jpeg']]);
+      const response = await uploadPhotos(app, token, [[JPEG, filename, 'image/jpeg']]);
       assert.equal(response.statusCode, 200, `${filename}: ${response.body}`);
       assert.match(response.json().photo_uri, /^photos\/[0-9a-f]{32}\.jpg$/, filename);
       // Only the new one, those it replaced (kept for a while) and the file beside the store.
@@ -401,7 +389,7 @@ describe('uploads', () => {
     const { app, token, files } = await storeServer(t);
     for (let round = 1; round <= 3; round++) {
       const answers = await Promise.all(
-        Array.from({ length: 6 }, () => upload(app, token, [[JPEG, 'me.jpg', 'image/jpeg']])),
+        Array.from({ length: 6 }, () => uploadPhotos(app, token, [[JPEG, 'me.jpg', 'image/jpeg']])),
       );
       assert.deepEqual(
         answers.map((answer) => answer.statusCode),
@@ -469,7 +457,7 @@ describe('uploads', () => {
   for (const { name, parts, status, ext } of kinds) {
     it(`answers ${status} for ${name}${ext ? ` and serves it as an image` : ', writing nothing'}`, async (t) => {
       const { app, token, files } = await storeServer(t);
-      const response = await upload(app, token, parts);
+      const response = await uploadPhotos(app, token, parts);
       assert.equal(response.statusCode, status, response.body);
       assert.equal(typeof response.json().message, 'string');
       if (!ext) {

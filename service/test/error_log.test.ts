@@ -1,28 +1,8 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { Writable } from 'node:stream';
 import { sql } from 'kysely';
-import { productionLogger } from '../src/log';
 import { newToken } from '../src/security';
-import { call, signedInUser, testServer } from './helpers';
-
-// The service as production runs it: JSON lines, a line as each request comes and is answered.
-function loggedServer(t: { after: (fn: () => Promise<void>) => void }) {
-  let text = '';
-  const stream = new Writable({
-    write(chunk, _encoding, done) {
-      text += String(chunk);
-      done();
-    },
-  });
-  const { app } = testServer({
-    mode: 'production',
-    logger: productionLogger(stream),
-    requestLogging: true,
-  });
-  t.after(() => app.close());
-  return { app, lines: () => text.trim().split('\n') };
-}
+import { call, loggedServer, signedInUser } from './helpers';
 
 describe('a failed request in the production log', () => {
   it('leaves no bearer token in it, whether the service failed or the request was refused', async (t) => {

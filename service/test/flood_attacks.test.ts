@@ -3,22 +3,12 @@
 import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import {
-  closeSync,
-  constants,
-  mkdirSync,
-  mkdtempSync,
-  openSync,
-  rmSync,
-  statSync,
-  writeFileSync,
-} from 'node:fs';
+import { closeSync, constants, mkdtempSync, openSync, rmSync, statSync } from 'node:fs';
 import { open } from 'node:fs/promises';
 import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, describe, it } from 'node:test';
-import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { hashClient, HashPool } from '../src/hash_pool';
 import { bodyTooSlow } from '../src/plugins/connections';
 import { ADDRESS_BURST } from '../src/login_limit';
@@ -38,6 +28,7 @@ import {
   signedInUser,
   signInOver,
   waitUntil,
+  webRoot,
   type RawAnswer,
 } from './helpers';
 
@@ -139,20 +130,6 @@ describe('a flood of wrong sign-ins', () => {
     assert.equal(await verifyPin(PIN, decoy), false);
   });
 
-  // A build the size of the app's, with the compressed copies the build step leaves beside it.
-  function webRoot(): string {
-    const web = join(temp, 'web');
-    mkdirSync(join(web, 'assets'), { recursive: true });
-    writeFileSync(join(web, 'index.html'), '<!doctype html><script src="/assets/app.js"></script>');
-    const bundle = Buffer.from(
-      Array.from({ length: 30000 }, (_, i) => `export const v${i} = ${i * 7919};\n`).join(''),
-    );
-    writeFileSync(join(web, 'assets', 'app.js'), bundle);
-    writeFileSync(join(web, 'assets', 'app.js.br'), brotliCompressSync(bundle));
-    writeFileSync(join(web, 'assets', 'app.js.gz'), gzipSync(bundle));
-    return web;
-  }
-
   it('lets another address’s check go ahead of one address’s queue of waiting hashes', async () => {
     const pool = new HashPool({ workers: 1, perClient: 100, total: 100 });
     const started: string[] = [];
@@ -186,7 +163,7 @@ describe('a flood of wrong sign-ins', () => {
     'serves the web bundle and another address’s right PIN during 60 wrong sign-ins at once, none of them waiting for Node’s thread pool',
     { timeout: 60_000 },
     async (t) => {
-      const { app } = await openServer(t, { webRoot: webRoot(), refusalHoldMs: 200 });
+      const { app } = await openServer(t, { webRoot: webRoot(temp), refusalHoldMs: 200 });
       await createUser(app, { phone: PHONE, pin: PIN });
       const origin = await app.listen({ host: '127.0.0.1', port: 0 });
       const bundle = () =>

@@ -1,15 +1,10 @@
+import assert from 'node:assert/strict';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { sql } from 'kysely';
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { once } from 'node:events';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
-import {
-  Agent,
-  request as httpRequest,
-  type ClientRequest,
-  type IncomingHttpHeaders,
-} from 'node:http';
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import { Writable } from 'node:stream';
@@ -27,6 +22,10 @@ import { hashPinSync } from '../src/security';
 import { buildServer, type ServerOptions } from '../src/server';
 import { isoTime } from '../src/times';
 import { createUser } from '../src/users';
+
+import { filePost, rawRequest, type RawAnswer } from './support';
+
+export { filePost, multipart, phoneNumber, rawRequest, webRoot, type RawAnswer } from './support';
 
 // The SDK tells every process on Node 20 that its releases of a later year need Node 22.
 process.env.AWS_SDK_JS_NODE_VERSION_SUPPORT_WARNING_DISABLED ??= 'true';
@@ -220,6 +219,27 @@ export function capturedLog() {
   return { logger: productionLogger(stream), entries };
 }
 
+/**
+ * The service as production runs it, logging JSON lines, a line as each request comes and is
+ * answered; `lines` reads what it has logged so far.
+ */
+export function loggedServer(t: { after: (fn: () => Promise<void>) => void }) {
+  let text = '';
+  const stream = new Writable({
+    write(chunk, _encoding, done) {
+      text += String(chunk);
+      done();
+    },
+  });
+  const { app } = testServer({
+    mode: 'production',
+    logger: productionLogger(stream),
+    requestLogging: true,
+  });
+  t.after(() => app.close());
+  return { app, lines: () => text.trim().split('\n') };
+}
+
 export function formData(fields: Record<string, string>): FormData {
   const form = new FormData();
   for (const [name, value] of Object.entries(fields)) form.append(name, value);
@@ -295,6 +315,19 @@ export function call(
 }
 
 // What the app sends beside every request in Bangla.
+/** A profile form with a `photo` file part for each of `parts`: its bytes, file name and type. */
+export function uploadPhotos(
+  app: FastifyInstance,
+  token: string,
+  parts: [data: Buffer, filename: string, type: string][],
+) {
+  const form = new FormData();
+  for (const [data, filename, type] of parts) {
+    form.append('photo', new Blob([new Uint8Array(data)], { type }), filename);
+  }
+  return app.inject({ method: 'POST', url: '/api/profile', headers: bearer(token), payload: form });
+}
+
 export const BANGLA = { 'accept-language': 'bn' };
 
 export async function signedInUser(app: FastifyInstance, phone = PHONE, pin = PIN) {
@@ -308,11 +341,6 @@ export async function signedInUser(app: FastifyInstance, phone = PHONE, pin = PI
   const response = await login(app, phone, pin);
   if (response.statusCode !== 200) throw new Error(`sign-in failed: ${response.body}`);
   return { id, token: response.json<{ access_token: string }>().access_token };
-}
-
-/** The `i`th of many distinct valid Bangladeshi mobile numbers (+8801[3-9] and 8 digits). */
-export function phoneNumber(i: number): string {
-  return `+8801${3 + (i % 7)}${String(Math.floor(i / 7)).padStart(8, '0')}`;
 }
 
 /** The `i`th of many distinct client addresses. */
@@ -370,6 +398,59 @@ export async function rowsOf(
     .selectAll()
     .orderBy(sql`1`)
     .execute();
+}
+
+/** The migrations a database has on record, in the order they ran. */
+export function migrationsOnRecord(app: FastifyInstance): Promise<{ name: string }[]> {
+  return app.db
+    .selectFrom('kysely_migration' as never)
+    .select('name' as never)
+    .execute() as Promise<{ name: string }[]>;
+}
+
+/**
+ * Signs in the account the first release left (PHONE, PIN) and checks its profile (with the
+ * photo at `photoUri`), child, complaint and application; returns its token and a GET that must
+ * succeed.
+ */
+export async function firstReleaseAccount(app: FastifyInstance, photoUri: string) {
+  const signIn = await login(app, PHONE, PIN);
+  assert.equal(signIn.statusCode, 200, signIn.body);
+  const token = signIn.json<{ access_token: string }>().access_token;
+  const get = async (url: string) => {
+    const answer = await call(app, token, 'GET', url);
+    assert.equal(answer.statusCode, 200, `${url}: ${answer.body}`);
+    return answer.json();
+  };
+
+  assert.deepEqual(
+    (({ id, name, phone, email, photo_uri }) => ({ id, name, phone, email, photo_uri }))(
+      await get('/api/profile'),
+    ),
+    { id: 1, name: 'Rahim Uddin', phone: PHONE, email: 'rahim@example.com', photo_uri: photoUri },
+  );
+  assert.deepEqual(
+    (await get('/api/childrens')).map((c: { name: string; age: number }) => [c.name, c.age]),
+    [['Nadia', 6]],
+  );
+  assert.deepEqual(
+    (await get('/api/complains')).map((c: { subject: string; details: string }) => [
+      c.subject,
+      c.details,
+    ]),
+    [['Salary not paid', 'For three months.']],
+  );
+  assert.deepEqual(
+    (await get('/api/passport-service-applications')).map(
+      (a: { id_no: string; online_application_date: string; finger_print_date: string }) => [
+        a.id_no,
+        a.online_application_date,
+        a.finger_print_date,
+      ],
+    ),
+    [['4100223344', '2026-12-01', '2026-12-05']],
+  );
+  return { token, get };
 }
 
 /** Asks for a PIN-reset code, naming the account by `fields` ("is_phone" with "phone" or "email"). */
@@ -483,79 +564,6 @@ export async function seedAccount(target: DatabaseTarget, phone = PHONE, pin = P
   }
 }
 
-export interface RawAnswer {
-  status: number;
-  headers: IncomingHttpHeaders;
-  body: Buffer;
-  ms: number;
-  // Sent on a connection kept alive from an earlier request.
-  reused: boolean;
-}
-
-/**
- * One request on a connection of its own, from `from` (any 127.x.x.x address stands for another
- * client). The body is written part by part, so one large buffer can be sent by many requests at
- * once; `write` may instead send it in its own time. Resolves with the answer, or with the error
- * when the connection is cut first.
- */
-export function rawRequest(
-  origin: string,
-  options: {
-    method?: string;
-    path: string;
-    headers?: Record<string, string>;
-    body?: Buffer[];
-    write?: (request: ClientRequest) => Promise<void>;
-    from?: string;
-    // Keeps the connection open after the answer, as browsers and apps do; the agent is the
-    // caller's to destroy.
-    agent?: Agent;
-  },
-): Promise<RawAnswer | Error> {
-  const { hostname, port } = new URL(origin);
-  const started = performance.now();
-  return new Promise((resolve) => {
-    const body = options.body ?? [];
-    const length = body.reduce((sum, part) => sum + part.length, 0);
-    const request = httpRequest({
-      host: hostname,
-      port,
-      method: options.method ?? 'GET',
-      path: options.path,
-      localAddress: options.from,
-      agent: options.agent ?? false,
-      headers: {
-        ...(options.write ? {} : { 'content-length': String(length) }),
-        ...options.headers,
-      },
-    });
-    request.on('error', (error) => resolve(error));
-    request.on('response', (response) => {
-      const chunks: Buffer[] = [];
-      response.on('data', (chunk: Buffer) => chunks.push(chunk));
-      response.on('error', (error) => resolve(error));
-      response.on('end', () =>
-        resolve({
-          status: response.statusCode!,
-          headers: response.headers,
-          body: Buffer.concat(chunks),
-          ms: performance.now() - started,
-          reused: request.reusedSocket,
-        }),
-      );
-    });
-    if (options.write) {
-      options.write(request).then(
-        () => request.end(),
-        (error: Error) => request.destroy(error),
-      );
-      return;
-    }
-    for (const part of body) request.write(part);
-    request.end();
-  });
-}
-
 /** A sign-in over a real connection; the answer, with its time. */
 export async function signInOver(
   origin: string,
@@ -570,27 +578,6 @@ export async function signInOver(
 }
 
 export const tokenIn = (answer: RawAnswer): string => JSON.parse(String(answer.body)).access_token;
-
-/**
- * A multipart POST for `rawRequest`: text fields and, when given, the bytes of a photo file part.
- */
-export function filePost(
-  path: string,
-  fields: Record<string, string>,
-  photo?: Buffer,
-  headers: Record<string, string> = {},
-) {
-  const form = multipart(
-    fields,
-    photo && { field: 'photo', filename: 'me.jpg', type: 'image/jpeg' },
-  );
-  return {
-    method: 'POST',
-    path,
-    headers: { 'content-type': form.contentType, ...headers },
-    body: photo ? [form.head, photo, form.tail] : [form.head, form.tail],
-  };
-}
 
 /**
  * A database with one account in it and a photo store of its own; `env` names both for the
@@ -610,26 +597,6 @@ export async function seededDatabase(t: { after: (fn: () => Promise<void>) => vo
   const env: Record<string, string> =
     ENGINE === 'sqlite' ? { KELVORA_DB: target.file! } : database.env;
   return { env: { ...env, KELVORA_STORAGE: storage }, storage };
-}
-
-/** A multipart form with text fields and, optionally, one file part, as its head and tail. */
-export function multipart(
-  fields: Record<string, string>,
-  file?: { field: string; filename: string; type?: string },
-): { head: Buffer; tail: Buffer; contentType: string } {
-  const boundary = `kelvora${randomBytes(12).toString('hex')}`;
-  let head = '';
-  for (const [name, value] of Object.entries(fields)) {
-    head += `--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`;
-  }
-  if (file) {
-    head += `--${boundary}\r\nContent-Disposition: form-data; name="${file.field}"; filename="${file.filename}"\r\nContent-Type: ${file.type ?? 'application/octet-stream'}\r\n\r\n`;
-  }
-  return {
-    head: Buffer.from(head),
-    tail: Buffer.from(`${file ? '\r\n' : ''}--${boundary}--\r\n`),
-    contentType: `multipart/form-data; boundary=${boundary}`,
-  };
 }
 
 /** Polls `check` until it holds, failing with `what` after `ms`. */

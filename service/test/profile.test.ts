@@ -12,6 +12,7 @@ import {
   signedInUser,
   STORES,
   testStore,
+  uploadPhotos,
   type StoreKind,
 } from './helpers';
 
@@ -317,14 +318,7 @@ for (const kind of STORES) {
       filename = 'image.jpg',
       type = 'application/octet-stream',
     ) {
-      const form = new FormData();
-      form.append('photo', new Blob([new Uint8Array(data)], { type }), filename);
-      return app.inject({
-        method: 'POST',
-        url: '/api/profile',
-        headers: bearer(token),
-        payload: form,
-      });
+      return uploadPhotos(app, token, [[data, filename, type]]);
     }
     const photoUri = async (app: FastifyInstance, token: string) =>
       (await app.inject({ method: 'GET', url: '/api/profile', headers: bearer(token) })).json()

@@ -2,8 +2,6 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { hashPin, hashToken, verifyPin } from '../src/security';
 import { consoleLogger } from '../src/console_logger';
-import { productionLogger } from '../src/log';
-import { Writable } from 'node:stream';
 import { createUser } from '../src/users';
 import type { FastifyInstance } from 'fastify';
 import {
@@ -11,6 +9,7 @@ import {
   PHONE,
   PIN,
   call,
+  loggedServer,
   postForm,
   rowsOf,
   signedInUser,
@@ -133,19 +132,7 @@ describe('secrets in the log', () => {
 
 describe('the production log', () => {
   it('is JSON lines with request ids, and a whole journey leaves no PIN, code or token in it', async (t) => {
-    let text = '';
-    const stream = new Writable({
-      write(chunk, _encoding, done) {
-        text += String(chunk);
-        done();
-      },
-    });
-    const { app } = testServer({
-      mode: 'production',
-      logger: productionLogger(stream),
-      requestLogging: true,
-    });
-    t.after(() => app.close());
+    const { app, lines: logged } = loggedServer(t);
     // Production sends codes out and keeps none; here they are caught on their way out.
     const sent = new Map<string, string>();
     t.mock.method(app.outbox, 'send', (message: { to: string; code: string }) =>
@@ -180,11 +167,11 @@ describe('the production log', () => {
     await call(app, second, 'POST', '/api/logout');
     await app.close();
 
-    const lines = text.trim().split('\n');
+    const lines = logged();
     const entries = lines.map((line) => JSON.parse(line) as { reqId?: string; msg?: string });
     // A line as each request came and as it was answered, both with its id.
     const ids = new Set(entries.map((entry) => entry.reqId).filter(Boolean));
-    assert.ok(ids.size >= 8, text);
+    assert.ok(ids.size >= 8, lines.join('\n'));
     assert.ok(entries.filter((e) => e.reqId).every((e) => /^[0-9a-f-]{36}$/.test(e.reqId!)));
     // Four digits standing alone, not inside a request id or a time.
     const alone = (digits: string) => new RegExp(`(?<![0-9A-Za-z.-])${digits}(?![0-9A-Za-z-])`);

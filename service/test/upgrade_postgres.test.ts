@@ -6,7 +6,15 @@ import { join } from 'node:path';
 import { describe, it } from 'node:test';
 import pg from 'pg';
 import { MIGRATION_NAMES } from '../src/database/migrations/steps';
-import { call, ENGINE, login, openServer, PHONE, PIN, rowCount, testDatabase } from './helpers';
+import {
+  call,
+  ENGINE,
+  firstReleaseAccount,
+  migrationsOnRecord,
+  openServer,
+  rowCount,
+  testDatabase,
+} from './helpers';
 
 const DUMP = join(__dirname, 'fixtures', 'first_release_postgres.sql');
 // The schema the dump was taken of; it is restored under the test's own name.
@@ -26,59 +34,15 @@ async function restoredDump(t: { after: (fn: () => Promise<void>) => void }) {
   return target;
 }
 
-const migrationsOf = (app: Awaited<ReturnType<typeof openServer>>['app']) =>
-  app.db
-    .selectFrom('kysely_migration' as never)
-    .select('name' as never)
-    .execute() as Promise<{ name: string }[]>;
-
 describe(
   'a PostgreSQL schema of the first release',
   { skip: ENGINE !== 'postgres' && 'a PostgreSQL dump needs the server' },
   () => {
     it('opens with every record of its account, and signs the account in', async (t) => {
       const { app } = await openServer(t, { database: await restoredDump(t) });
-      const signIn = await login(app, PHONE, PIN);
-      assert.equal(signIn.statusCode, 200, signIn.body);
-      const token = signIn.json<{ access_token: string }>().access_token;
-      const get = async (url: string) => {
-        const answer = await call(app, token, 'GET', url);
-        assert.equal(answer.statusCode, 200, `${url}: ${answer.body}`);
-        return answer.json();
-      };
-
-      assert.deepEqual(
-        (({ id, name, phone, email, photo_uri }) => ({ id, name, phone, email, photo_uri }))(
-          await get('/api/profile'),
-        ),
-        {
-          id: 1,
-          name: 'Rahim Uddin',
-          phone: PHONE,
-          email: 'rahim@example.com',
-          photo_uri: 'photos/1b08404616c342cb3f9a13ed6ce5d756.jpg',
-        },
-      );
-      assert.deepEqual(
-        (await get('/api/childrens')).map((c: { name: string; age: number }) => [c.name, c.age]),
-        [['Nadia', 6]],
-      );
-      assert.deepEqual(
-        (await get('/api/complains')).map((c: { subject: string; details: string }) => [
-          c.subject,
-          c.details,
-        ]),
-        [['Salary not paid', 'For three months.']],
-      );
-      assert.deepEqual(
-        (await get('/api/passport-service-applications')).map(
-          (a: { id_no: string; online_application_date: string; finger_print_date: string }) => [
-            a.id_no,
-            a.online_application_date,
-            a.finger_print_date,
-          ],
-        ),
-        [['4100223344', '2026-12-01', '2026-12-05']],
+      const { token } = await firstReleaseAccount(
+        app,
+        'photos/1b08404616c342cb3f9a13ed6ce5d756.jpg',
       );
       // New records follow the old ones' ids: the sequences came over with the rows.
       const added = await call(app, token, 'POST', '/api/complains', {
@@ -92,14 +56,14 @@ describe(
     it('has every migration on record after the start, each once, and a second start changes nothing', async (t) => {
       const database = await restoredDump(t);
       const first = await openServer(t, { database });
-      const migrations = await migrationsOf(first.app);
+      const migrations = await migrationsOnRecord(first.app);
       assert.deepEqual(
         migrations.map((row) => row.name),
         MIGRATION_NAMES,
       );
       await first.app.close();
       const { app } = await openServer(t, { database });
-      assert.deepEqual(await migrationsOf(app), migrations);
+      assert.deepEqual(await migrationsOnRecord(app), migrations);
       assert.deepEqual(
         await Promise.all(
           (['users', 'children', 'complaints', 'passport_applications'] as const).map((table) =>
