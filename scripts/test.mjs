@@ -1,7 +1,7 @@
 // `npm test`: every check the project has, in one run, part by part ("[3/6] app tests"), ending
 // with one summary line "N passed, N failed[, N skipped]". `node scripts/test.mjs <step>...` runs
 // only the named steps (typecheck, lint, app, service, e2e: the web build and the browser tests).
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -22,13 +22,47 @@ function run(cmd, args, extraEnv = {}) {
   return r.status ?? 1;
 }
 
-// A whole-tree check (type check, lint) counts as one test.
-function check(name, cmd, args) {
-  const status = run(cmd, args);
-  if (status === 0) totals.passed += 1;
-  else {
-    totals.failed += 1;
-    console.error(`${name} failed.`);
+// The whole-tree checks (type check, lint), each counted as one test. Each is mostly one thread,
+// so they all start together with the first of them; each one's output is printed as a block
+// when its part comes.
+const checks = {
+  typecheck: [
+    ['Type check (app)', 'npx', ['tsc', '--noEmit', '-p', 'tsconfig.json']],
+    // The same files again as the web build resolves them, `.web.ts` first.
+    ['Type check (app, web files)', 'npx', ['tsc', '--noEmit', '-p', 'tsconfig.web.json']],
+    ['Type check (service and browser tests)', 'npx', ['tsc', '-p', 'tsconfig.node.json']],
+  ],
+  lint: [['Lint', 'npx', ['eslint', '.']]],
+};
+const running = new Map();
+
+function startChecks(steps) {
+  for (const [name, cmd, args] of steps.flatMap((step) => checks[step] ?? [])) {
+    if (running.has(name)) continue;
+    const child = spawn(cmd, args, { cwd: root, stdio: ['ignore', 'pipe', 'pipe'] });
+    let output = '';
+    child.stdout.on('data', (chunk) => (output += chunk));
+    child.stderr.on('data', (chunk) => (output += chunk));
+    const ended = new Promise((resolve) => {
+      child.on('error', (error) => resolve({ status: 1, output: `${output}${error.message}\n` }));
+      child.on('close', (status) => resolve({ status: status ?? 1, output }));
+    });
+    running.set(name, { command: `${cmd} ${args.join(' ')}`, ended });
+  }
+}
+
+async function checkStep(step) {
+  startChecks([step]);
+  for (const [name] of checks[step]) {
+    const { command, ended } = running.get(name);
+    const { status, output } = await ended;
+    console.log(`\n$ ${command}`);
+    process.stdout.write(output);
+    if (status === 0) totals.passed += 1;
+    else {
+      totals.failed += 1;
+      console.error(`${name} failed.`);
+    }
   }
 }
 
@@ -49,10 +83,12 @@ function jestStep() {
 
 // node:test files, counted from the TAP summary that the run writes beside its spec output; a
 // line after each finished file tells how far the part is.
-function nodeTestStep(title, dir, extraArgs = [], extraEnv = {}) {
+function nodeTestStep(title, dir, extraArgs = [], extraEnv = {}, first = []) {
+  const rank = (f) => (first.includes(f) ? first.indexOf(f) : first.length);
   const files = existsSync(join(root, dir))
     ? readdirSync(join(root, dir))
         .filter((f) => f.endsWith('.test.ts'))
+        .sort((a, b) => rank(a) - rank(b) || a.localeCompare(b))
         .map((f) => join(dir, f))
     : [];
   if (files.length === 0) return;
@@ -144,6 +180,19 @@ let webBuilt = false;
 // the cores' worth of files at once leaves room for a second run beside this one, as above.
 const browserFilesAtOnce = () => Math.max(1, Math.floor(availableParallelism() / 2));
 
+// The browser test files that take longest (a minute or so each), started first so that none
+// is left running alone at the end; the others follow in name order.
+const slowest = [
+  'faults_account.test.ts',
+  'faults_records.test.ts',
+  'services.test.ts',
+  'faults_lists.test.ts',
+  'forms_services.test.ts',
+  'account_pin_reset.test.ts',
+  'account.test.ts',
+  'faults_application.test.ts',
+];
+
 // Why the browser tests cannot run, found before the first part so that it is said up front;
 // null when Chromium is there.
 let noChromium = null;
@@ -166,22 +215,13 @@ async function browserTestStep() {
     totals.failed += 1;
     return;
   }
-  nodeTestStep('browser tests', 'e2e', [`--test-concurrency=${browserFilesAtOnce()}`]);
+  nodeTestStep('browser tests', 'e2e', [`--test-concurrency=${browserFilesAtOnce()}`], {}, slowest);
 }
 
 // The parts in the order they run; a step named on the command line runs its parts.
 const parts = [
-  {
-    step: 'typecheck',
-    title: 'type check',
-    run: () => {
-      check('Type check (app)', 'npx', ['tsc', '--noEmit', '-p', 'tsconfig.json']);
-      // The same files again as the web build resolves them, `.web.ts` first.
-      check('Type check (app, web files)', 'npx', ['tsc', '--noEmit', '-p', 'tsconfig.web.json']);
-      check('Type check (service and browser tests)', 'npx', ['tsc', '-p', 'tsconfig.node.json']);
-    },
-  },
-  { step: 'lint', title: 'lint', run: () => check('Lint', 'npx', ['eslint', '.']) },
+  { step: 'typecheck', title: 'type check', run: () => checkStep('typecheck') },
+  { step: 'lint', title: 'lint', run: () => checkStep('lint') },
   { step: 'app', title: 'app tests', run: jestStep },
   {
     step: 'service',
@@ -214,6 +254,7 @@ ensureDeps(root);
 mkdirSync(results, { recursive: true });
 
 const chosen = parts.filter((p) => wanted.length === 0 || wanted.includes(p.step));
+startChecks(chosen.map((p) => p.step));
 if (chosen.some((p) => p.run === browserTestStep)) {
   await checkChromium();
   if (noChromium) console.error(`${noChromium}\nThe browser tests will count as one failure.`);
