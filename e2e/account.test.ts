@@ -68,8 +68,8 @@ async function journey(s: Session, language: 'en' | 'bn') {
   await page.getByTestId('country-BD').click();
   await page.getByTestId('register-page').getByTestId('phone').fill(user.digits);
   await page.getByTestId('register-email').fill(user.email);
-  await page.getByTestId('register-pin').fill('1234');
-  await page.getByTestId('register-confirm').fill('1234');
+  await page.getByTestId('register-pin').fill('4862');
+  await page.getByTestId('register-confirm').fill('4862');
   await shot(page, language, '03-register');
   await page.getByTestId('register-button').click();
 
@@ -92,7 +92,7 @@ async function journey(s: Session, language: 'en' | 'bn') {
 
   // Sign-in with the new account, the profile entry in the menu, sign-out.
   await overlayGone(page);
-  await signInWith(page, user.digits, '1234');
+  await signInWith(page, user.digits, '4862');
   await barShowing(page, t.welcomeBack, t.yourAreSuccessfullyLoggedIn);
   await page.getByTestId('home-shell').waitFor();
   assert.equal(new URL(page.url()).pathname, '/');
@@ -107,8 +107,8 @@ async function journey(s: Session, language: 'en' | 'bn') {
   await overlayGone(page);
 
   // What went over the wire never carried the PIN in an address.
-  for (const call of s.apiCalls) assert.doesNotMatch(call, /1234|5678/);
-  assert.doesNotMatch(page.url(), /1234|5678/);
+  for (const call of s.apiCalls) assert.doesNotMatch(call, /4862/);
+  assert.doesNotMatch(page.url(), /4862/);
   assert.deepEqual(s.errors, []);
   assert.deepEqual(s.external, []);
 }
