@@ -258,7 +258,7 @@ export async function accountRoutes(api: FastifyInstance): Promise<void> {
     const fields = await readFields(request);
     const { isPhone, user, code: key, counted } = await accountOf(fields);
     const { otp, pin } = requireFields(fields, ['otp', 'pin']);
-    // A reset by phone is counted under the phone it names, so its end is checked at once.
+    // Named by phone, the caller already gave the phone, so its end is checked at once too.
     newPin(pin, isPhone ? counted : undefined);
     const address = clientAddress(request.ip);
 
