@@ -61,8 +61,8 @@ async function journey(s: Session, language: 'en' | 'bn') {
   await page.getByTestId('country-BD').click();
   await page.getByTestId('register-page').getByTestId('phone').fill(user.digits);
   await page.getByTestId('register-email').fill(user.email);
-  await page.getByTestId('register-pin').fill('1234');
-  await page.getByTestId('register-confirm').fill('1234');
+  await page.getByTestId('register-pin').fill('4862');
+  await page.getByTestId('register-confirm').fill('4862');
   await accountShot(page, language, '03-register');
   await page.getByTestId('register-button').click();
 
@@ -85,7 +85,7 @@ async function journey(s: Session, language: 'en' | 'bn') {
 
   // Sign-in with the new account, the profile entry in the menu, sign-out.
   await overlayGone(page);
-  await signInWith(page, user.digits, '1234');
+  await signInWith(page, user.digits, '4862');
   await barShowing(page, t.welcomeBack, t.yourAreSuccessfullyLoggedIn);
   await page.getByTestId('home-shell').waitFor();
   assert.equal(new URL(page.url()).pathname, '/');
@@ -99,7 +99,7 @@ async function journey(s: Session, language: 'en' | 'bn') {
   await page.waitForFunction(() => localStorage.getItem('auth_token') === null);
   await overlayGone(page);
 
-  assertNoPinInAddresses(s);
+  assertNoPinInAddresses(s, ['4862']);
 }
 
 for (const language of ['en', 'bn'] as const) {

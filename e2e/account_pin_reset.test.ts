@@ -68,8 +68,8 @@ async function resetPin(s: Session, language: 'en' | 'bn') {
   assert.equal(mailed.channel, 'email');
   await overlayGone(page);
   await page.getByTestId('code-boxes').fill(mailed.code);
-  await page.getByTestId('new-pin').fill('5678');
-  await page.getByTestId('confirm-new-pin').fill('5678');
+  await page.getByTestId('new-pin').fill('9731');
+  await page.getByTestId('confirm-new-pin').fill('9731');
   await page.getByTestId('reset-button').click();
   await page.getByTestId('dialog-card').waitFor();
   await overlayGone(page);
@@ -84,12 +84,12 @@ async function resetPin(s: Session, language: 'en' | 'bn') {
   await page.getByTestId('message-bar').first().waitFor();
   await overlayGone(page);
   assert.equal(await page.evaluate(() => localStorage.getItem('auth_token')), null);
-  await page.getByTestId('pin').fill('5678');
+  await page.getByTestId('pin').fill('9731');
   await page.getByTestId('login-button').click();
   await barShowing(page, t.welcomeBack, t.yourAreSuccessfullyLoggedIn);
   await page.getByTestId('home-shell').waitFor();
 
-  assertNoPinInAddresses(s);
+  assertNoPinInAddresses(s, ['1234', '9731']);
 }
 
 for (const language of ['en', 'bn'] as const) {

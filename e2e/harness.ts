@@ -698,9 +698,10 @@ export const accountShot = (page: Page, language: string, name: string) =>
   keepAndCheckScreen(page, 'account', `${language}-${name}`);
 
 /** At an account journey's end: no PIN went in an address, no page error, nothing went out. */
-export function assertNoPinInAddresses(s: Session): void {
-  for (const call of s.apiCalls) assert.doesNotMatch(call, /1234|5678/);
-  assert.doesNotMatch(s.page.url(), /1234|5678/);
+export function assertNoPinInAddresses(s: Session, pins: string[]): void {
+  const pin = new RegExp(pins.join('|'));
+  for (const call of s.apiCalls) assert.doesNotMatch(call, pin);
+  assert.doesNotMatch(s.page.url(), pin);
   assert.deepEqual(s.errors, []);
   assert.deepEqual(s.external, []);
 }

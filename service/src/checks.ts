@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { HttpError } from './errors';
 import type { LookupList, Lookups } from './lookups';
 import { said } from './messages';
@@ -97,4 +99,42 @@ export function refuseHiddenCharacters(field: string, text: string, multiLine: b
       throw new HttpError(422, said('controlCharacters', { field }));
     }
   }
+}
+
+const PIN = /^\d{4}$/;
+
+// PINs people choose most often that no rule below catches (a keypad column, a word spelt on it).
+const COMMON_PINS: ReadonlySet<string> = new Set(
+  JSON.parse(readFileSync(join(__dirname, '..', 'seed', 'common_pins.json'), 'utf8')) as string[],
+);
+
+// Whether a 4-digit PIN is among the first ones a stranger tries on many phones at once.
+export function isCommonPin(pin: string): boolean {
+  const [a, b, c, d] = [...pin].map(Number);
+  const step = (b - a + 10) % 10;
+  // Steps of 0, +1 or -1 around the dial: 5555, 7890, 3210.
+  const run =
+    (step === 0 || step === 1 || step === 9) &&
+    (c - b + 10) % 10 === step &&
+    (d - c + 10) % 10 === step;
+  const pair = a === c && b === d;
+  const year = Number(pin) >= 1950 && Number(pin) <= 2029;
+  return run || pair || year || COMMON_PINS.has(pin);
+}
+
+// Whether `pin` is the last four digits of `phone` (international form), which anyone holding
+// the number can try first.
+export function isPhoneEnd(pin: string, phone: string): boolean {
+  return phone.endsWith(pin);
+}
+
+// A new PIN, for an account or a reset: four digits, none of the commonest. Only new PINs are
+// checked, so accounts that already have a weak one keep signing in with it. `phone` is the
+// number the PIN is for, where the caller named it.
+export function newPin(pin: string, phone?: string): string {
+  if (!PIN.test(pin)) throw new HttpError(422, said('pinFormat'));
+  if (isCommonPin(pin) || (phone !== undefined && isPhoneEnd(pin, phone))) {
+    throw new HttpError(422, said('pinTooCommon'));
+  }
+  return pin;
 }

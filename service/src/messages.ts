@@ -135,6 +135,14 @@ export const MESSAGES = {
 
   // Registration and a new PIN.
   pinFormat: { en: 'The PIN must be exactly 4 digits.', bn: 'পিন অবশ্যই ৪ ডিজিটের হতে হবে।' },
+  pinTooCommon: {
+    en: 'This PIN is too easy to guess. Please choose 4 digits that are not a repeat, a run, a pair, a year or the end of your phone number.',
+    bn: 'এই পিনটি সহজেই অনুমান করা যায়। অনুগ্রহ করে এমন ৪টি ডিজিট বেছে নিন যা একই সংখ্যার পুনরাবৃত্তি, ক্রমিক সংখ্যা, জোড়া, কোনো সাল বা আপনার ফোন নম্বরের শেষ অংশ নয়।',
+  },
+  pinIsPhoneEnd: {
+    en: 'The new PIN may not be the last 4 digits of your phone number. This code is now used: please ask for a new one.',
+    bn: 'নতুন পিন আপনার ফোন নম্বরের শেষ ৪টি ডিজিট হতে পারবে না। এই কোডটি ব্যবহার হয়ে গেছে: অনুগ্রহ করে একটি নতুন কোড চেয়ে নিন।',
+  },
   emailFormat: {
     en: 'The email must be a valid email address.',
     bn: 'অনুগ্রহ করে একটি সঠিক ইমেইল ঠিকানা লিখুন।',

@@ -13,7 +13,7 @@ const registration = {
   phone: NEW_PHONE,
   email: 'karim@example.com',
   country_id: '185',
-  pin: '2580',
+  pin: '4862',
 };
 
 function outbox(app: FastifyInstance, to: string) {
@@ -179,10 +179,10 @@ describe('POST /api/register-verify', () => {
     assert.equal(user.email, 'karim@example.com');
     assert.equal(user.country_id, 185);
     assert.match(user.pin_hash, /^scrypt\$/);
-    assert.ok(await verifyPin('2580', user.pin_hash));
+    assert.ok(await verifyPin('4862', user.pin_hash));
     assert.ok(user.phone_verified_at);
     assert.equal(user.email_verified_at, null);
-    assert.equal((await login(app, NEW_PHONE, '2580')).statusCode, 200);
+    assert.equal((await login(app, NEW_PHONE, '4862')).statusCode, 200);
 
     // The code is used up.
     expectAnswer(

@@ -620,7 +620,7 @@ describe('text that looks like code', () => {
 
 describe('secrets after a whole journey', () => {
   const NEW_PHONE = '+8801812345678';
-  const FIRST_PIN = '2580';
+  const FIRST_PIN = '4862';
   const WRONG_PIN = '1357';
   const NEW_PIN = '7391';
 

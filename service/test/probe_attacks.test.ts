@@ -100,7 +100,7 @@ describe('the disk, without signing in', () => {
         postForm(
           app,
           '/api/register',
-          { name: 'Someone', phone: randomPhone(i), email: `s${i}@example.com`, pin: '1234' },
+          { name: 'Someone', phone: randomPhone(i), email: `s${i}@example.com`, pin: '5170' },
           {},
           clientAt(i),
         ),
@@ -112,7 +112,7 @@ describe('the disk, without signing in', () => {
     );
 
     clock.ms += TOKEN_IDLE_MS;
-    const latest = { name: 'Latest', phone: randomPhone(99), email: 'l@example.com', pin: '1234' };
+    const latest = { name: 'Latest', phone: randomPhone(99), email: 'l@example.com', pin: '5170' };
     assert.equal((await postForm(app, '/api/register', latest)).statusCode, 201);
     assert.deepEqual(
       await Promise.all(
@@ -184,7 +184,7 @@ describe('telling known accounts from unknown ones', () => {
             name: 'Probe',
             phone: phones[probed++ % phones.length],
             email: 'p@example.com',
-            pin: '1234',
+            pin: '5170',
           },
           {},
           '198.51.100.66',

@@ -51,7 +51,7 @@ describe('secrets at rest', () => {
       name: 'Karim',
       phone: '+8801812345678',
       email: 'karim@example.com',
-      pin: '2580',
+      pin: '4862',
     };
     assert.equal((await postForm(app, '/api/register', register)).statusCode, 201);
     const reset = { is_phone: 'true', phone: PHONE };
@@ -63,7 +63,7 @@ describe('secrets at rest', () => {
     );
     assert.ok(texts.includes('karim@example.com'));
     assert.deepEqual(
-      texts.filter((text) => ['2580', ...codes].some((secret) => text.includes(secret))),
+      texts.filter((text) => ['4862', ...codes].some((secret) => text.includes(secret))),
       [],
     );
   });
@@ -102,7 +102,7 @@ describe('secrets in the log', () => {
       name: 'Karim',
       phone: '+8801812345678',
       email: 'k@example.com',
-      pin: '2580',
+      pin: '4862',
     };
     assert.equal((await postForm(app, '/api/register', register)).statusCode, 201);
     const { token } = await signedInUser(app);
@@ -120,7 +120,7 @@ describe('secrets in the log', () => {
       lines.some((line) => line.includes('disk full')),
       lines.join('\n'),
     );
-    for (const secret of ['2580', PIN, '9999', token]) {
+    for (const secret of ['4862', PIN, '9999', token]) {
       assert.deepEqual(
         lines.filter((line) => line.includes(secret)),
         [],
@@ -142,7 +142,7 @@ describe('the production log', () => {
 
     // Registers, proves the phone, signs in, reads the profile, resets the PIN, signs out.
     const phone = '+8801812345678';
-    const register = { name: 'Karim', phone, email: 'k@example.com', pin: '2580' };
+    const register = { name: 'Karim', phone, email: 'k@example.com', pin: '4862' };
     assert.equal((await postForm(app, '/api/register', register)).statusCode, 201);
     const registerCode = sent.get(phone)!;
     const verified = await postForm(app, '/api/register-verify', {
@@ -150,7 +150,7 @@ describe('the production log', () => {
       verify_otp: registerCode,
     });
     assert.equal(verified.statusCode, 201, verified.body);
-    const signIn = await postForm(app, '/api/login', { phone, password: '2580' });
+    const signIn = await postForm(app, '/api/login', { phone, password: '4862' });
     const token = signIn.json<{ access_token: string }>().access_token;
     assert.equal((await call(app, token, 'GET', '/api/profile')).statusCode, 200);
     await postForm(app, '/api/password/code', { is_phone: 'true', phone });
@@ -175,7 +175,7 @@ describe('the production log', () => {
     assert.ok(entries.filter((e) => e.reqId).every((e) => /^[0-9a-f-]{36}$/.test(e.reqId!)));
     // Four digits standing alone, not inside a request id or a time.
     const alone = (digits: string) => new RegExp(`(?<![0-9A-Za-z.-])${digits}(?![0-9A-Za-z-])`);
-    for (const secret of ['2580', '7391', registerCode, resetCode].map(alone)) {
+    for (const secret of ['4862', '7391', registerCode, resetCode].map(alone)) {
       assert.deepEqual(
         lines.filter((line) => secret.test(line)),
         [],

@@ -55,14 +55,14 @@ describe('a registration waiting for its code', () => {
     phone: NEW_PHONE,
     email: 'karim@example.com',
     country_id: '185',
-    pin: '2580',
+    pin: '4862',
   };
   const stranger = {
     name: 'Mallory',
     phone: NEW_PHONE,
     email: 'mallory@example.net',
     country_id: '',
-    pin: '9999',
+    pin: '6047',
   };
 
   it('is neither replaced nor taken over by a later registration for its phone', async (t) => {
@@ -325,7 +325,7 @@ describe('guessing', () => {
     const probe = await postForm(
       app,
       '/api/register',
-      { name: 'Probe', phone: PHONE, email: 'probe@example.com', pin: '1111' },
+      { name: 'Probe', phone: PHONE, email: 'probe@example.com', pin: '6047' },
       {},
       STRANGER_AT,
     );

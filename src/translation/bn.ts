@@ -9,6 +9,7 @@ export const bn: Record<TranslationKey, string> = {
   enter4DigitPin: '৪ ডিজিটের পিন লিখুন',
   enterConfirm4DigitPin: '৪ ডিজিটের পিন নিশ্চিত করুন',
   pinAndConfirmPinDitNotMatch: 'দুটি পিন মেলেনি। আবার লিখুন।',
+  pinTooEasy: 'এই পিনটি সহজেই অনুমান করা যায়। অন্য একটি পিন বেছে নিন।',
   oops: 'দুঃখিত!',
   enterYourPhoneNumber: 'অনুগ্রহ করে আপনার ফোন নম্বর লিখুন।',
   enterYour4DigitPin: 'অনুগ্রহ করে আপনার ৪ ডিজিটের পিন লিখুন।',

@@ -9,6 +9,7 @@ export const en = {
   enter4DigitPin: 'Enter 4 Digit Pin',
   enterConfirm4DigitPin: 'Confirm 4-Digit Pin',
   pinAndConfirmPinDitNotMatch: 'Your PIN and confirm PIN did not match',
+  pinTooEasy: 'This PIN is too easy to guess. Please choose another.',
   oops: 'Oops!',
   enterYourPhoneNumber: 'Please enter your phone number.',
   enterYour4DigitPin: 'Please enter your 4-digit PIN.',

@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import { isPhoneEnd, newPin } from '../checks';
 import { CODE_REFUSALS, Codes, type CodeResult } from '../codes';
 import { HttpError } from '../errors';
 import { readFields, requireFields } from '../fields';
@@ -20,16 +21,10 @@ import { isoTime } from '../times';
 import { answers, Message } from './schemas';
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
-const PIN = /^\d{4}$/;
 
 const NOT_WAITING = said('noRegistrationWaiting');
 // A registration outlives its code, so that a late code is told it has expired.
 const REGISTRATION_TTL_MS = 24 * 60 * 60_000;
-
-function checkPin(pin: string): string {
-  if (!PIN.test(pin)) throw new HttpError(422, said('pinFormat'));
-  return pin;
-}
 
 function checkEmail(email: string): string {
   const text = email.trim();
@@ -109,7 +104,7 @@ export async function accountRoutes(api: FastifyInstance): Promise<void> {
       throw new HttpError(422, said('textTooLong', { field: 'name', max: 100 }));
     const phone = requirePhone(required.phone);
     const email = checkEmail(required.email);
-    const pin = checkPin(required.pin);
+    const pin = newPin(required.pin, phone);
     // The app lets a user register without choosing a country.
     const countryText = (fields.country_id ?? '').trim();
     if (countryText !== '' && !api.lookups.item('countries', countryText)) {
@@ -261,9 +256,10 @@ export async function accountRoutes(api: FastifyInstance): Promise<void> {
 
   api.post('/password/reset', MESSAGE_ANSWERS, async (request, reply) => {
     const fields = await readFields(request);
-    const { user, code: key, counted } = await accountOf(fields);
+    const { isPhone, user, code: key, counted } = await accountOf(fields);
     const { otp, pin } = requireFields(fields, ['otp', 'pin']);
-    checkPin(pin);
+    // Named by phone, the caller already gave the phone, so its end is checked at once too.
+    newPin(pin, isPhone ? counted : undefined);
     const address = clientAddress(request.ip);
 
     return guessCode(reply, 208, counted, address, async () => {
@@ -273,6 +269,9 @@ export async function accountRoutes(api: FastifyInstance): Promise<void> {
   });
 
   async function changePin(reply: FastifyReply, user: UserRow, pin: string) {
+    // Named by e-mail, the phone is known only once the code proves the caller: told before, the
+    // refusal would give a stranger the phone's last digits for an address.
+    if (isPhoneEnd(pin, user.phone)) throw new HttpError(422, said('pinIsPhoneEnd'));
     // Whoever knew the old PIN, or holds a token, is out.
     await storePin(db, user.id, await hashPin(pin), isoTime(api.now()));
     return soft(reply, 200, said('pinChanged'));

@@ -44,7 +44,7 @@ const type = (testID: string, text: string) =>
   fireEvent.changeText(screen.getByTestId(testID), text);
 const errorOf = (testID: string) => screen.queryByTestId(`${testID}-error`);
 
-function fill({ pin = '1234', confirm = '1234' } = {}) {
+function fill({ pin = '4862', confirm = '4862' } = {}) {
   type('register-name', 'Rahim Uddin');
   type('phone', '1712345678');
   type('register-email', 'rahim@example.com');
@@ -85,6 +85,20 @@ describe('the form', () => {
     expect(requests.map((r) => r.path)).toEqual(['/countries']);
   });
 
+  // A repeat, a run up and down, a pair and the edges of the years.
+  it.each(['7777', '7890', '3210', '1212', '1950', '2029'])(
+    'the PIN %s, too easy to guess, is refused under its field',
+    async (pin) => {
+      await openRegister();
+      fill({ pin, confirm: pin });
+      await register();
+      expect(errorOf('register-pin')).toHaveTextContent(
+        'This PIN is too easy to guess. Please choose another.',
+      );
+      expect(requests.map((r) => r.path)).toEqual(['/countries']);
+    },
+  );
+
   it('the confirmation has its own eye button', async () => {
     await openRegister();
     fireEvent.press(screen.getByTestId('register-confirm-eye'));
@@ -110,7 +124,7 @@ describe('sending', () => {
         phone: '+8801712345678',
         email: 'rahim@example.com',
         country_id: '2',
-        pin: '1234',
+        pin: '4862',
       },
     });
     expect(stackPaths()).toEqual(['/', '/login', '/phone-verification']);
@@ -120,7 +134,7 @@ describe('sending', () => {
       { country_id: '2' },
       { phone: '+8801712345678' },
       { email: 'rahim@example.com' },
-      { password: '1234' },
+      { password: '4862' },
     ]);
     expect(shownBars()).toEqual([
       {

@@ -8,6 +8,7 @@ import { FieldChain } from '../components/field_chain';
 import { Form, useForm } from '../components/form';
 import { MsTextFormField } from '../components/ms_text_form_field';
 import {
+  newPinFieldError,
   pinLength,
   PasswordTextFormFieldWidget,
 } from '../components/password_text_form_field_widget';
@@ -114,6 +115,7 @@ export default function Register() {
               label={tr('enter4DigitPin')}
               controller={pin}
               action="next"
+              validator={newPinFieldError}
               testID="register-pin"
             />
             <PasswordTextFormFieldWidget

@@ -136,21 +136,28 @@ describe('the reset screen', () => {
   const openReset = () => openScreen('/reset-password', 'reset-page', { args });
 
   it.each([
-    ['no code', '', '1234', '1234', 'Please enter 4-digit verification code'],
-    ['a 3-digit code', '482', '1234', '1234', 'Please enter 4-digit verification code'],
+    ['no code', '', '4862', '4862', 'Please enter 4-digit verification code'],
+    ['a 3-digit code', '482', '4862', '4862', 'Please enter 4-digit verification code'],
     ['a short new PIN', '4821', '12', '12', 'Enter 4 Digit Pin'],
-    ['no confirmation', '4821', '1234', '', 'Confirm 4-Digit Pin'],
+    ['no confirmation', '4821', '4862', '', 'Confirm 4-Digit Pin'],
+    [
+      'a new PIN too easy to guess',
+      '4821',
+      '1987',
+      '1987',
+      'This PIN is too easy to guess. Please choose another.',
+    ],
     [
       'a 3-digit confirmation that differs',
       '4821',
-      '1234',
+      '4862',
       '123',
       'Your PIN and confirm PIN did not match',
     ],
     [
       'a confirmation that differs',
       '4821',
-      '1234',
+      '4862',
       '1235',
       'Your PIN and confirm PIN did not match',
     ],
@@ -168,8 +175,8 @@ describe('the reset screen', () => {
 
   const fillAndReset = async () => {
     type('code-boxes', '4821');
-    type('new-pin', '5678');
-    type('confirm-new-pin', '5678');
+    type('new-pin', '9731');
+    type('confirm-new-pin', '9731');
     await press('reset-button');
   };
 
@@ -179,13 +186,13 @@ describe('the reset screen', () => {
     type('code-boxes', '4821');
     await settle();
     expect(requests).toEqual([]);
-    type('new-pin', '5678');
-    type('confirm-new-pin', '5678');
+    type('new-pin', '9731');
+    type('confirm-new-pin', '9731');
     await press('reset-button');
     expect(requests[0]).toEqual({
       method: 'POST',
       path: '/password/reset',
-      fields: { is_phone: 'true', phone: '+8801712345678', email: '', otp: '4821', pin: '5678' },
+      fields: { is_phone: 'true', phone: '+8801712345678', email: '', otp: '4821', pin: '9731' },
     });
     const dialog = await screen.findByTestId('dialog-card');
     expect(within(dialog).getByText('Pin Changed!')).toBeTruthy();

@@ -10,6 +10,7 @@ import { CodeBoxes, codeLength } from '../components/code_boxes';
 import { AppDialog } from '../components/app_dialog';
 import { FieldChain } from '../components/field_chain';
 import {
+  isEasyPin,
   pinLength,
   PasswordTextFormFieldWidget,
 } from '../components/password_text_form_field_widget';
@@ -46,6 +47,7 @@ export default function ResetPassword() {
   const reset = async () => {
     if (code.length !== codeLength) return warn('enter4digitCode');
     if (pin.text.length !== pinLength) return warn('enter4DigitPin');
+    if (isEasyPin(pin.text)) return warn('pinTooEasy');
     if (confirm.text === '') return warn('enterConfirm4DigitPin');
     if (confirm.text !== pin.text) return warn('pinAndConfirmPinDitNotMatch');
     const done = await new ForgotPasswordController().resetPassword(

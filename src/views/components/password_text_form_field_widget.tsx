@@ -29,6 +29,27 @@ export function pinFieldError(text: string): string | null {
   return text.length === pinLength ? null : tr('enter4DigitPin');
 }
 
+/**
+ * Whether a 4-digit PIN is one a stranger tries first: a repeat, a run up or down, a pair like
+ * 1212 or a year 1950-2029. The service refuses these, and a few more, for a new PIN; the app says
+ * so before sending.
+ */
+export function isEasyPin(pin: string): boolean {
+  const [a, b, c, d] = [...pin].map(Number);
+  const step = (b - a + 10) % 10;
+  const run =
+    (step === 0 || step === 1 || step === 9) &&
+    (c - b + 10) % 10 === step &&
+    (d - c + 10) % 10 === step;
+  const year = Number(pin) >= 1950 && Number(pin) <= 2029;
+  return run || (a === c && b === d) || year;
+}
+
+/** The check of a PIN being chosen, as at registration. */
+export function newPinFieldError(text: string): string | null {
+  return pinFieldError(text) ?? (isEasyPin(text) ? tr('pinTooEasy') : null);
+}
+
 export interface PasswordTextFormFieldWidgetProps {
   /** Already translated. */
   label: string;
