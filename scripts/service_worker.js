@@ -50,7 +50,15 @@ self.addEventListener('activate', (event) => {
   );
 });
 
-function isKeptOut(path) {
+// Decided on the path as the service routes it, where "/%61pi/profile" is "/api/profile"; a path
+// that cannot be read so is the network's too.
+function isKeptOut(pathname) {
+  let path;
+  try {
+    path = decodeURI(pathname);
+  } catch {
+    return true;
+  }
   return notKept.some((p) => path.startsWith(p) || `${path}/` === p);
 }
 

@@ -82,6 +82,10 @@ export const MESSAGES = {
     en: 'This service does not answer for that host name.',
     bn: 'এই হোস্ট নামে আসা অনুরোধের উত্তর এই সার্ভিস দেয় না।',
   },
+  crossSiteRefused: {
+    en: 'This request was sent from another website and was refused.',
+    bn: 'অন্য একটি ওয়েবসাইট থেকে পাঠানো এই অনুরোধটি গ্রহণ করা হয়নি।',
+  },
 
   // Checks of form fields.
   fieldRequired: {

@@ -3,8 +3,22 @@ export function pathOf(url: string): string {
   return end === -1 ? url : url.slice(0, end);
 }
 
-export function isUnder(url: string, prefix: string): boolean {
+// The path as the router matches it: "/%61pi/profile" is the route "/api/profile". Escapes of
+// the characters that divide a path ("%2F", "%3F"...) stay as they are, as the router keeps them.
+export function routedPath(url: string): string {
   const path = pathOf(url);
+  const end = path.indexOf('#');
+  const raw = end === -1 ? path : path.slice(0, end);
+  try {
+    return decodeURI(raw);
+  } catch {
+    // A broken escape matches no route.
+    return raw;
+  }
+}
+
+export function isUnder(url: string, prefix: string): boolean {
+  const path = routedPath(url);
   return path === prefix || path.startsWith(`${prefix}/`);
 }
 

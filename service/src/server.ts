@@ -11,6 +11,7 @@ import { errorsPlugin } from './plugins/errors';
 import { headersPlugin } from './plugins/headers';
 import { hostCheckPlugin } from './plugins/host_check';
 import { metricsPlugin } from './plugins/metrics';
+import { originCheckPlugin } from './plugins/origin_check';
 import { proxyWarningPlugin } from './plugins/proxy_warning';
 import { storagePlugin } from './plugins/storage';
 import type { S3Options } from './s3_storage';
@@ -131,6 +132,7 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   if (!options.trustProxy) app.register(proxyWarningPlugin);
   const origins = [options.serviceOrigin, options.storageOrigin];
   if (mode !== 'production') app.register(hostCheckPlugin, { origins });
+  app.register(originCheckPlugin, { origins });
   if (mode !== 'production') app.register(faultsPlugin);
   app.register(headersPlugin);
   app.register(connectionsPlugin, {

@@ -12,7 +12,17 @@ import { insertUser } from '../src/repositories/users';
 import { hashPinSync } from '../src/security';
 import { isoTime } from '../src/times';
 import { createUser } from '../src/users';
-import { ENGINE, openServer, PIN, rowCount, testDatabase, testServer, waitUntil } from './helpers';
+import {
+  bearer,
+  ENGINE,
+  openServer,
+  PIN,
+  rowCount,
+  signedInUser,
+  testDatabase,
+  testServer,
+  waitUntil,
+} from './helpers';
 import { gunzipSync, gzipSync } from 'node:zlib';
 
 const temp = mkdtempSync(join(tmpdir(), 'kelvora-server-'));
@@ -81,6 +91,9 @@ describe('web build and stored files', () => {
     { url: '/login?next=1', status: 200, body: '<!doctype html><title>app</title>' },
     { url: '/api/profile/nothing', status: 404, body: { message: 'Not Found' } },
     { url: '/api', status: 404, body: { message: 'Not Found' } },
+    // Escaped letters are routed as the letters themselves.
+    { url: '/%61pi/profile/nothing', status: 404, body: { message: 'Not Found' } },
+    { url: '/%64ev/nothing', status: 404, body: { message: 'Not Found' } },
     { url: '/storage/missing.jpg', status: 404, body: { message: 'Not Found' } },
     { url: '/assets/missing.js', status: 404, body: { message: 'Not Found' } },
     { url: '/deep/path', method: 'POST', status: 404, body: { message: 'Not Found' } },
@@ -135,6 +148,18 @@ describe('web build and stored files', () => {
       assert.equal(response.headers['cache-control'], cacheControl);
     });
   }
+
+  it('marks an answer of the service no-store under whatever spelling of its path was routed', async (t) => {
+    const { app: service } = await openServer(t);
+    const { token } = await signedInUser(service);
+    for (const url of ['/api/profile', '/%61pi/profile', '/%61%70%69/%70rofile?x=%61']) {
+      const response = await service.inject({ method: 'GET', url, headers: bearer(token) });
+      assert.deepEqual(
+        [url, response.statusCode, response.headers['cache-control']],
+        [url, 200, 'no-store'],
+      );
+    }
+  });
 
   it('has no fallback without a web build', async (t) => {
     const { app: bare } = await openServer(t, { storageRoot: storage });

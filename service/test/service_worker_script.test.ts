@@ -191,6 +191,10 @@ describe('the service worker', () => {
   // Requests it leaves to the network: personal data is never kept on the device.
   const passedBy: [string, Request][] = [
     ['a call of the service', get('/api/profile')],
+    ['a call of the service with escaped letters', get('/%61pi/profile')],
+    ['a stored photo with escaped letters', get('/%73torage/photos/me.jpg', 'navigate')],
+    ['the development endpoints with escaped letters', get('/%64ev/outbox')],
+    ['a path with a broken escape', get('/api%E0%A4/profile')],
     ['a stored photo', get('/storage/photos/me.jpg')],
     ['the development endpoints', get('/dev')],
     ['a form sent', new Request(`${ORIGIN}/api/login`, { method: 'POST', body: 'x' })],

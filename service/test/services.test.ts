@@ -1,8 +1,16 @@
 import assert from 'node:assert/strict';
+import { Readable } from 'node:stream';
 import { describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { EDIT_WINDOW_MS } from '../src/routes/services';
-import { APPLICATION as application, call, openServer, signedInUser } from './helpers';
+import {
+  APPLICATION as application,
+  bearer,
+  call,
+  multipart,
+  openServer,
+  signedInUser,
+} from './helpers';
 
 const MINUTE_MS = 60_000;
 
@@ -206,6 +214,37 @@ describe('passport-delivery applications', () => {
     const late = await update('888');
     assert.deepEqual([late.statusCode, late.json()], [203, { message: LATE }]);
     assert.equal((await record()).id_no, '777');
+  });
+
+  it('refuses a correction whose form arrives after the time is over, though it began before', async (t) => {
+    const { app, clock, me } = await twoUsers(t);
+    const submittedAt = clock.ms;
+    const id = (
+      await call(app, me, 'POST', '/api/passport-service-application', application)
+    ).json().id;
+    clock.ms = submittedAt + 29 * MINUTE_MS + 57_000;
+    // The body comes two minutes after the service starts reading it.
+    const form = multipart({ ...application, id_no: '999' });
+    const slowBody = new Readable({
+      read() {
+        clock.ms += 2 * MINUTE_MS;
+        this.push(Buffer.concat([form.head, form.tail]));
+        this.push(null);
+      },
+    });
+    const late = await app.inject({
+      method: 'POST',
+      url: `/api/passport-service-application/${id}`,
+      headers: {
+        ...bearer(me),
+        'content-type': form.contentType,
+        'transfer-encoding': 'chunked',
+      },
+      payload: slowBody,
+    });
+    assert.deepEqual([late.statusCode, late.json()], [203, { message: LATE }]);
+    const [record] = (await call(app, me, 'GET', '/api/passport-service-applications')).json();
+    assert.equal(record.id_no, application.id_no);
   });
 
   const LATE =

@@ -61,17 +61,22 @@ export async function insertApplication(
   return id;
 }
 
+// False when the user has no such application, or it was made at or before `madeAfter`: the
+// time an edit is allowed is checked as the row is written, however long the form took to come.
 export async function updateApplication(
   db: Runner,
   userId: number,
   id: number,
   application: ApplicationFields,
   at: string,
-): Promise<void> {
-  await db
+  madeAfter: string,
+): Promise<boolean> {
+  const result = await db
     .updateTable('passport_applications')
     .set({ ...application, updated_at: at })
     .where('id', '=', id)
     .where('user_id', '=', userId)
-    .execute();
+    .where('created_at', '>', madeAfter)
+    .executeTakeFirst();
+  return result.numUpdatedRows > 0n;
 }

@@ -183,14 +183,24 @@ export async function serviceRoutes(api: FastifyInstance): Promise<void> {
       const id = Number(request.params.id);
       const row = await findApplication(db, userId(request), id);
       if (!row) throw new HttpError(404, said('noSuchApplication'));
-      // Once the time is over nothing sent matters, not even a field that would be refused.
-      if (api.now() >= editableUntil(row)) {
-        return reply.code(203).send({
+      const timeOver = () =>
+        reply.code(203).send({
           message: say(request, 'editTimeOver', { minutes: EDIT_WINDOW_MS / 60_000 }),
         });
-      }
+      // Once the time is over nothing sent matters, not even a field that would be refused.
+      if (api.now() >= editableUntil(row)) return timeOver();
       const application = await applicationFields(request);
-      await updateApplication(db, userId(request), id, application, isoTime(api.now()));
+      // The form may have taken long to arrive: the time counts when the row is written.
+      const now = api.now();
+      const written = await updateApplication(
+        db,
+        userId(request),
+        id,
+        application,
+        isoTime(now),
+        isoTime(now - EDIT_WINDOW_MS),
+      );
+      if (!written) return timeOver();
       return { message: say(request, 'applicationUpdated') };
     },
   );
