@@ -264,6 +264,33 @@ describe('wrong-PIN limit', () => {
     assert.equal(counted?.count, MAX_WRONG_PINS);
   });
 
+  it('counts only the answers found wrong, not the checks still in flight', async (t) => {
+    const { app } = await openServer(t);
+    await createUser(app, { phone: PHONE, pin: PIN });
+    // One person signing in on several devices at once, twice over the wrong-PIN limit.
+    const rightOnes = await Promise.all(
+      Array.from({ length: 2 * MAX_WRONG_PINS }, () => login(app, PHONE, PIN)),
+    );
+    assert.deepEqual(
+      rightOnes.map((answer) => answer.statusCode),
+      rightOnes.map(() => 200),
+    );
+    // Wrong PINs sent with a right one are counted, and only they.
+    const wrong = Array.from({ length: MAX_WRONG_PINS - 1 }, (_, i) => `000${i}`);
+    const mixed = await Promise.all([...wrong, PIN].map((pin) => login(app, PHONE, pin)));
+    assert.deepEqual(
+      mixed.map((answer) => answer.statusCode),
+      [...wrong.map(() => 203), 200],
+    );
+    const counted = await app.db
+      .selectFrom('limits')
+      .select('count')
+      .where('scope', '=', 'answers')
+      .where('key', '=', PHONE)
+      .executeTakeFirst();
+    assert.equal(counted?.count, wrong.length);
+  });
+
   it(`signs in twice ${ADDRESS_BURST} people behind one address at once, and no more wrong PINs`, async (t) => {
     const { app } = await openServer(t);
     const phones = Array.from({ length: 2 * ADDRESS_BURST }, (_, i) => phoneNumber(i));
