@@ -579,7 +579,7 @@ function pairKey(key: string, address: string): string {
 }
 
 // How long a refusal lasts, in whole minutes under an hour and whole hours from then on, rounded up.
-function wait(until: number, now: number): Said {
+export function waitText(until: number, now: number): Said {
   const minutes = Math.max(1, Math.ceil((until - now) / MINUTE_MS));
   if (minutes === 1) return said('waitMinute');
   if (minutes < 60) return said('waitMinutes', { count: minutes });
@@ -592,5 +592,5 @@ export function refusalMessage(refusal: Refusal, secret: Secret, now: number): S
   if (refusal.reason === 'held') return said('pinsHeld');
   const name =
     refusal.reason === 'address' ? 'networkBusy' : secret === 'pin' ? 'pinsLocked' : 'codesLocked';
-  return said(name, { wait: wait(refusal.until, now) });
+  return said(name, { wait: waitText(refusal.until, now) });
 }
