@@ -31,6 +31,11 @@ export const ADDRESS_BURST = 30;
 export const ADDRESS_REFILL_MS = 6 * MINUTE_MS;
 const SWEEP_EVERY_MS = 10 * MINUTE_MS;
 
+// Right PINs for one account, per window that starts with the first of them: a person signing in
+// on a few devices is far below it, a script minting sessions with its own PIN is stopped.
+export const MAX_SIGN_INS = 10;
+export const SIGN_INS_WINDOW_MS = HOUR_MS;
+
 export type Secret = 'pin' | 'code';
 
 export type Refusal =
@@ -428,6 +433,22 @@ export class Limits {
         await decide(store);
       }),
     );
+  }
+
+  // Counts a sign-in to the account `userId` with the right PIN. Undefined when it may go ahead,
+  // else when the next may.
+  signIn(userId: number): Promise<number | undefined> {
+    const key = `user ${userId}`;
+    return withCounters(this.db, [key], async (store) => {
+      const now = this.clock();
+      const window = live(await store.read('sign_ins', key), now) ?? {
+        count: 0,
+        ends: isoTime(now + SIGN_INS_WINDOW_MS),
+      };
+      if (window.count >= MAX_SIGN_INS) return Date.parse(window.ends);
+      store.write('sign_ins', key, window.count + 1, window.ends);
+      return undefined;
+    });
   }
 
   // Counts a code sent to `recipient` at the request of `address`; false when too many were sent

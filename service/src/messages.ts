@@ -199,6 +199,10 @@ export const MESSAGES = {
   },
 
   // How long a refusal lasts: the {wait} of the texts above.
+  signInsLimited: {
+    en: 'This account has been signed in to too many times. Please try again in {wait}.',
+    bn: 'এই অ্যাকাউন্টে অনেকবার সাইন ইন করা হয়েছে। অনুগ্রহ করে {wait} পরে আবার চেষ্টা করুন।',
+  },
   recordsTooFast: {
     en: 'You are adding entries too quickly. Please try again in {wait}.',
     bn: 'আপনি খুব দ্রুত তথ্য যোগ করছেন। অনুগ্রহ করে {wait} পরে আবার চেষ্টা করুন।',
