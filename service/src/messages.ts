@@ -211,6 +211,27 @@ export const MESSAGES = {
   },
 
   // How long a refusal lasts: the {wait} of the texts above.
+  signInsLimited: {
+    en: 'This account has been signed in to too many times. Please try again in {wait}.',
+    bn: 'এই অ্যাকাউন্টে অনেকবার সাইন ইন করা হয়েছে। অনুগ্রহ করে {wait} পরে আবার চেষ্টা করুন।',
+  },
+  recordsTooFast: {
+    en: 'You are adding entries too quickly. Please try again in {wait}.',
+    bn: 'আপনি খুব দ্রুত তথ্য যোগ করছেন। অনুগ্রহ করে {wait} পরে আবার চেষ্টা করুন।',
+  },
+  complaintsFull: {
+    en: 'You cannot submit more than {count} complaints.',
+    bn: 'আপনি {count}টির বেশি অভিযোগ জমা দিতে পারবেন না।',
+  },
+  childrenFull: {
+    en: 'You cannot add more than {count} children.',
+    bn: 'আপনি {count} জনের বেশি সন্তান যোগ করতে পারবেন না।',
+  },
+  applicationsFull: {
+    en: 'You cannot submit more than {count} applications.',
+    bn: 'আপনি {count}টির বেশি আবেদন জমা দিতে পারবেন না।',
+  },
+
   waitMinute: { en: '1 minute', bn: '১ মিনিট' },
   waitMinutes: { en: '{count} minutes', bn: '{count} মিনিট' },
   waitHour: { en: '1 hour', bn: '১ ঘণ্টা' },

@@ -6,14 +6,19 @@ import {
   ANSWER_WINDOW_MS,
   Limits,
   limitsFor,
+  MAX_SIGN_INS,
   MAX_WRONG_PINS,
+  SIGN_INS_WINDOW_MS,
 } from '../src/login_limit';
 import { MESSAGES } from '../src/messages';
 import { newToken } from '../src/security';
+import { MAX_SESSIONS } from '../src/repositories/users';
 import { createUser } from '../src/users';
 import {
+  BANGLA,
   bearer,
   createUsers,
+  formData,
   hashEvents,
   hashesRunBy,
   login,
@@ -264,6 +269,34 @@ describe('wrong-PIN limit', () => {
     assert.equal(counted?.count, MAX_WRONG_PINS);
   });
 
+  it('counts only the answers found wrong, not the checks still in flight', async (t) => {
+    const { app, clock } = await openServer(t);
+    await createUser(app, { phone: PHONE, pin: PIN });
+    // One person signing in on several devices at once, twice over the wrong-PIN limit.
+    const rightOnes = await Promise.all(
+      Array.from({ length: 2 * MAX_WRONG_PINS }, () => login(app, PHONE, PIN)),
+    );
+    assert.deepEqual(
+      rightOnes.map((answer) => answer.statusCode),
+      rightOnes.map(() => 200),
+    );
+    clock.ms += SIGN_INS_WINDOW_MS;
+    // Wrong PINs sent with a right one are counted, and only they.
+    const wrong = Array.from({ length: MAX_WRONG_PINS - 1 }, (_, i) => `000${i}`);
+    const mixed = await Promise.all([...wrong, PIN].map((pin) => login(app, PHONE, pin)));
+    assert.deepEqual(
+      mixed.map((answer) => answer.statusCode),
+      [...wrong.map(() => 203), 200],
+    );
+    const counted = await app.db
+      .selectFrom('limits')
+      .select('count')
+      .where('scope', '=', 'answers')
+      .where('key', '=', PHONE)
+      .executeTakeFirst();
+    assert.equal(counted?.count, wrong.length);
+  });
+
   it(`signs in twice ${ADDRESS_BURST} people behind one address at once, and no more wrong PINs`, async (t) => {
     const { app } = await openServer(t);
     const phones = Array.from({ length: 2 * ADDRESS_BURST }, (_, i) => phoneNumber(i));
@@ -281,6 +314,65 @@ describe('wrong-PIN limit', () => {
       (answer) => answer.json().message === MESSAGES.invalidLogin.en,
     );
     assert.equal(checked.length, ADDRESS_BURST);
+  });
+});
+
+describe('sign-ins to one account', () => {
+  const limited = (wait: string) =>
+    `This account has been signed in to too many times. Please try again in ${wait}.`;
+
+  it(`are ${MAX_SIGN_INS} an hour with the right PIN, together or one by one`, async (t) => {
+    const { app, clock } = await openServer(t);
+    await createUser(app, { phone: PHONE, pin: PIN });
+    const burst = await Promise.all(
+      Array.from({ length: 2 * MAX_SIGN_INS }, () => login(app, PHONE, PIN)),
+    );
+    assert.deepEqual(burst.map((answer) => answer.statusCode).sort(), [
+      ...Array<number>(MAX_SIGN_INS).fill(200),
+      ...Array<number>(MAX_SIGN_INS).fill(203),
+    ]);
+    assert.equal(
+      burst.find((answer) => answer.statusCode === 203)?.json().message,
+      limited('1 hour'),
+    );
+    clock.ms += SIGN_INS_WINDOW_MS - 5 * MINUTE;
+    assert.equal((await login(app, PHONE, PIN)).json().message, limited('5 minutes'));
+    const bangla = await app.inject({
+      method: 'POST',
+      url: '/api/login',
+      headers: BANGLA,
+      payload: formData({ phone: PHONE, password: PIN }),
+    });
+    assert.equal(
+      bangla.json().message,
+      MESSAGES.signInsLimited.bn.replace('{wait}', MESSAGES.waitMinutes.bn.replace('{count}', '৫')),
+    );
+    // Another account is counted apart, and the window moves with the clock.
+    await createUser(app, { phone: OTHER_PHONE, pin: PIN });
+    assert.equal((await login(app, OTHER_PHONE, PIN)).statusCode, 200);
+    clock.ms += 5 * MINUTE;
+    assert.equal((await login(app, PHONE, PIN)).statusCode, 200);
+  });
+
+  it(`keep at most ${MAX_SESSIONS} sessions, ending the one used longest ago`, async (t) => {
+    const { app, clock } = await openServer(t);
+    await createUser(app, { phone: PHONE, pin: PIN });
+    const tokens: string[] = [];
+    for (let i = 0; i < MAX_SESSIONS; i++) {
+      clock.ms += SIGN_INS_WINDOW_MS;
+      tokens.push((await login(app, PHONE, PIN)).json().access_token);
+    }
+    // The first session is used again: the second is now the one used longest ago.
+    clock.ms += SIGN_INS_WINDOW_MS;
+    const profile = (token: string) =>
+      app.inject({ method: 'GET', url: '/api/profile', headers: bearer(token) });
+    assert.equal((await profile(tokens[0])).statusCode, 200);
+    const newer = await login(app, PHONE, PIN);
+    assert.equal(newer.statusCode, 200);
+    const statuses = await Promise.all(
+      [...tokens, newer.json().access_token].map(async (token) => (await profile(token)).statusCode),
+    );
+    assert.deepEqual(statuses, [200, 401, ...Array<number>(MAX_SESSIONS - 1).fill(200)]);
   });
 });
 

@@ -166,7 +166,7 @@ export class CounterStore {
 export function withCounters<T>(
   db: Runner,
   keys: readonly string[],
-  decide: (store: CounterStore) => Promise<T>,
+  decide: (store: CounterStore, trx: Runner) => Promise<T>,
 ): Promise<T> {
   return queueOf(db).run(keys, () =>
     db.transaction().execute(async (trx) => {
@@ -175,11 +175,25 @@ export function withCounters<T>(
         keys.map((key) => `limits ${key}`),
       );
       const store = new CounterStore(trx);
-      const decided = await decide(store);
+      const decided = await decide(store, trx);
       await store.flush();
       return decided;
     }),
   );
+}
+
+// How many records of one kind (rows of `table`) the user has.
+export async function recordsOf(
+  db: Runner,
+  table: 'complaints' | 'children' | 'passport_applications',
+  userId: number,
+): Promise<number> {
+  const { count } = await db
+    .selectFrom(table)
+    .select((eb) => eb.fn.countAll<number | string>().as('count'))
+    .where('user_id', '=', userId)
+    .executeTakeFirstOrThrow();
+  return Number(count);
 }
 
 // Many requests counting under one key (everyone behind a carrier's address) wait their turn in

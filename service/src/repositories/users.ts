@@ -105,6 +105,9 @@ export async function replacePhoto(
 
 // Sessions. Only a token's digest is stored.
 
+// Live sessions per account: a phone, a tablet, a few browsers, with room to spare.
+export const MAX_SESSIONS = 10;
+
 export async function insertToken(
   db: Runner,
   userId: number,
@@ -113,12 +116,26 @@ export async function insertToken(
   expiresAt: string,
 ): Promise<void> {
   await db.transaction().execute(async (trx) => {
+    // Sign-ins together, at one process or several, then cannot leave more sessions than the cap.
+    await lockKeys(trx, [`tokens ${userId}`]);
     const { id } = await trx
       .insertInto('tokens')
       .values({ user_id: userId, token_hash: tokenHash, created_at: at })
       .returning('id')
       .executeTakeFirstOrThrow();
     await trx.insertInto('token_uses').values({ token_id: id, expires_at: expiresAt }).execute();
+    // Past the cap, the sessions used longest ago end.
+    const sessions = await trx
+      .selectFrom('tokens')
+      .leftJoin('token_uses', 'token_uses.token_id', 'tokens.id')
+      .select(['tokens.id as id', 'token_uses.expires_at as expires_at'])
+      .where('tokens.user_id', '=', userId)
+      .execute();
+    const newestFirst = sessions.sort(
+      (a, b) => (b.expires_at ?? '').localeCompare(a.expires_at ?? '') || b.id - a.id,
+    );
+    const ended = newestFirst.slice(MAX_SESSIONS).map((session) => session.id);
+    if (ended.length > 0) await trx.deleteFrom('tokens').where('id', 'in', ended).execute();
   });
 }
 

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { authOf, issueToken, requireUser } from '../auth';
 import { readFields, requireFields } from '../fields';
-import { clientAddress, limitsFor, refusalMessage } from '../login_limit';
+import { clientAddress, limitsFor, refusalMessage, waitText } from '../login_limit';
 import { languageOf, render, said, say, type Said } from '../messages';
 import { requirePhone } from '../phones';
 import { decoyPinHash, verifyPin } from '../security';
@@ -53,6 +53,10 @@ export async function authRoutes(api: FastifyInstance): Promise<void> {
         return refuse(next ? refusalMessage(next, 'pin', now) : INVALID);
       }
       await limits.signedIn(phone, address);
+      const nextSignIn = await limits.signIn(user.id);
+      if (nextSignIn !== undefined) {
+        return refuse(said('signInsLimited', { wait: waitText(nextSignIn, now) }));
+      }
       await noteSignIn(db, user.id, isoTime(now));
       if (user.is_active !== 1) return refuse(INACTIVE);
       return { access_token: await issueToken(db, user.id, now), token_type: 'Bearer' };

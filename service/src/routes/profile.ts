@@ -30,6 +30,7 @@ import {
 } from '../repositories/profiles';
 import { replacePhoto } from '../repositories/users';
 import { newPhotoName } from '../storage';
+import { addRecord } from '../record_limits';
 import { isoTime } from '../times';
 import { publicUser } from '../users';
 
@@ -177,7 +178,10 @@ export async function profileRoutes(api: FastifyInstance): Promise<void> {
 
   typed.post('/childrens', answering({ 201: Created }), async (request, reply) => {
     const child = await childFields(request);
-    const id = await insertChild(db, authOf(request).user.id, child, isoTime(api.now()));
+    const now = api.now();
+    const id = await addRecord(db, 'children', authOf(request).user.id, now, (trx) =>
+      insertChild(trx, authOf(request).user.id, child, isoTime(now)),
+    );
     return reply.code(201).send({ message: say(request, 'childAdded'), id });
   });
 

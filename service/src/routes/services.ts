@@ -26,6 +26,7 @@ import {
 } from '../repositories/applications';
 import { insertComplaint, listComplaints, updateComplaint } from '../repositories/complaints';
 import { agentsInCity, listGuidelines } from '../repositories/lookups';
+import { addRecord } from '../record_limits';
 import { isoTime } from '../times';
 
 // An application may be corrected for this long after it was submitted.
@@ -96,7 +97,10 @@ export async function serviceRoutes(api: FastifyInstance): Promise<void> {
 
   typed.post('/complains', answering({ 201: Created }), async (request, reply) => {
     const complaint = await complaintFields(request);
-    const id = await insertComplaint(db, userId(request), complaint, isoTime(api.now()));
+    const now = api.now();
+    const id = await addRecord(db, 'complaints', userId(request), now, (trx) =>
+      insertComplaint(trx, userId(request), complaint, isoTime(now)),
+    );
     return reply.code(201).send({ message: say(request, 'complaintSubmitted'), id });
   });
 
@@ -171,7 +175,10 @@ export async function serviceRoutes(api: FastifyInstance): Promise<void> {
     answering({ 201: Created }),
     async (request, reply) => {
       const application = await applicationFields(request);
-      const id = await insertApplication(db, userId(request), application, isoTime(api.now()));
+      const now = api.now();
+      const id = await addRecord(db, 'passport_applications', userId(request), now, (trx) =>
+        insertApplication(trx, userId(request), application, isoTime(now)),
+      );
       return reply.code(201).send({ message: say(request, 'applicationSubmitted'), id });
     },
   );
