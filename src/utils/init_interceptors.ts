@@ -82,6 +82,9 @@ function statusText(status: number, body: unknown): string | null {
     }
     case 408:
       return timeoutText;
+    // The service's limits on what one account adds say when to try again.
+    case 429:
+      return messageOr('Too many requests, please try again later.');
     case 500:
       return messageOr('Internal Server Error, please try again later.');
     case 503:
