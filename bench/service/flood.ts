@@ -9,15 +9,17 @@ import { ms, percentile, type Row } from './table';
 const LANES = 60;
 const ATTACKER = '127.0.0.2';
 const OWNER = '127.0.0.3';
-const OWNER_PHONE = phoneNumber(0);
 const SAMPLES = 30;
+const IDLE_SAMPLES = 5;
+// One account per right-PIN sign-in: an account is signed in to only so often an hour.
+const OWNER_PHONES = Array.from({ length: IDLE_SAMPLES + SAMPLES }, (_, i) => phoneNumber(i));
 const BUDGET_MS = { bundle: 100, signIn: 500 };
 
 export async function floodSection(engine: Engine, folder: string): Promise<Row[]> {
   return onFreshService(
     engine,
     'flood',
-    [{ phone: OWNER_PHONE }],
+    OWNER_PHONES.map((phone) => ({ phone })),
     (service) => measure(service.origin),
     { KELVORA_WEB_ROOT: webRoot(folder) },
   );
@@ -32,13 +34,15 @@ async function measure(origin: string): Promise<Row[]> {
     if (answer.status !== 200) throw new Error(`bundle: ${answer.status}`);
     return answer.ms;
   };
+  let owners = 0;
   const signIn = async () => {
-    const answer = await post(origin, '/api/login', { phone: OWNER_PHONE, password: PIN }, OWNER);
+    const phone = OWNER_PHONES[owners++];
+    const answer = await post(origin, '/api/login', { phone, password: PIN }, OWNER);
     if (answer.status !== 200) throw new Error(`sign-in: ${answer.status} ${answer.body}`);
     return answer.ms;
   };
   const idle = { bundle: [] as number[], signIn: [] as number[] };
-  for (let i = 0; i < 5; i++) {
+  for (let i = 0; i < IDLE_SAMPLES; i++) {
     idle.bundle.push(await bundle());
     idle.signIn.push(await signIn());
   }
