@@ -48,24 +48,13 @@ export type Refusal =
   // All addresses together have, and this is a PIN: it waits for a reset.
   | { reason: 'held' };
 
-// A guess let through to be checked. Until it settles it is counted as in flight, not as wrong:
-// a right PIN sent from several devices at once must not lock its owner out.
+// A counted guess: how many wrong answers its key and its address have with it, in the window
+// that ends at `until`.
 export interface Reservation {
-  reserved: true;
+  forKey: number;
+  fromAddress: number;
+  until: number;
 }
-
-// While only checks in flight stand in the way of a guess, it waits for them to settle.
-interface Pending {
-  pending: Refusal;
-  // The counts it waits on: while they stay as they are, nothing has settled.
-  counts: string;
-}
-
-// A guess is checked for as long as this at most; a count in flight left by a process that stopped
-// on the way lapses after it.
-const CHECKING_MS = 5 * MINUTE_MS;
-// Checks in flight at another process settle unseen here: a waiting guess looks again this often.
-const LOOK_AGAIN_MS = 200;
 
 // The address a client is counted under. IPv4 as it is (also when written as IPv6); IPv6 by its
 // /64 network, since one subscriber is usually given a whole /64.
@@ -120,8 +109,6 @@ export const STALLED_MS = 30_000;
 export class Limits {
   private readonly lines = new KeyQueue();
   private readonly turns = new Map<string, Turns>();
-  // Guesses waiting for a key's checks in flight to settle.
-  private readonly keyWaiters = new Map<string, Set<Waiter>>();
   private sweptAt = Number.NEGATIVE_INFINITY;
 
   constructor(
@@ -179,8 +166,7 @@ export class Limits {
       const before = this.turns.get(address);
       const seen = before?.settled;
       // While the budget is spent, a plain read tells so without waiting for the lock.
-      const guess =
-        (await this.spent(address)) ?? (await this.untilSettled(secret, key, address));
+      const guess = (await this.spent(address)) ?? (await this.count(secret, key, address));
       const turns = this.turnsOf(address);
       if (!('reason' in guess)) {
         turns.running += 1;
@@ -216,51 +202,8 @@ export class Limits {
     return addressRefusal(await paidOffAt(new CounterStore(this.db), address, now), now, 1);
   }
 
-  // Counts the guess, waiting while checks in flight for the key (here or at another process) may
-  // yet turn out right and leave room for it. Once none has settled for stalledMs, what they
-  // stand for is taken as used.
-  private async untilSettled(
-    secret: Secret,
-    key: string,
-    address: string,
-  ): Promise<Reservation | Refusal> {
-    let quietSince = Date.now();
-    let last: Pending | undefined;
-    for (;;) {
-      const guess = await this.count(secret, key, address);
-      if (!('pending' in guess)) return guess;
-      if (last && last.counts !== guess.counts) quietSince = Date.now();
-      if (Date.now() - quietSince >= this.stalledMs) return guess.pending;
-      last = guess;
-      await this.keySettled(key);
-    }
-  }
-
-  // Resolves when a check for `key` settles in this process, or after a short while.
-  private keySettled(key: string): Promise<void> {
-    return new Promise((resume) => {
-      let waiters = this.keyWaiters.get(key);
-      if (!waiters) {
-        waiters = new Set();
-        this.keyWaiters.set(key, waiters);
-      }
-      const wake: Waiter = () => {
-        clearTimeout(timer);
-        waiters.delete(wake);
-        if (waiters.size === 0 && this.keyWaiters.get(key) === waiters) this.keyWaiters.delete(key);
-        resume();
-      };
-      const timer = setTimeout(wake, LOOK_AGAIN_MS);
-      waiters.add(wake);
-    });
-  }
-
-  private count(
-    secret: Secret,
-    key: string,
-    address: string,
-  ): Promise<Reservation | Refusal | Pending> {
-    return withCounters(this.db, [key, address], async (store) => {
+  private count(secret: Secret, key: string, address: string): Promise<Reservation | Refusal> {
+    return withCounters(this.db, [key, address], async (store): Promise<Reservation | Refusal> => {
       const now = this.clock();
       const pair = pairKey(key, address);
       await store.readAll([
@@ -268,29 +211,21 @@ export class Limits {
         ['held', key],
         ['answers', key],
         ['answers_from', pair],
-        ['checking', key],
-        ['checking_from', pair],
       ]);
       const busy = addressRefusal(await paidOffAt(store, address, now), now, 1);
       if (busy) return busy;
-      const refusal = await this.refusal(store, secret, key, address, now, 0);
-      if (refusal) {
-        await charge(store, address, now);
-        return refusal;
-      }
-      const checking = await this.refusal(store, secret, key, address, now, 1);
-      if (checking) {
-        const counts = [
-          await store.read('answers', key),
-          await store.read('answers_from', pair),
-          await store.read('checking', key),
-          await store.read('checking_from', pair),
-        ].map((row) => row?.count ?? 0);
-        return { pending: checking, counts: counts.join(' ') };
-      }
       await charge(store, address, now);
-      await addChecking(store, key, address, now, 1);
-      return { reserved: true } as const;
+      const refusal = await this.refusal(store, secret, key, address, now);
+      if (refusal) return refusal;
+      const window = await keyWindow(store, key, now);
+      const fromAddress = (await pairCount(store, window, key, address)).count + 1;
+      store.write('answers', key, window.count + 1, window.ends);
+      store.write('answers_from', pair, fromAddress, window.ends);
+      return {
+        forKey: window.count + 1,
+        fromAddress,
+        until: Date.parse(window.ends),
+      };
     });
   }
 
@@ -340,11 +275,10 @@ export class Limits {
 
   // A reserved guess has its answer: the first guess waiting for the address looks again, to go
   // ahead with what this one gave back or to keep waiting.
-  private async settling<T>(key: string, address: string, work: Promise<T>): Promise<T> {
+  private async settling<T>(address: string, work: Promise<T>): Promise<T> {
     try {
       return await work;
     } finally {
-      for (const wake of [...(this.keyWaiters.get(key) ?? [])]) wake();
       const turns = this.turns.get(address);
       if (turns) {
         turns.running = Math.max(0, turns.running - 1);
@@ -362,38 +296,35 @@ export class Limits {
     secret: Secret,
     key: string,
     address: string,
-    _guess: Reservation,
+    guess: Reservation,
   ): Promise<Refusal | undefined> {
-    let refusal: Refusal | undefined;
-    return this.settle(key, address, async (store) => {
-      const now = this.clock();
-      await addChecking(store, key, address, now, -1);
-      const window = await keyWindow(store, key, now);
-      const until = Date.parse(window.ends);
-      const forKey = window.count + 1;
-      const fromAddress = (await pairCount(store, window, key, address)).count + 1;
-      store.write('answers', key, forKey, window.ends);
-      store.write('answers_from', pairKey(key, address), fromAddress, window.ends);
-      const allowed = secret === 'pin' ? MAX_WRONG_PINS : MAX_WRONG_ANSWERS;
-      if (forKey >= MAX_WRONG_FOR_KEY) {
-        store.write('held', key, 0, isoTime(now + HOLD_MS));
-        refusal = secret === 'pin' ? { reason: 'held' } : { reason: 'key', until };
-      } else if (fromAddress >= allowed) {
-        refusal = { reason: 'pair', until };
-      }
-    }).then(() => refusal);
+    if (guess.forKey >= MAX_WRONG_FOR_KEY) {
+      return this.settling(
+        address,
+        withCounters(this.db, [key], async (store): Promise<Refusal> => {
+          store.write('held', key, 0, isoTime(this.clock() + HOLD_MS));
+          return secret === 'pin' ? { reason: 'held' } : { reason: 'key', until: guess.until };
+        }),
+      );
+    }
+    // The guess was counted when it was reserved: nothing is left to write.
+    const allowed = secret === 'pin' ? MAX_WRONG_PINS : MAX_WRONG_ANSWERS;
+    const refusal: Refusal | undefined =
+      guess.fromAddress >= allowed ? { reason: 'pair', until: guess.until } : undefined;
+    return this.settling(address, Promise.resolve(refusal));
   }
 
   // Nothing was checked after all (there was no code to check); the request still cost the address.
   unreserve(key: string, address: string): Promise<void> {
-    return this.settle(key, address, (store) => addChecking(store, key, address, this.clock(), -1));
+    return this.settle(key, address, (store) => uncount(store, key, address, this.clock()));
   }
 
   // The PIN was right: this address starts afresh for the key. The key's own count stays, so that
   // the owner's sign-ins do not give strangers new guesses.
   signedIn(key: string, address: string): Promise<void> {
     return this.settle(key, address, async (store) => {
-      await addChecking(store, key, address, this.clock(), -1);
+      const window = live(await store.read('answers', key), this.clock());
+      if (window) store.write('answers', key, Math.max(0, window.count - 1), window.ends);
       store.remove('answers_from', pairKey(key, address));
       await refund(store, address);
     });
@@ -403,7 +334,6 @@ export class Limits {
   // everywhere, and this address starts afresh. Other addresses keep what they have used.
   proven(key: string, address: string): Promise<void> {
     return this.settle(key, address, async (store) => {
-      await addChecking(store, key, address, this.clock(), -1);
       const row = await store.read('answers', key);
       if (row) store.write('answers', key, 0, row.ends);
       store.remove('held', key);
@@ -419,16 +349,12 @@ export class Limits {
     decide: (store: CounterStore) => Promise<void>,
   ): Promise<void> {
     return this.settling(
-      key,
       address,
       withCounters(this.db, [key, address], async (store) => {
         await store.readAll([
           ['answers', key],
           ['answers_from', pairKey(key, address)],
           ['address', address],
-          ['checking', key],
-          ['checking_from', pairKey(key, address)],
-          ['held', key],
         ]);
         await decide(store);
       }),
@@ -478,27 +404,22 @@ export class Limits {
     return sent;
   }
 
-  // What refuses a guess at `secret` for `key` from `address` now, if anything: by the wrong
-  // answers alone, or (`inFlight` 1) were the checks in flight all wrong too.
+  // What refuses a guess at `secret` for `key` from `address` now, if anything.
   private async refusal(
     store: CounterStore,
     secret: Secret,
     key: string,
     address: string,
     now: number,
-    inFlight: 0 | 1,
   ): Promise<Refusal | undefined> {
     if (secret === 'pin' && live(await store.read('held', key), now)) return { reason: 'held' };
     const window = await keyWindow(store, key, now);
     const until = Date.parse(window.ends);
-    const forKey = inFlight * (live(await store.read('checking', key), now)?.count ?? 0);
-    const pair = pairKey(key, address);
-    const fromAddress = inFlight * (live(await store.read('checking_from', pair), now)?.count ?? 0);
-    if (window.count + forKey >= MAX_WRONG_FOR_KEY) {
+    if (window.count >= MAX_WRONG_FOR_KEY) {
       return secret === 'pin' ? { reason: 'held' } : { reason: 'key', until };
     }
     const allowed = secret === 'pin' ? MAX_WRONG_PINS : MAX_WRONG_ANSWERS;
-    if ((await pairCount(store, window, key, address)).count + fromAddress >= allowed) {
+    if ((await pairCount(store, window, key, address)).count >= allowed) {
       return { reason: 'pair', until };
     }
     return undefined;
@@ -550,23 +471,12 @@ async function pairCount(
   return row && row.ends === window.ends ? row : { count: 0, ends: window.ends };
 }
 
-// Counts a check in flight (`change` 1) or settled (-1) for the key and for the address's pair.
-async function addChecking(
-  store: CounterStore,
-  key: string,
-  address: string,
-  now: number,
-  change: 1 | -1,
-): Promise<void> {
-  const ends = isoTime(now + CHECKING_MS);
-  for (const [scope, name] of [
-    ['checking', key],
-    ['checking_from', pairKey(key, address)],
-  ] as const) {
-    const count = Math.max(0, (live(await store.read(scope, name), now)?.count ?? 0) + change);
-    if (count === 0) store.remove(scope, name);
-    else store.write(scope, name, count, ends);
-  }
+async function uncount(store: CounterStore, key: string, address: string, now: number) {
+  const window = live(await store.read('answers', key), now);
+  if (!window) return;
+  store.write('answers', key, Math.max(0, window.count - 1), window.ends);
+  const pair = await pairCount(store, window, key, address);
+  store.write('answers_from', pairKey(key, address), Math.max(0, pair.count - 1), window.ends);
 }
 
 // The address's budget is kept as the time its spending is paid off, one answer every
