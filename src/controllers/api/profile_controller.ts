@@ -1,5 +1,6 @@
 import { ApiService, type ApiAnswer } from '../../services/api_service';
 import { DeviceUtils } from '../../utils/device_utils';
+import { shrinkPhoto } from './shrink_photo';
 
 /** A photo picked on the device: its path, and on the web the picked file itself. */
 export interface PickedPhoto {
@@ -27,11 +28,12 @@ export class ProfileController {
   async updateProfilePhoto(photo: PickedPhoto): Promise<boolean> {
     try {
       const name = photo.path.substring(photo.path.lastIndexOf('/') + 1);
-      const answer = await this.api.post('/profile', {
-        data: {
-          photo: { uri: photo.path, name, type: 'application/octet-stream', file: photo.file },
-        },
-      });
+      const shrunk = await shrinkPhoto(photo.path);
+      // Without a smaller copy the original goes as it was picked: the photo is never lost.
+      const part = shrunk
+        ? { uri: shrunk, name: `${name.replace(/\.[^.]*$/, '')}.jpg`, type: 'image/jpeg' }
+        : { uri: photo.path, name, type: 'application/octet-stream', file: photo.file };
+      const answer = await this.api.post('/profile', { data: { photo: part } });
       return answer?.status === 200;
     } catch {
       return false;
