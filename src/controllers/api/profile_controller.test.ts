@@ -46,7 +46,13 @@ describe('the photo uploaded', () => {
     else expect(resize).not.toHaveBeenCalled();
     expect(saveAsync).toHaveBeenCalledWith({ format: 'jpeg', compress: 0.8 });
     expect(post).toHaveBeenCalledWith('/profile', {
-      data: { photo: { uri: 'file:///cache/small.jpg', name: 'IMG_1.jpg', type: 'image/jpeg' } },
+      data: {
+        photo: {
+          uri: 'file:///cache/small.jpg',
+          name: 'IMG_1.jpg',
+          type: 'application/octet-stream',
+        },
+      },
     });
   });
 

@@ -29,11 +29,14 @@ export class ProfileController {
     try {
       const name = photo.path.substring(photo.path.lastIndexOf('/') + 1);
       const shrunk = await shrinkPhoto(photo.path);
-      // Without a smaller copy the original goes as it was picked: the photo is never lost.
+      // Without a smaller copy the original goes as it was picked: the photo is never lost. Either
+      // goes as plain bytes; the service tells the kind from them.
       const part = shrunk
-        ? { uri: shrunk, name: `${name.replace(/\.[^.]*$/, '')}.jpg`, type: 'image/jpeg' }
-        : { uri: photo.path, name, type: 'application/octet-stream', file: photo.file };
-      const answer = await this.api.post('/profile', { data: { photo: part } });
+        ? { uri: shrunk, name: `${name.replace(/\.[^.]*$/, '')}.jpg` }
+        : { uri: photo.path, name, file: photo.file };
+      const answer = await this.api.post('/profile', {
+        data: { photo: { ...part, type: 'application/octet-stream' } },
+      });
       return answer?.status === 200;
     } catch {
       return false;
