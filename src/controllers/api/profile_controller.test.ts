@@ -1,4 +1,5 @@
 import { ImageManipulator } from 'expo-image-manipulator';
+import { Platform } from 'react-native';
 import type { ApiService } from '../../services/api_service';
 import { ProfileController } from './profile_controller';
 
@@ -10,7 +11,12 @@ const manipulate = jest.mocked(
 // The manipulator at its boundary: a photo of the given size, saved to a fixed address.
 function manipulatorWith(width: number, height: number) {
   const resize = jest.fn();
-  const saveAsync = jest.fn(async () => ({ uri: 'file:///cache/small.jpg', width, height }));
+  const saveAsync = jest.fn(async () => ({
+    uri: 'file:///cache/small.jpg',
+    width,
+    height,
+    base64: btoa('SMALL'),
+  }));
   manipulate.mockImplementation(
     () =>
       ({
@@ -44,7 +50,7 @@ describe('the photo uploaded', () => {
     expect(await done).toBe(true);
     if (size) expect(resize).toHaveBeenCalledWith(size);
     else expect(resize).not.toHaveBeenCalled();
-    expect(saveAsync).toHaveBeenCalledWith({ format: 'jpeg', compress: 0.8 });
+    expect(saveAsync).toHaveBeenCalledWith({ format: 'jpeg', compress: 0.8, base64: false });
     expect(post).toHaveBeenCalledWith('/profile', {
       data: {
         photo: {
@@ -54,6 +60,19 @@ describe('the photo uploaded', () => {
         },
       },
     });
+  });
+
+  it('goes as its bytes in the browser, which may not fetch its own blob: addresses', async () => {
+    jest.replaceProperty(Platform, 'OS', 'web');
+    const revoke = jest.spyOn(URL, 'revokeObjectURL').mockImplementation(() => undefined);
+    manipulatorWith(4000, 3000);
+    const { done, post } = upload();
+
+    expect(await done).toBe(true);
+    const sent = (post.mock.calls[0] as unknown[])[1] as { data: { photo: { file: Blob } } };
+    expect(await sent.data.photo.file.text()).toBe('SMALL');
+    expect(revoke).toHaveBeenCalledWith('file:///cache/small.jpg');
+    jest.restoreAllMocks();
   });
 
   it.each([

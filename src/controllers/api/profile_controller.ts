@@ -32,7 +32,7 @@ export class ProfileController {
       // Without a smaller copy the original goes as it was picked: the photo is never lost. Either
       // goes as plain bytes; the service tells the kind from them.
       const part = shrunk
-        ? { uri: shrunk, name: `${name.replace(/\.[^.]*$/, '')}.jpg` }
+        ? { ...shrunk, name: `${name.replace(/\.[^.]*$/, '')}.jpg` }
         : { uri: photo.path, name, file: photo.file };
       const answer = await this.api.post('/profile', {
         data: { photo: { ...part, type: 'application/octet-stream' } },
