@@ -48,7 +48,8 @@ export async function shrinkPhoto(uri: string): Promise<ShrunkPhoto | null> {
       if (!onWeb) return { uri: saved.uri };
       // The page may not fetch its own blob: addresses, so the copy travels as its bytes.
       URL.revokeObjectURL(saved.uri);
-      const bytes = Uint8Array.from(atob(saved.base64 ?? ''), (c) => c.charCodeAt(0));
+      if (!saved.base64) return null;
+      const bytes = Uint8Array.from(atob(saved.base64), (c) => c.charCodeAt(0));
       return { uri: saved.uri, file: new Blob([bytes], { type: 'image/jpeg' }) };
     } finally {
       context.release();
