@@ -17,6 +17,17 @@ jest.mock('expo-secure-store', () => {
   };
 });
 
+// The image manipulator is native code jest cannot run. By default it fails, as where it cannot
+// load, so a photo goes as it was picked; a test gives it a behaviour to see a photo shrunk.
+jest.mock('expo-image-manipulator', () => ({
+  ImageManipulator: {
+    manipulate: jest.fn(() => {
+      throw new Error('No image manipulator in jest');
+    }),
+  },
+  SaveFormat: { JPEG: 'jpeg', PNG: 'png', WEBP: 'webp' },
+}));
+
 // Log lines the app writes on purpose (the navigation log, session notes) are kept for tests to
 // assert (`jest.mocked(console.log)`) rather than printed. Warnings and errors still print.
 beforeEach(() => {

@@ -4,6 +4,7 @@ import { dismissOverlay, showOverlay } from '../helpers/overlay';
 import { getErrorSnackbar, getNoInternetSnackbar } from '../helpers/snackbars';
 import { ApiService, requestUrl } from './api_service';
 import { isWrittenAsInteger } from './json_decode';
+import { timeoutText } from '../utils/init_interceptors';
 
 jest.mock('../helpers/overlay');
 jest.mock('../helpers/snackbars', () => ({
@@ -443,5 +444,31 @@ describe('overlay', () => {
       ['show', 0],
       ['dismiss', 300],
     ]);
+  });
+});
+
+describe('file uploads', () => {
+  beforeEach(() => jest.useFakeTimers());
+
+  test('are cut once nothing has moved for 30 s, and told as a time-out', async () => {
+    server.use(
+      http.post(api('/profile'), () => delay('infinite').then(() => HttpResponse.json({}))),
+    );
+    const service = new ApiService();
+    const photo = {
+      uri: 'file:///cache/me.jpg',
+      name: 'me.jpg',
+      type: 'image/jpeg',
+      file: new Blob(['JPEG']),
+    };
+    const answer = service.post('/profile', { data: { photo } });
+
+    await jest.advanceTimersByTimeAsync(29_000);
+    expect(getErrorSnackbar).not.toHaveBeenCalled();
+    await jest.advanceTimersByTimeAsync(2000);
+
+    await expect(answer).resolves.toBeUndefined();
+    expect(getErrorSnackbar).toHaveBeenCalledWith(timeoutText);
+    expect(service.lastFailure).toEqual({ status: null, description: 'No progress for 30 s' });
   });
 });

@@ -14,6 +14,9 @@ import { decodeJson } from './json_decode';
 
 // Time-outs are reported to the user like a connect time-out; one limit covers the whole request.
 const requestTimeoutMs = 60_000;
+// A file upload has no total limit, as a photo on a slow line may take minutes: it is cut only
+// once its body has not moved for this long (or, once sent, no answer came in this long).
+const uploadStallMs = 30_000;
 
 /** The HTTP side of one ApiService: the axios instance with its interceptor and status rule. */
 export class HttpClient {
@@ -34,6 +37,8 @@ export class HttpClient {
     this.client.interceptors.request.use((config) => interceptor.onRequest(config));
     // Registered last, so it runs before the token is added: a refused request never gets one.
     this.client.interceptors.request.use(prepareRequest);
+    // Registered first, so the user is told of a stalled upload as of any other time-out.
+    this.client.interceptors.response.use(undefined, stallAsTimeout);
     this.client.interceptors.response.use(
       (response) => interceptor.onResponse(response),
       (error: unknown) => interceptor.onError(error),
@@ -45,24 +50,81 @@ export class HttpClient {
     url: string,
     fields?: Record<string, unknown>,
   ): Promise<ApiAnswer> {
-    const response = await this.client.request({
-      method,
-      url,
-      // Built inside the request chain, so that a file that cannot be read is reported like
-      // any other failed request.
-      data: fields && new FormFields(fields),
-      // Without it axios's browser build (used by jest) sends FormData url-encoded; with it
-      // every platform sets the boundary itself. false keeps axios from labelling an empty
-      // POST as a url-encoded form.
-      headers: { 'Content-Type': fields ? 'multipart/form-data' : false },
-    });
-    return { status: response.status, data: response.data };
+    const watch =
+      fields && Object.values(fields).some(isFilePart) ? new StallWatch(uploadStallMs) : null;
+    try {
+      const response = await this.client.request({
+        ...watch?.config,
+        method,
+        url,
+        // Built inside the request chain, so that a file that cannot be read is reported like
+        // any other failed request.
+        data: fields && new FormFields(fields),
+        // Without it axios's browser build (used by jest) sends FormData url-encoded; with it
+        // every platform sets the boundary itself. false keeps axios from labelling an empty
+        // POST as a url-encoded form.
+        headers: { 'Content-Type': fields ? 'multipart/form-data' : false },
+      });
+      return { status: response.status, data: response.data };
+    } finally {
+      watch?.stop();
+    }
   }
 
   /** The status of a failed request's answer; null when no usable answer came. */
   statusOf(error: unknown): number | null {
     return isAxiosError(error) ? (error.response?.status ?? null) : null;
   }
+}
+
+// XMLHttpRequest (phones, browsers) reports a body's progress as it goes. For progress axios's
+// fetch path would instead send the body as a stream, which browsers allow only over HTTP/2; there
+// the watch is a plain limit.
+const sentProgressIsNative = typeof XMLHttpRequest !== 'undefined';
+
+/** Aborts a request once it has made no progress for `ms`; each sign of progress starts over. */
+class StallWatch {
+  private readonly controller = new AbortController();
+  private timer: ReturnType<typeof setTimeout> | undefined;
+
+  constructor(private readonly ms: number) {
+    this.moved();
+  }
+
+  get config() {
+    const moved = () => this.moved();
+    return {
+      timeout: 0,
+      signal: this.controller.signal,
+      ...(sentProgressIsNative && { onUploadProgress: moved }),
+    };
+  }
+
+  stop(): void {
+    clearTimeout(this.timer);
+  }
+
+  private moved(): void {
+    clearTimeout(this.timer);
+    this.timer = setTimeout(() => this.controller.abort(new StalledError(this.ms)), this.ms);
+  }
+}
+
+class StalledError extends Error {
+  constructor(ms: number) {
+    super(`No progress for ${ms / 1000} s`);
+  }
+}
+
+// Adapters differ in what an abort rejects with (the browser's drops the reason, fetch's keeps
+// it), but the request's signal always holds it.
+function stallAsTimeout(error: unknown): never {
+  const config = isAxiosError(error) ? error.config : undefined;
+  const reason: unknown = (config?.signal as AbortSignal | undefined)?.reason ?? error;
+  if (reason instanceof StalledError) {
+    throw new AxiosError(reason.message, AxiosError.ETIMEDOUT, config);
+  }
+  throw error;
 }
 
 class FormFields {

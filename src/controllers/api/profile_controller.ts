@@ -1,5 +1,6 @@
 import { ApiService, type ApiAnswer } from '../../services/api_service';
 import { DeviceUtils } from '../../utils/device_utils';
+import { shrinkPhoto } from './shrink_photo';
 
 /** A photo picked on the device: its path, and on the web the picked file itself. */
 export interface PickedPhoto {
@@ -27,10 +28,14 @@ export class ProfileController {
   async updateProfilePhoto(photo: PickedPhoto): Promise<boolean> {
     try {
       const name = photo.path.substring(photo.path.lastIndexOf('/') + 1);
+      const shrunk = await shrinkPhoto(photo.path);
+      // Without a smaller copy the original goes as it was picked: the photo is never lost. Either
+      // goes as plain bytes; the service tells the kind from them.
+      const part = shrunk
+        ? { ...shrunk, name: `${name.replace(/\.[^.]*$/, '')}.jpg` }
+        : { uri: photo.path, name, file: photo.file };
       const answer = await this.api.post('/profile', {
-        data: {
-          photo: { uri: photo.path, name, type: 'application/octet-stream', file: photo.file },
-        },
+        data: { photo: { ...part, type: 'application/octet-stream' } },
       });
       return answer?.status === 200;
     } catch {
