@@ -1,5 +1,4 @@
 import { ImageManipulator } from 'expo-image-manipulator';
-import { Platform } from 'react-native';
 import type { ApiService } from '../../services/api_service';
 import { ProfileController } from './profile_controller';
 
@@ -50,7 +49,7 @@ describe('the photo uploaded', () => {
     expect(await done).toBe(true);
     if (size) expect(resize).toHaveBeenCalledWith(size);
     else expect(resize).not.toHaveBeenCalled();
-    expect(saveAsync).toHaveBeenCalledWith({ format: 'jpeg', compress: 0.8, base64: false });
+    expect(saveAsync).toHaveBeenCalledWith({ format: 'jpeg', compress: 0.8 });
     expect(post).toHaveBeenCalledWith('/profile', {
       data: {
         photo: {
@@ -60,19 +59,6 @@ describe('the photo uploaded', () => {
         },
       },
     });
-  });
-
-  it('goes as its bytes in the browser, which may not fetch its own blob: addresses', async () => {
-    jest.replaceProperty(Platform, 'OS', 'web');
-    const revoke = jest.spyOn(URL, 'revokeObjectURL').mockImplementation(() => undefined);
-    manipulatorWith(4000, 3000);
-    const { done, post } = upload();
-
-    expect(await done).toBe(true);
-    const sent = (post.mock.calls[0] as unknown[])[1] as { data: { photo: { file: Blob } } };
-    expect(await sent.data.photo.file.text()).toBe('SMALL');
-    expect(revoke).toHaveBeenCalledWith('file:///cache/small.jpg');
-    jest.restoreAllMocks();
   });
 
   it.each([

@@ -1,6 +1,6 @@
 import type { ImageManipulatorContext } from 'expo-image-manipulator';
-import { Platform } from 'react-native';
 import { loadOnce } from '../../utils/load_once';
+import type { ShrunkPhoto } from './save_jpeg_shape';
 
 /** The longest side, in pixels, of a photo as it is uploaded. */
 export const photoMaxSide = 1600;
@@ -14,13 +14,9 @@ interface Manipulator {
 }
 
 // Fetched when a photo is about to be uploaded, not with the first screen.
-const loadManipulator = loadOnce(() => import('expo-image-manipulator'));
-
-/** The smaller copy: its address, and in the browser its bytes. */
-export interface ShrunkPhoto {
-  uri: string;
-  file?: Blob;
-}
+const loadManipulator = loadOnce(() =>
+  Promise.all([import('expo-image-manipulator'), import('./save_jpeg')]),
+);
 
 /**
  * A JPEG copy of the photo at `uri` whose longest side is at most photoMaxSide; null when it
@@ -29,7 +25,7 @@ export interface ShrunkPhoto {
  */
 export async function shrinkPhoto(uri: string): Promise<ShrunkPhoto | null> {
   try {
-    const { ImageManipulator, SaveFormat } = await loadManipulator();
+    const [{ ImageManipulator }, { saveJpeg }] = await loadManipulator();
     const context = (ImageManipulator as unknown as Manipulator).manipulate(uri);
     try {
       const original = await context.renderAsync();
@@ -39,18 +35,7 @@ export async function shrinkPhoto(uri: string): Promise<ShrunkPhoto | null> {
         context.resize(width >= height ? { width: photoMaxSide } : { height: photoMaxSide });
         image = await context.renderAsync();
       }
-      const onWeb = Platform.OS === 'web';
-      const saved = await image.saveAsync({
-        format: SaveFormat.JPEG,
-        compress: jpegQuality,
-        base64: onWeb,
-      });
-      if (!onWeb) return { uri: saved.uri };
-      // The page may not fetch its own blob: addresses, so the copy travels as its bytes.
-      URL.revokeObjectURL(saved.uri);
-      if (!saved.base64) return null;
-      const bytes = Uint8Array.from(atob(saved.base64), (c) => c.charCodeAt(0));
-      return { uri: saved.uri, file: new Blob([bytes], { type: 'image/jpeg' }) };
+      return await saveJpeg(image, jpegQuality);
     } finally {
       context.release();
     }
