@@ -367,10 +367,7 @@ export class Limits {
     const key = `user ${userId}`;
     return withCounters(this.db, [key], async (store) => {
       const now = this.clock();
-      const window = live(await store.read('sign_ins', key), now) ?? {
-        count: 0,
-        ends: isoTime(now + SIGN_INS_WINDOW_MS),
-      };
+      const window = await openWindow(store, 'sign_ins', key, now, SIGN_INS_WINDOW_MS);
       if (window.count >= MAX_SIGN_INS) return Date.parse(window.ends);
       store.write('sign_ins', key, window.count + 1, window.ends);
       return undefined;
@@ -450,14 +447,20 @@ function live(row: Counter | undefined, now: number): Counter | undefined {
   return row && Date.parse(row.ends) > now ? row : undefined;
 }
 
-// The key's window now: the open one, or a fresh one starting now.
-async function keyWindow(store: CounterStore, key: string, now: number): Promise<Counter> {
-  return (
-    live(await store.read('answers', key), now) ?? {
-      count: 0,
-      ends: isoTime(now + ANSWER_WINDOW_MS),
-    }
-  );
+// The counter of `scope` and `key` now: its open window, or a fresh one of `windowMs` starting now.
+export async function openWindow(
+  store: CounterStore,
+  scope: string,
+  key: string,
+  now: number,
+  windowMs: number,
+): Promise<Counter> {
+  return live(await store.read(scope, key), now) ?? { count: 0, ends: isoTime(now + windowMs) };
+}
+
+// The key's window of wrong answers now.
+function keyWindow(store: CounterStore, key: string, now: number): Promise<Counter> {
+  return openWindow(store, 'answers', key, now, ANSWER_WINDOW_MS);
 }
 
 // The address's count in the key's window; a count from an earlier window is over.

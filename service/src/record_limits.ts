@@ -1,9 +1,8 @@
 import type { Db, Runner } from './database/tables';
 import { HttpError } from './errors';
-import { waitText } from './login_limit';
+import { openWindow, waitText } from './login_limit';
 import { said, type MessageName } from './messages';
 import { recordsOf, withCounters } from './repositories/limits';
-import { isoTime } from './times';
 
 export type RecordKind = 'complaints' | 'children' | 'passport_applications';
 
@@ -30,9 +29,7 @@ export function addRecord<T>(
 ): Promise<T> {
   const key = `${kind} ${userId}`;
   return withCounters(db, [key], async (store, trx) => {
-    const row = await store.read('records', key);
-    const window =
-      row && Date.parse(row.ends) > now ? row : { count: 0, ends: isoTime(now + RECORDS_WINDOW_MS) };
+    const window = await openWindow(store, 'records', key, now, RECORDS_WINDOW_MS);
     if (window.count >= RECORDS_PER_WINDOW) {
       throw new HttpError(
         429,
