@@ -43,11 +43,19 @@ export interface DatabaseTarget {
 }
 
 export const DEFAULT_POOL_SIZE = 10;
-export const DEFAULT_CONNECT_TIMEOUT_MS = 5000;
-export const DEFAULT_STATEMENT_TIMEOUT_MS = 10_000;
+const DEFAULT_CONNECT_TIMEOUT_MS = 5000;
+const DEFAULT_STATEMENT_TIMEOUT_MS = 10_000;
 // The service's own wait for an answer is this much longer than the server's: a slow statement is
 // cancelled by the server, and the service's clock ends only a server that has stopped answering.
 const ANSWER_MARGIN_MS = 1000;
+
+// The target's time limits, with their defaults.
+function timeLimits(target: DatabaseTarget): { connectMs: number; statementMs: number } {
+  return {
+    connectMs: target.connectTimeoutMs ?? DEFAULT_CONNECT_TIMEOUT_MS,
+    statementMs: target.statementTimeoutMs ?? DEFAULT_STATEMENT_TIMEOUT_MS,
+  };
+}
 
 export interface Database {
   db: Db;
@@ -197,18 +205,17 @@ function ignoreLostConnection(client: pg.Client): void {
 // own time limits to end a start on a database that does not answer, and say so.
 export function openingAllowanceMs(target: DatabaseTarget): number {
   if (target.url === undefined) return 0;
-  const connectMs = target.connectTimeoutMs ?? DEFAULT_CONNECT_TIMEOUT_MS;
-  const statementMs = target.statementTimeoutMs ?? DEFAULT_STATEMENT_TIMEOUT_MS;
+  const { connectMs, statementMs } = timeLimits(target);
   return 2 * (connectMs + statementMs + ANSWER_MARGIN_MS);
 }
 
 function clientSettings(target: DatabaseTarget & { url: string }) {
-  const statementMs = target.statementTimeoutMs ?? DEFAULT_STATEMENT_TIMEOUT_MS;
+  const { connectMs, statementMs } = timeLimits(target);
   return {
     connectionString: target.url,
     // Named in the server's list of sessions; an application_name in the address wins.
     application_name: 'kelvora',
-    connectionTimeoutMillis: target.connectTimeoutMs ?? DEFAULT_CONNECT_TIMEOUT_MS,
+    connectionTimeoutMillis: connectMs,
     statement_timeout: statementMs,
     query_timeout: statementMs + ANSWER_MARGIN_MS,
   };
@@ -271,8 +278,7 @@ export function describeDatabase(target: DatabaseTarget): string {
 function startFailure(target: DatabaseTarget, error: unknown): Error {
   const failure = error instanceof MigrationError ? error.cause : error;
   const cause = failure instanceof Error ? failure.message : String(failure);
-  const connectMs = target.connectTimeoutMs ?? DEFAULT_CONNECT_TIMEOUT_MS;
-  const statementMs = target.statementTimeoutMs ?? DEFAULT_STATEMENT_TIMEOUT_MS;
+  const { connectMs, statementMs } = timeLimits(target);
   let what = cause;
   if (/connection timeout|^timeout expired$|timeout exceeded when trying to connect/.test(cause)) {
     what = `no connection within ${connectMs} ms (KELVORA_DB_CONNECT_TIMEOUT_MS)`;
