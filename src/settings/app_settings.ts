@@ -1,4 +1,5 @@
 import { box } from '../utils';
+import { randomId } from '../utils/random_id';
 
 /** The settings singleton: `new AppSettings()` always gives the one instance. */
 export class AppSettings {
@@ -31,5 +32,18 @@ export class AppSettings {
 
   removeAuthToken(): Promise<void> {
     return box.remove('auth_token');
+  }
+
+  /**
+   * The random id this install sends with every request, made on first use and kept through
+   * sign-outs: a code the service sent at this device's request works from any network, and a
+   * device the account has signed in on keeps an allowance of codes that strangers cannot use up.
+   */
+  deviceId(): string {
+    const stored = box.read('device_id');
+    if (stored) return stored;
+    const id = randomId();
+    void box.write('device_id', id);
+    return id;
   }
 }

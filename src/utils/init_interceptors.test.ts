@@ -229,6 +229,29 @@ describe('bearer token', () => {
   });
 });
 
+describe('device id', () => {
+  test('one random id goes out with every request to the service, kept across restarts and sign-outs, and never elsewhere', async () => {
+    const seen: (string | null)[] = [];
+    const record = ({ request }: { request: Request }) => {
+      seen.push(request.headers.get('x-device-id'));
+      return HttpResponse.json({});
+    };
+    server.use(http.get(api('/profile'), record), http.get('https://photos.example.org/p', record));
+    const service = new ApiService();
+
+    await service.get('/profile', { isLoading: false });
+    await box.remove('auth_token');
+    await box.init();
+    await service.get('/profile', { isLoading: false });
+    await service.get('https://photos.example.org/p', { isLoading: false });
+
+    const [first, second, elsewhere] = seen;
+    expect(first).toMatch(/^[0-9a-f]{32}$/);
+    expect([second, elsewhere]).toEqual([first, null]);
+    expect(box.read('device_id')).toBe(first);
+  });
+});
+
 describe('language', () => {
   afterEach(() => initTranslations('bn'));
 

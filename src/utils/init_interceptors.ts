@@ -18,12 +18,16 @@ export class InitInterceptor {
     config.headers.set('Accept-Language', currentLanguage());
     const settings = new AppSettings();
     // Read afresh each time: a token saved by sign-in counts from the very next request.
-    if (settings.hasAuthToken() && isServiceAddress(axios.getUri(config))) {
+    const ours = isServiceAddress(axios.getUri(config));
+    if (settings.hasAuthToken() && ours) {
       config.headers.set('Authorization', `Bearer ${settings.getAuthToken()}`);
     } else {
       // The token belongs to the service alone; never leak it to another origin.
       config.headers.delete('Authorization');
     }
+    // So is the device's id.
+    if (ours) config.headers.set('X-Device-Id', settings.deviceId());
+    else config.headers.delete('X-Device-Id');
     return config;
   }
 
