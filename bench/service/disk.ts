@@ -12,6 +12,8 @@ const SIGN_INS = 10_000;
 const MB = 1024 * 1024;
 // Numbers spread over all Bangladeshi mobile numbers, as an attacker would pick them at random.
 const randomPhone = (i: number) => phoneNumber((i * 2_654_435_761) % 700_000_000);
+// And PINs of all values: a typo's count against its value stays in memory.
+const randomPin = (i: number) => String((i * 7_919) % 10_000).padStart(4, '0');
 
 export async function diskSection(engine: Engine): Promise<Row[]> {
   const database = engine.fresh('disk');
@@ -22,9 +24,9 @@ export async function diskSection(engine: Engine): Promise<Row[]> {
     const signIns = async (first: number, count: number) => {
       for (let i = first; i < first + count; i++) {
         const from = clientAt(i);
-        const guess = await limits.reserve('pin', randomPhone(i), from);
+        const guess = await limits.reserve('pin', randomPhone(i), from, randomPin(i));
         if ('reason' in guess) throw new Error(`sign-in ${i} refused: ${guess.reason}`);
-        await limits.wrong('pin', randomPhone(i), from, guess);
+        await limits.wrong(randomPhone(i), from, guess);
       }
     };
     const bytes = () => databaseBytes(opened.db, engine.name);

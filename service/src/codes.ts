@@ -8,11 +8,15 @@ import type { MessageName } from './messages';
 
 export const CODE_TTL_MS = 10 * 60_000;
 export const MAX_WRONG_CODES = 5;
-// A new code brings new tries, so how many are sent is limited too: per recipient and client
-// address, and per recipient from all addresses together.
+// A new code brings new tries, so how many are sent is limited too: per recipient and asker, and
+// per recipient from all askers together. Devices the account has signed in on share an hourly
+// allowance; every other asker, a daily one so small that strangers' chance of guessing any of
+// the recipient's codes stays under 1 in 500 a day (3 codes of 5 tries each in 10,000 values).
 export const MAX_SENDS = 5;
 export const MAX_SENDS_TO = 10;
 export const SENDS_WINDOW_MS = 60 * 60_000;
+export const MAX_NEW_SENDS_TO = 3;
+export const NEW_SENDS_WINDOW_MS = 24 * 60 * 60_000;
 // An expired code is kept this long, so that someone typing it late is told it has expired.
 export const EXPIRED_CODES_KEPT_MS = 24 * 60 * 60_000;
 

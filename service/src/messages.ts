@@ -131,6 +131,10 @@ export const MESSAGES = {
     en: 'Too many wrong PINs were tried for this account. Please reset your PIN with a code.',
     bn: 'এই অ্যাকাউন্টে অনেকবার ভুল পিন দেওয়া হয়েছে। অনুগ্রহ করে যাচাই কোড দিয়ে পিন রিসেট করুন।',
   },
+  pinSprayed: {
+    en: 'This PIN has been tried on too many accounts from your network today. Please try again in {wait}, or reset your PIN with a code.',
+    bn: 'আপনার নেটওয়ার্ক থেকে আজ এই পিন দিয়ে অনেক অ্যাকাউন্টে চেষ্টা করা হয়েছে। অনুগ্রহ করে {wait} পরে আবার চেষ্টা করুন, অথবা যাচাই কোড দিয়ে পিন রিসেট করুন।',
+  },
   networkBusy: {
     en: 'Too many attempts from your network. Please try again in {wait}.',
     bn: 'আপনার নেটওয়ার্ক থেকে অনেকবার চেষ্টা করা হয়েছে। অনুগ্রহ করে {wait} পরে আবার চেষ্টা করুন।',
@@ -201,13 +205,9 @@ export const MESSAGES = {
     en: 'Please ask for a verification code first.',
     bn: 'অনুগ্রহ করে আগে একটি যাচাই কোড চেয়ে নিন।',
   },
-  codesLocked: {
-    en: 'Too many wrong codes. Please try again in {wait}.',
-    bn: 'অনেকবার ভুল কোড দেওয়া হয়েছে। অনুগ্রহ করে {wait} পরে আবার চেষ্টা করুন।',
-  },
   tooManyCodes: {
-    en: 'Too many codes were sent. Please try again in an hour.',
-    bn: 'অনেকগুলো কোড পাঠানো হয়ে গেছে। অনুগ্রহ করে এক ঘণ্টা পরে আবার চেষ্টা করুন।',
+    en: 'Too many codes were sent. Please try again in {wait}.',
+    bn: 'অনেকগুলো কোড পাঠানো হয়ে গেছে। অনুগ্রহ করে {wait} পরে আবার চেষ্টা করুন।',
   },
 
   // How long a refusal lasts: the {wait} of the texts above.

@@ -9,7 +9,9 @@ export type RefusalKind =
   | 'account_held'
   // Too many wrong PINs for the account from the address.
   | 'pin_tries'
-  // Too many wrong codes for the account (from the address, or from all), or a code's own tries.
+  // A PIN value wrong too often from the address's network today.
+  | 'pin_spray'
+  // A code's own tries are used up.
   | 'code_tries'
   // Too many codes sent to the recipient lately.
   | 'code_sends'

@@ -1,11 +1,19 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
-import { CODE_TTL_MS, MAX_SENDS, MAX_WRONG_CODES, SENDS_WINDOW_MS } from '../src/codes';
+import {
+  CODE_TTL_MS,
+  MAX_NEW_SENDS_TO,
+  MAX_SENDS,
+  MAX_SENDS_TO,
+  MAX_WRONG_CODES,
+  NEW_SENDS_WINDOW_MS,
+  SENDS_WINDOW_MS,
+} from '../src/codes';
 import { MAX_WRONG_PINS } from '../src/login_limit';
 import { verifyPin } from '../src/security';
 import { createUser } from '../src/users';
-import { login, openServer, PHONE, PIN, postForm, rowCount } from './helpers';
+import { askResetCode, login, openServer, PHONE, PIN, postForm, rowCount } from './helpers';
 
 const NEW_PHONE = '+8801812345678';
 const registration = {
@@ -141,14 +149,15 @@ describe('POST /api/register', () => {
     assert.equal(account.name, 'Karim Ahmed');
   });
 
-  it(`sends at most ${MAX_SENDS} codes to one phone an hour`, async (t) => {
+  it(`sends at most ${MAX_NEW_SENDS_TO} codes to one phone a day`, async (t) => {
     const { app, clock } = await openServer(t);
-    for (let i = 0; i < MAX_SENDS; i++) {
+    for (let i = 0; i < MAX_NEW_SENDS_TO; i++) {
       assert.equal((await postForm(app, '/api/register', registration)).statusCode, 201);
+      clock.ms += SENDS_WINDOW_MS;
     }
     const refused = await postForm(app, '/api/register', registration);
-    expectAnswer(refused, 200, 'Too many codes were sent. Please try again in an hour.');
-    clock.ms += SENDS_WINDOW_MS;
+    expectAnswer(refused, 200, 'Too many codes were sent. Please try again in 21 hours.');
+    clock.ms += NEW_SENDS_WINDOW_MS - MAX_NEW_SENDS_TO * SENDS_WINDOW_MS;
     assert.equal((await postForm(app, '/api/register', registration)).statusCode, 201);
   });
 });
@@ -371,13 +380,36 @@ describe('PIN reset', () => {
     });
   }
 
-  it(`sends at most ${MAX_SENDS} reset codes an hour`, async (t) => {
+  it(`sends at most ${MAX_NEW_SENDS_TO} reset codes a day to devices the account does not know, and more to those it does`, async (t) => {
     const { app } = await withAccount(t);
-    for (let i = 0; i < MAX_SENDS; i++) assert.equal((await askCode(app, byPhone)).statusCode, 200);
+    for (let i = 0; i < MAX_NEW_SENDS_TO; i++) {
+      assert.equal((await askResetCode(app, byPhone, `198.51.100.${i}`)).statusCode, 200);
+    }
     expectAnswer(
-      await askCode(app, byEmail),
+      await askResetCode(app, byEmail, '203.0.113.1', 'never-signed-in-device-01'),
       422,
-      'Too many codes were sent. Please try again in an hour.',
+      'Too many codes were sent. Please try again in 24 hours.',
+    );
+    // Devices the account has signed in on draw on their own allowance: each a few an hour, and
+    // all of them together a few more.
+    const known = ['known-device-000000001', 'known-device-000000002', 'known-device-000000003'];
+    for (const device of known) {
+      assert.equal((await login(app, PHONE, PIN, undefined, device)).statusCode, 200);
+    }
+    const asks = (device: string) => askResetCode(app, byPhone, '203.0.113.2', device);
+    for (let i = 0; i < MAX_SENDS; i++) assert.equal((await asks(known[0])).statusCode, 200);
+    expectAnswer(
+      await asks(known[0]),
+      422,
+      'Too many codes were sent. Please try again in 1 hour.',
+    );
+    for (let i = MAX_SENDS; i < MAX_SENDS_TO; i++) {
+      assert.equal((await asks(known[1])).statusCode, 200);
+    }
+    expectAnswer(
+      await asks(known[2]),
+      422,
+      'Too many codes were sent. Please try again in 1 hour.',
     );
   });
 

@@ -401,7 +401,7 @@ describe('many people behind one address', () => {
         const guess = await limits.reserve('pin', phoneNumber(i), NETWORK);
         if ('reason' in guess) return guess.reason;
         await pause();
-        await limits.wrong('pin', phoneNumber(i), NETWORK, guess);
+        await limits.wrong(phoneNumber(i), NETWORK, guess);
         return 'wrong';
       }),
     );

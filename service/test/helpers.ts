@@ -263,8 +263,19 @@ export function postForm(
   });
 }
 
-export function login(app: FastifyInstance, phone: string, password: string, from?: string) {
-  return postForm(app, '/api/login', { phone, password }, {}, from);
+/** The headers of a request from the app install whose device id is `device`, if any. */
+export function fromDevice(device?: string): Record<string, string> {
+  return device === undefined ? {} : { 'x-device-id': device };
+}
+
+export function login(
+  app: FastifyInstance,
+  phone: string,
+  password: string,
+  from?: string,
+  device?: string,
+) {
+  return postForm(app, '/api/login', { phone, password }, fromDevice(device), from);
 }
 
 /** Many ready accounts at once, all with one PIN: hashing it once keeps big fixtures fast. */
@@ -454,8 +465,13 @@ export async function firstReleaseAccount(app: FastifyInstance, photoUri: string
 }
 
 /** Asks for a PIN-reset code, naming the account by `fields` ("is_phone" with "phone" or "email"). */
-export function askResetCode(app: FastifyInstance, fields: Record<string, string>, from?: string) {
-  return postForm(app, '/api/password/code', fields, {}, from);
+export function askResetCode(
+  app: FastifyInstance,
+  fields: Record<string, string>,
+  from?: string,
+  device?: string,
+) {
+  return postForm(app, '/api/password/code', fields, fromDevice(device), from);
 }
 
 /** Resets the PIN to 7391 with `otp`, naming the account by `fields`. */
@@ -464,8 +480,10 @@ export function resetPin(
   fields: Record<string, string>,
   otp: string,
   from?: string,
+  device?: string,
+  pin = '7391',
 ) {
-  return postForm(app, '/api/password/reset', { ...fields, otp, pin: '7391' }, {}, from);
+  return postForm(app, '/api/password/reset', { ...fields, otp, pin }, fromDevice(device), from);
 }
 
 /** A code that is surely not the last one sent to `to`, if any was sent at all. */

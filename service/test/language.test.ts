@@ -5,12 +5,11 @@ import { MAX_FILE_BYTES } from '../src/fields';
 import { HashPool } from '../src/hash_pool';
 import {
   ADDRESS_BURST,
-  MAX_WRONG_ANSWERS,
   MAX_WRONG_FOR_KEY,
+  MAX_WRONG_PER_PIN,
   MAX_WRONG_PINS,
   refusalMessage,
   type Refusal,
-  type Secret,
 } from '../src/login_limit';
 import { FIELD_LABELS, MESSAGES, render } from '../src/messages';
 import {
@@ -23,6 +22,7 @@ import {
   formData,
   openServer,
   PHONE,
+  phoneNumber,
   PIN,
   postForm,
   signedInUser,
@@ -53,35 +53,26 @@ describe('the table of messages', () => {
 
   it('writes how long a refusal lasts in whole minutes, then whole hours, rounded up', () => {
     const now = START;
-    const cases: [Refusal, Secret, string, string][] = [
+    const cases: [Refusal, string, string][] = [
       [
         { reason: 'pair', until: now + 1_000 },
-        'pin',
         'Too many wrong PINs. Please try again in 1 minute, or reset your PIN with a code.',
         'অনেকবার ভুল পিন দেওয়া হয়েছে। অনুগ্রহ করে ১ মিনিট পরে আবার চেষ্টা করুন, অথবা যাচাই কোড দিয়ে পিন রিসেট করুন।',
       ],
       [
         { reason: 'address', until: now + 14 * MINUTE + 1 },
-        'code',
         'Too many attempts from your network. Please try again in 15 minutes.',
         'আপনার নেটওয়ার্ক থেকে অনেকবার চেষ্টা করা হয়েছে। অনুগ্রহ করে ১৫ মিনিট পরে আবার চেষ্টা করুন।',
       ],
       [
-        { reason: 'pair', until: now + 59 * MINUTE + 1 },
-        'code',
-        'Too many wrong codes. Please try again in 1 hour.',
-        'অনেকবার ভুল কোড দেওয়া হয়েছে। অনুগ্রহ করে ১ ঘণ্টা পরে আবার চেষ্টা করুন।',
+        { reason: 'spray', until: now + 22 * HOUR + 1 },
+        'This PIN has been tried on too many accounts from your network today. Please try again in 23 hours, or reset your PIN with a code.',
+        'আপনার নেটওয়ার্ক থেকে আজ এই পিন দিয়ে অনেক অ্যাকাউন্টে চেষ্টা করা হয়েছে। অনুগ্রহ করে ২৩ ঘণ্টা পরে আবার চেষ্টা করুন, অথবা যাচাই কোড দিয়ে পিন রিসেট করুন।',
       ],
-      [
-        { reason: 'key', until: now + 47 * HOUR + 1 },
-        'code',
-        'Too many wrong codes. Please try again in 48 hours.',
-        'অনেকবার ভুল কোড দেওয়া হয়েছে। অনুগ্রহ করে ৪৮ ঘণ্টা পরে আবার চেষ্টা করুন।',
-      ],
-      [{ reason: 'held' }, 'pin', MESSAGES.pinsHeld.en, MESSAGES.pinsHeld.bn],
+      [{ reason: 'held' }, MESSAGES.pinsHeld.en, MESSAGES.pinsHeld.bn],
     ];
-    for (const [refusal, secret, en, bn] of cases) {
-      const message = refusalMessage(refusal, secret, now);
+    for (const [refusal, en, bn] of cases) {
+      const message = refusalMessage(refusal, now);
       assert.deepEqual([render('en', message), render('bn', message)], [en, bn]);
     }
   });
@@ -143,7 +134,7 @@ describe('messages in Bangla', () => {
   const anyone = (url: string, fields: Record<string, string>, from?: string) =>
     postForm(app, url, fields, BANGLA, from);
   // Phones without an account, each refused for a reason of its own.
-  const [LOCKED, HELD, RESET] = ['+8801766000000', '+8801777000000', '+8801788000000'];
+  const [LOCKED, HELD] = ['+8801766000000', '+8801777000000'];
   const newApplication = async () =>
     (await asUser('POST', '/api/passport-service-application', APPLICATION)).json().id;
   // A form with `files` as photo parts, sent as the user.
@@ -407,21 +398,15 @@ describe('messages in Bangla', () => {
       MESSAGES.pinsHeld.bn,
     ],
     [
-      'the last wrong answer one network may give for a phone, PINs and codes together',
+      'a PIN value tried on too many phones from one network',
       async () => {
-        const from = '192.0.2.2';
-        const phone = { is_phone: 'true', phone: RESET };
-        await anyone('/api/password/code', phone, from);
-        for (let i = 0; i < MAX_WRONG_PINS; i += 1) {
-          await anyone('/api/login', { phone: RESET, password: '0000' }, from);
-        }
-        const wrongCode = () =>
-          anyone('/api/password/reset', { ...phone, otp: '0000', pin: PIN }, from);
-        for (let i = 1 + MAX_WRONG_PINS; i < MAX_WRONG_ANSWERS; i += 1) await wrongCode();
-        return wrongCode();
+        const spray = (i: number) =>
+          anyone('/api/login', { phone: phoneNumber(i), password: '7007' }, `203.0.113.${i}`);
+        for (let i = 1; i <= MAX_WRONG_PER_PIN; i += 1) await spray(i);
+        return spray(MAX_WRONG_PER_PIN + 1);
       },
-      208,
-      'অনেকবার ভুল কোড দেওয়া হয়েছে। অনুগ্রহ করে ৪৮ ঘণ্টা পরে আবার চেষ্টা করুন।',
+      203,
+      'আপনার নেটওয়ার্ক থেকে আজ এই পিন দিয়ে অনেক অ্যাকাউন্টে চেষ্টা করা হয়েছে। অনুগ্রহ করে ২৪ ঘণ্টা পরে আবার চেষ্টা করুন, অথবা যাচাই কোড দিয়ে পিন রিসেট করুন।',
     ],
     [
       'a network that has used up its attempts',

@@ -2,9 +2,14 @@ import assert from 'node:assert/strict';
 import type { AddressInfo } from 'node:net';
 import { describe, it, type TestContext } from 'node:test';
 import type { FastifyInstance } from 'fastify';
-import { MAX_SENDS, MAX_WRONG_CODES } from '../src/codes';
+import { MAX_NEW_SENDS_TO, MAX_WRONG_CODES } from '../src/codes';
 import { readConfig } from '../src/config';
-import { ADDRESS_BURST, MAX_WRONG_FOR_KEY, MAX_WRONG_PINS } from '../src/login_limit';
+import {
+  ADDRESS_BURST,
+  MAX_WRONG_FOR_KEY,
+  MAX_WRONG_PER_PIN,
+  MAX_WRONG_PINS,
+} from '../src/login_limit';
 import { serveMetrics } from '../src/plugins/metrics';
 import type { RefusalKind } from '../src/refusals';
 import { createUser } from '../src/users';
@@ -22,6 +27,7 @@ import {
   login,
   notSent,
   openServer,
+  phoneNumber,
   rawRequest,
   resetPin,
   signedInUser,
@@ -83,6 +89,7 @@ const KINDS: RefusalKind[] = [
   'address_budget',
   'account_held',
   'pin_tries',
+  'pin_spray',
   'code_tries',
   'code_sends',
   'pin_hash_queue',
@@ -118,9 +125,17 @@ const REFUSALS: { kind: RefusalKind; refuseOne: (app: FastifyInstance) => Promis
     },
   },
   {
+    kind: 'pin_spray',
+    refuseOne: async (app) => {
+      for (let i = 0; i <= MAX_WRONG_PER_PIN; i++) {
+        await login(app, phoneNumber(i), '0000', `198.51.100.${i}`);
+      }
+    },
+  },
+  {
     kind: 'code_sends',
     refuseOne: async (app) => {
-      for (let i = 0; i <= MAX_SENDS; i++) await askResetCode(app, byPhone, ATTACKER);
+      for (let i = 0; i <= MAX_NEW_SENDS_TO; i++) await askResetCode(app, byPhone, ATTACKER);
     },
   },
   {

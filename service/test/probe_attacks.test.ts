@@ -30,6 +30,7 @@ const EMAIL = 'rahim@example.com';
 
 // Numbers spread over all Bangladeshi mobile numbers, as an attacker would pick them at random.
 const randomPhone = (i: number) => phoneNumber((i * 2_654_435_761) % 700_000_000);
+const nthValue = (i: number) => String(i % 10_000).padStart(4, '0');
 
 describe('the disk, without signing in', () => {
   it('takes nothing for a phone that is not a number, whichever route it is sent to', async (t) => {
@@ -75,7 +76,8 @@ describe('the disk, without signing in', () => {
     const signIns = (first: number) =>
       Promise.all(
         Array.from({ length: SAMPLE }, (_, k) =>
-          login(app, randomPhone(first + k), '1111', clientAt(first + k)),
+          // Values of their own: a typo is kept in memory, not written.
+          login(app, randomPhone(first + k), nthValue(first + k), clientAt(first + k)),
         ),
       );
     const before = await rowsOfEach();

@@ -27,7 +27,8 @@ const KINDS: { kind: RecordKind; url: string; fields: Record<string, string> }[]
   { kind: 'passport_applications', url: '/api/passport-service-application', fields: APPLICATION },
 ];
 
-const tooFast = (wait: string) => `You are adding entries too quickly. Please try again in ${wait}.`;
+const tooFast = (wait: string) =>
+  `You are adding entries too quickly. Please try again in ${wait}.`;
 
 describe('records one account adds', () => {
   for (const { kind, url, fields } of KINDS) {
@@ -43,7 +44,10 @@ describe('records one account adds', () => {
         ...Array<number>(RECORDS_PER_WINDOW).fill(429),
       ]);
       assert.equal(await rowCount(app, kind), RECORDS_PER_WINDOW);
-      assert.equal(burst.find((answer) => answer.statusCode === 429)?.json().message, tooFast('1 minute'));
+      assert.equal(
+        burst.find((answer) => answer.statusCode === 429)?.json().message,
+        tooFast('1 minute'),
+      );
       const bangla = await call(app, token, 'POST', url, fields, BANGLA);
       assert.equal(bangla.statusCode, 429);
       assert.equal(

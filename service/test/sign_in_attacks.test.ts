@@ -4,14 +4,15 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { TOKEN_IDLE_MS } from '../src/auth';
-import { MAX_WRONG_CODES } from '../src/codes';
+import { MAX_NEW_SENDS_TO, MAX_WRONG_CODES } from '../src/codes';
 import {
   ADDRESS_BURST,
   ADDRESS_REFILL_MS,
   ANSWER_WINDOW_MS,
-  MAX_WRONG_ANSWERS,
   MAX_WRONG_FOR_KEY,
+  MAX_WRONG_PER_PIN,
   MAX_WRONG_PINS,
+  MAX_SIGN_INS,
 } from '../src/login_limit';
 import { MESSAGES } from '../src/messages';
 import { createUser } from '../src/users';
@@ -166,6 +167,162 @@ describe('a stranger keeping the owner out', () => {
   });
 });
 
+describe('one person signing in on many devices at once', () => {
+  it('is never told of wrong PINs while the right ones are still being checked', async (t) => {
+    const { app } = await openServer(t);
+    await createUser(app, { phone: PHONE, pin: PIN });
+    const answers = await Promise.all(
+      Array.from({ length: 30 }, () => login(app, PHONE, PIN, OWNER_AT)),
+    );
+    const tally = new Map<string, number>();
+    for (const answer of answers) {
+      const what = answer.statusCode === 200 ? 'signed in' : message(answer).replace(/\d+/, 'N');
+      tally.set(what, (tally.get(what) ?? 0) + 1);
+    }
+    assert.deepEqual(Object.fromEntries(tally), {
+      'signed in': MAX_SIGN_INS,
+      'This account has been signed in to too many times. Please try again in N hour.':
+        30 - MAX_SIGN_INS,
+    });
+  });
+});
+
+describe('strangers renewing a lock on an account', () => {
+  const OWNER_PHONE = 'owner-phone-5d2c9a7e41b0';
+  const OWNER_NEW_PHONE = 'owner-new-phone-0b7f3e';
+  const ATTACKERS = ['198.51.100.66', '192.0.2.77'];
+  const WIFI = '203.0.113.10';
+  const MOBILE = '100.64.7.21';
+
+  it('from two addresses for 6 days never stop the owner proving the phone from a device it signed in on, from any network', async (t) => {
+    const { app, clock } = await openServer(t);
+    await createUser(app, { phone: PHONE, pin: PIN, email: EMAIL });
+    assert.equal((await login(app, PHONE, PIN, WIFI, OWNER_PHONE)).statusCode, 200);
+    let pin = PIN;
+    let device = 0;
+    const strangersCodes = new Map<number, number>();
+    for (let hour = 0; hour < 6 * 24; hour += 1) {
+      const day = Math.floor(hour / 24);
+      if (hour % 48 === 0) {
+        // Every 48 hours, as many wrong PINs and codes as each address may give, and codes asked
+        // for from devices of their own, the way the lock was renewed.
+        for (const from of ATTACKERS) {
+          for (let i = 0; i < MAX_WRONG_PINS + 1; i++) await login(app, PHONE, nthPin(i), from);
+          for (const fields of [byPhone, byEmail]) {
+            const asker = `stranger-device-${String(device++).padStart(6, '0')}`;
+            const asked = await askResetCode(app, fields, from, asker);
+            if (asked.statusCode === 200) {
+              strangersCodes.set(day, (strangersCodes.get(day) ?? 0) + 1);
+            }
+            for (let i = 0; i < MAX_WRONG_CODES; i++) {
+              await resetPin(app, fields, nthPin(i), from, asker);
+            }
+          }
+        }
+      }
+      if (hour % 24 === 12) {
+        // The owner asks for a code on Wi-Fi and types it on mobile data.
+        const asked = await askResetCode(app, byPhone, WIFI, OWNER_PHONE);
+        assert.equal(asked.statusCode, 200, `day ${day}: ${asked.body}`);
+        const next = String(7000 + day * 13);
+        const reset = await resetPin(
+          app,
+          byPhone,
+          codeSentTo(app, PHONE)!,
+          MOBILE,
+          OWNER_PHONE,
+          next,
+        );
+        assert.deepEqual(
+          [reset.statusCode, message(reset)],
+          [200, MESSAGES.pinChanged.en],
+          `day ${day}`,
+        );
+        pin = next;
+        assert.equal((await login(app, PHONE, pin, MOBILE, OWNER_PHONE)).statusCode, 200);
+      }
+      clock.ms += HOUR;
+    }
+    for (const [day, sent] of strangersCodes) {
+      assert.ok(sent <= MAX_NEW_SENDS_TO, `day ${day}: ${sent} codes sent for strangers`);
+    }
+
+    // A new phone of the owner's, on a day the strangers have used up the codes for new devices,
+    // waits a day at most.
+    for (let i = 0; i < MAX_NEW_SENDS_TO; i++) {
+      await askResetCode(app, byPhone, ATTACKERS[0], `stranger-device-late-${i}-000`);
+    }
+    const refused = await askResetCode(app, byPhone, WIFI, OWNER_NEW_PHONE);
+    assert.match(message(refused), /^Too many codes were sent\. Please try again in \d+ hours?\.$/);
+    clock.ms += DAY;
+    assert.equal((await askResetCode(app, byPhone, WIFI, OWNER_NEW_PHONE)).statusCode, 200);
+    const reset = await resetPin(app, byPhone, codeSentTo(app, PHONE)!, MOBILE, OWNER_NEW_PHONE);
+    assert.equal(reset.statusCode, 200, reset.body);
+  });
+
+  it('lifts a held PIN with the right code, and only the asker can spend a code', async (t) => {
+    const { app } = await openServer(t);
+    await createUser(app, { phone: PHONE, pin: PIN, email: EMAIL });
+    for (let i = 0; i < MAX_WRONG_FOR_KEY; i++) await login(app, PHONE, nthPin(i), clientAt(i));
+    assert.equal(message(await login(app, PHONE, PIN, WIFI)), MESSAGES.pinsHeld.en);
+    assert.equal((await askResetCode(app, byPhone, WIFI, OWNER_PHONE)).statusCode, 200);
+    const code = codeSentTo(app, PHONE)!;
+    // The same code from another device, or from the asking address without the device, is
+    // none of theirs: it answers as no code, and the owner's tries stay whole.
+    for (let i = 0; i < MAX_WRONG_CODES; i++) {
+      const stranger = await resetPin(app, byPhone, code, WIFI, `other-device-000000${i}`);
+      assert.equal(message(stranger), MESSAGES.codeNone.en);
+    }
+    assert.equal(message(await resetPin(app, byPhone, code, WIFI)), MESSAGES.codeNone.en);
+    const reset = await resetPin(app, byPhone, code, MOBILE, OWNER_PHONE);
+    assert.equal(reset.statusCode, 200, reset.body);
+    assert.equal((await login(app, PHONE, '7391', WIFI)).statusCode, 200);
+  });
+});
+
+describe('a spray of one PIN from one network', () => {
+  it('is refused once the value was wrong 20 times a day there, while other values and networks are not', async (t) => {
+    const { app, clock } = await openServer(t);
+    // Of 40 phones, every fourth still has 1234 from before it was refused.
+    const phones = Array.from({ length: 40 }, (_, i) => phoneNumber(i));
+    await createUsers(
+      app,
+      phones.filter((_, i) => i % 4 !== 0),
+    );
+    await createUsers(
+      app,
+      phones.filter((_, i) => i % 4 === 0),
+      '1234',
+    );
+    let wrong = 0;
+    let opened = 0;
+    const answers = new Set<string>();
+    for (const [i, phone] of phones.entries()) {
+      // From one address of the network each, so that no address's own budget stops it.
+      const response = await login(app, phone, '1234', `198.51.100.${i + 1}`);
+      if (response.statusCode === 200) opened += 1;
+      else if (message(response) === INVALID) wrong += 1;
+      else answers.add(message(response).replace(/\d+/, 'N'));
+    }
+    t.diagnostic(`spray of 1234 on ${phones.length} phones: ${opened} opened, ${wrong} wrong`);
+    assert.equal(wrong, MAX_WRONG_PER_PIN);
+    assert.ok(opened < 10, `${opened} opened`);
+    assert.deepEqual(
+      [...answers],
+      [
+        'This PIN has been tried on too many accounts from your network today. Please try again in N hours, or reset your PIN with a code.',
+      ],
+    );
+    // Honest typos from the same network, of other values, and the value from another network.
+    assert.equal(message(await login(app, phones[1], '9137', '198.51.100.200')), INVALID);
+    assert.equal((await login(app, phones[1], PIN, '198.51.100.201')).statusCode, 200);
+    assert.equal((await login(app, phones[36], '1234', '203.0.113.50')).statusCode, 200);
+    // A day later the value is answered again.
+    clock.ms += DAY;
+    assert.equal((await login(app, phones[32], '1234', '198.51.100.1')).statusCode, 200);
+  });
+});
+
 // Counts the guesses that were really compared with the secret, from the answers alone: an
 // answer that says the guess was wrong, or the answer that says a budget has just run out. The
 // attacks below go address by address, so that an answer's budget is that address's own.
@@ -194,8 +351,6 @@ class Tally {
 describe('guessing', () => {
   const DAYS = 6;
   const windows = (DAYS * DAY) / ANSWER_WINDOW_MS;
-  // With half of the 10,000 values tried on average before the right one.
-  const years = (perDay: number) => 5_000 / perDay / 365;
 
   async function target(t: Parameters<typeof openServer>[0]) {
     const server = await openServer(t);
@@ -222,7 +377,7 @@ describe('guessing', () => {
     };
   }
 
-  it(`lets one address try ${MAX_WRONG_PINS} PINs or ${MAX_WRONG_ANSWERS} PINs and codes of a phone per window`, async (t) => {
+  it(`lets one address try ${MAX_WRONG_PINS} PINs of a phone per window, and codes only as its sends allow`, async (t) => {
     const pins = new Tally();
     const codes = new Tally();
     const attack = async (tally: Tally, kind: 'PINs' | 'codes') => {
@@ -239,62 +394,58 @@ describe('guessing', () => {
     await Promise.all([attack(pins, 'PINs'), attack(codes, 'codes')]);
     t.diagnostic(
       `one address, one phone, over ${DAYS} days: ${pins.tried} PINs or ${codes.tried} codes ` +
-        `(${(codes.tried / DAYS).toFixed(1)} guesses a day); expected time to guess the ` +
-        `account: ${years(codes.tried / DAYS).toFixed(1)} years`,
+        `(${(codes.tried / DAYS).toFixed(1)} codes a day)`,
     );
     assert.ok(pins.tried <= MAX_WRONG_PINS * windows, `${pins.tried} PINs`);
-    assert.ok(codes.tried <= MAX_WRONG_ANSWERS * windows, `${codes.tried} codes`);
-    assert.ok(years(codes.tried / DAYS) > 1);
+    assert.ok(codes.tried <= MAX_NEW_SENDS_TO * MAX_WRONG_CODES * DAYS, `${codes.tried} codes`);
   });
 
-  it('counts wrong codes against the PIN tries of the address', async (t) => {
+  it('does not count wrong codes against the PIN tries of the address', async (t) => {
     const { app } = await target(t);
     const guessCode = codeGuesser(app, new Tally());
-    for (let i = 0; i < MAX_WRONG_PINS; i++) await guessCode(STRANGER_AT);
-    assert.match(message(await login(app, PHONE, PIN, STRANGER_AT)), /^Too many wrong PINs/);
-    assert.equal((await login(app, PHONE, PIN, OWNER_AT)).statusCode, 200);
+    for (let i = 0; i < MAX_WRONG_CODES; i++) await guessCode(STRANGER_AT);
+    assert.equal((await login(app, PHONE, PIN, STRANGER_AT)).statusCode, 200);
   });
 
-  it(`holds the PIN after ${MAX_WRONG_FOR_KEY} wrong answers from all addresses, until the owner resets it`, async (t) => {
+  it(`holds the PIN after ${MAX_WRONG_FOR_KEY} wrong PINs from all addresses, and keeps strangers' codes under 1 in 500 a day`, async (t) => {
     const { app, clock } = await target(t);
-    const tally = new Tally();
-    const guessCode = codeGuesser(app, tally);
-    // PINs in the first window, codes after it; each address in turn until it is refused, and
-    // new addresses until the first answer is a refusal.
+    const pins = new Tally();
+    const codes = new Tally();
+    const guessCode = codeGuesser(app, codes);
+    // Each window: PINs from each address in turn until it is refused, and new addresses until
+    // the first answer is a refusal; then codes from as many addresses as it takes.
     let address = 0;
     for (let window = 0; window < windows; window++) {
       for (let fresh = true; fresh; address++) {
-        tally.next();
-        for (let i = 0; i < MAX_WRONG_ANSWERS + 1; i++) {
-          const from = clientAt(address);
-          const response =
-            window === 0 ? await login(app, PHONE, nthPin(i + 1), from) : await guessCode(from);
-          if (window === 0) tally.count(response!);
-          const text = response ? message(response) : '';
-          if (text !== INVALID && text !== MESSAGES.codeWrong.en) {
+        pins.next();
+        for (let i = 0; i < MAX_WRONG_PINS + 1; i++) {
+          const response = await login(app, PHONE, nthPin(i + 1), clientAt(address));
+          pins.count(response);
+          if (message(response) !== INVALID) {
             fresh = i > 0;
             break;
           }
         }
       }
-      if (window === 0) {
-        // Even the right PIN no longer opens the account, from anywhere.
-        const held = await login(app, PHONE, PIN, OWNER_AT);
-        assert.deepEqual([held.statusCode, message(held)], [203, MESSAGES.pinsHeld.en]);
+      // Even the right PIN no longer opens the account, from anywhere.
+      const held = await login(app, PHONE, PIN, OWNER_AT);
+      assert.deepEqual([held.statusCode, message(held)], [203, MESSAGES.pinsHeld.en]);
+      for (let hour = 0; hour < ANSWER_WINDOW_MS / HOUR; hour++) {
+        for (let i = 0; i < 3; i++) await guessCode(clientAt(1_000 + address++));
+        clock.ms += HOUR;
       }
-      clock.ms += ANSWER_WINDOW_MS;
     }
-    const perDay = tally.tried / DAYS;
+    const perDay = codes.tried / DAYS;
     t.diagnostic(
-      `all addresses, one phone, over ${DAYS} days: ${tally.tried} PINs and codes ` +
-        `(${perDay.toFixed(1)} guesses a day); expected time to guess the account: ` +
-        `${years(perDay).toFixed(1)} years`,
+      `all addresses, one phone, over ${DAYS} days: ${pins.tried} PINs, ${codes.tried} codes ` +
+        `(a chance of 1 in ${Math.round(10_000 / perDay)} a day to guess a code)`,
     );
-    assert.ok(tally.tried <= MAX_WRONG_FOR_KEY * windows, `${tally.tried} guesses`);
-    assert.ok(years(perDay) > 1);
+    assert.ok(pins.tried <= MAX_WRONG_FOR_KEY * windows, `${pins.tried} PINs`);
+    assert.ok(perDay / 10_000 < 1 / 500, `${codes.tried} codes`);
 
     // Still held after the attack; the owner's reset code opens it again.
     assert.equal(message(await login(app, PHONE, PIN, OWNER_AT)), MESSAGES.pinsHeld.en);
+    clock.ms += DAY;
     assert.equal((await askResetCode(app, byPhone, OWNER_AT)).statusCode, 200);
     const reset = await resetPin(app, byPhone, codeSentTo(app, PHONE)!, OWNER_AT);
     assert.equal(reset.statusCode, 200, reset.body);
@@ -311,7 +462,10 @@ describe('guessing', () => {
       // More than the budget, or the hour, can bring, all at once.
       const burst = hour === 0 ? ADDRESS_BURST + 10 : 15;
       const answers = await Promise.all(
-        Array.from({ length: burst }, () => login(app, phoneNumber(phone++), '1111', STRANGER_AT)),
+        Array.from({ length: burst }, () => {
+          phone += 1;
+          return login(app, phoneNumber(phone), nthPin(phone), STRANGER_AT);
+        }),
       );
       const answered = answers.filter((answer) => message(answer) === INVALID).length;
       for (const answer of answers) {

@@ -3,7 +3,7 @@ import { isPhoneEnd, newPin } from '../checks';
 import { CODE_REFUSALS, Codes, type CodeResult } from '../codes';
 import { HttpError } from '../errors';
 import { readFields, requireFields } from '../fields';
-import { clientAddress, limitsFor, refusalMessage } from '../login_limit';
+import { askerOf, clientAddress, limitsFor, refusalMessage, waitText } from '../login_limit';
 import { languageOf, render, said, type MessageName, type Said } from '../messages';
 import { internationalPhone, requirePhone } from '../phones';
 import { decoyPinHash, hashPin, verifyPin } from '../security';
@@ -40,10 +40,10 @@ function countryOf(text: string | undefined): number | null {
   return value === '' ? null : Number(value);
 }
 
-// A reset code belongs to the address that asked for it, so that codes a stranger asks for never
-// replace the one the owner is about to type.
-function resetCodeKey(key: string, address: string): string {
-  return `${key} ${address}`;
+// A reset code belongs to whoever asked for it (see askerOf), so that codes a stranger asks for
+// never replace the one the owner is about to type, and only the asker's guesses spend its tries.
+function resetCodeKey(key: string, asker: string): string {
+  return `${key} ${asker}`;
 }
 
 function isPhoneFlag(value: string | undefined): boolean {
@@ -62,6 +62,7 @@ export async function accountRoutes(api: FastifyInstance): Promise<void> {
   const soft = (reply: FastifyReply, status: number, message: Said) =>
     reply.code(status).send({ message: render(languageOf(reply.request), message) });
   const codeRefusal = (result: Exclude<CodeResult['result'], 'ok'>) => said(CODE_REFUSALS[result]);
+  const tooManyCodes = (next: number) => said('tooManyCodes', { wait: waitText(next, api.now()) });
 
   // A code guess for `key` from `address`, counted before `check` compares the code. The right
   // code proves the phone or the address, and `open` does what it was sent for; anything else is
@@ -76,24 +77,20 @@ export async function accountRoutes(api: FastifyInstance): Promise<void> {
     // Guesses for one key are counted in the order they came.
     const guess = await limits.inLine(key, () => limits.reserve('code', key, address));
     if ('reason' in guess) {
-      return soft(reply, status, refusalMessage(await limits.held(guess), 'code', api.now()));
+      return soft(reply, status, refusalMessage(await limits.held(guess), api.now()));
     }
     const { result, guessed, open } = await check().catch(async (error: unknown) => {
-      await limits.unreserve(key, address);
+      await limits.unreserve(key, address, guess);
       throw error;
     });
     if (result === 'ok' && open) {
       await limits.proven(key, address);
       return await open();
     }
-    if (!guessed) {
-      await limits.unreserve(key, address);
-      return soft(reply, status, codeRefusal(result === 'ok' ? 'wrong' : result));
-    }
+    if (!guessed) await limits.unreserve(key, address, guess);
+    else await limits.wrong(key, address, guess);
     // A right code for no account opens nothing, and is answered as a wrong one.
-    const next = await limits.wrong('code', key, address, guess);
-    const message = codeRefusal(result === 'ok' ? 'wrong' : result);
-    return soft(reply, status, next ? refusalMessage(next, 'code', api.now()) : message);
+    return soft(reply, status, codeRefusal(result === 'ok' ? 'wrong' : result));
   }
 
   api.post('/register', MESSAGE_ANSWERS, async (request, reply) => {
@@ -115,16 +112,16 @@ export async function accountRoutes(api: FastifyInstance): Promise<void> {
     // caller's address, like a wrong PIN.
     const address = clientAddress(request.ip);
     const busy = await limits.held(await limits.spend(address));
-    if (busy) return soft(reply, 200, refusalMessage(busy, 'code', api.now()));
+    if (busy) return soft(reply, 200, refusalMessage(busy, api.now()));
     if (await findUserByPhone(db, phone)) {
       return soft(reply, 200, said('phoneHasAccountLogIn'));
     }
     if (await findUserByEmail(db, email)) {
       return soft(reply, 200, said('emailTaken'));
     }
-    if (!(await limits.send(`register ${phone}`, address))) {
-      return soft(reply, 200, said('tooManyCodes'));
-    }
+    const asker = askerOf(address, request.headers['x-device-id']);
+    const nextSend = await limits.send(`register ${phone}`, asker, false);
+    if (nextSend !== undefined) return soft(reply, 200, tooManyCodes(nextSend));
 
     // A registration of its own, with a code of its own: any that already wait stay as they are.
     const pinHash = await hashPin(pin);
@@ -184,7 +181,7 @@ export async function accountRoutes(api: FastifyInstance): Promise<void> {
     const waiting = await waitingRegistrations(db, phone, isoTime(api.now()));
     if (waiting.length === 0) {
       const busy = await limits.held(await limits.spend(address));
-      return soft(reply, 203, busy ? refusalMessage(busy, 'code', api.now()) : NOT_WAITING);
+      return soft(reply, 203, busy ? refusalMessage(busy, api.now()) : NOT_WAITING);
     }
 
     return guessCode(reply, 203, phone, address, async () => {
@@ -242,13 +239,14 @@ export async function accountRoutes(api: FastifyInstance): Promise<void> {
     const { isPhone, user, code: key } = await accountOf(await readFields(request));
     const address = clientAddress(request.ip);
     const busy = await limits.held(await limits.spend(address));
-    if (busy) throw new HttpError(422, refusalMessage(busy, 'code', api.now()));
-    if (!(await limits.send(`reset ${key}`, address))) {
-      throw new HttpError(422, said('tooManyCodes'));
-    }
+    if (busy) throw new HttpError(422, refusalMessage(busy, api.now()));
+    const asker = askerOf(address, request.headers['x-device-id']);
+    const known = user !== undefined && (await limits.knows(user.id, asker));
+    const nextSend = await limits.send(`reset ${key}`, asker, known);
+    if (nextSend !== undefined) throw new HttpError(422, tooManyCodes(nextSend));
     // Made and stored for a phone or address without an account too, at the same cost; it is
     // just never sent. The owner learns of a code from the code message alone.
-    const code = await codes.issue('reset', resetCodeKey(key, address), api.now());
+    const code = await codes.issue('reset', resetCodeKey(key, asker), api.now());
     if (user && isPhone) api.outbox.send({ to: user.phone, channel: 'whatsapp', code });
     else if (user?.email) api.outbox.send({ to: user.email, channel: 'email', code });
     return soft(reply, 200, said(isPhone ? 'codeSentWhatsApp' : 'codeSentEmail'));
@@ -261,9 +259,10 @@ export async function accountRoutes(api: FastifyInstance): Promise<void> {
     // Named by phone, the caller already gave the phone, so its end is checked at once too.
     newPin(pin, isPhone ? counted : undefined);
     const address = clientAddress(request.ip);
+    const asker = askerOf(address, request.headers['x-device-id']);
 
     return guessCode(reply, 208, counted, address, async () => {
-      const check = await codes.check('reset', resetCodeKey(key, address), otp.trim(), api.now());
+      const check = await codes.check('reset', resetCodeKey(key, asker), otp.trim(), api.now());
       return { ...check, open: user && (() => changePin(reply, user, pin)) };
     });
   });

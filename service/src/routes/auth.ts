@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { authOf, issueToken, requireUser } from '../auth';
 import { readFields, requireFields } from '../fields';
-import { clientAddress, limitsFor, refusalMessage, waitText } from '../login_limit';
+import { askerOf, clientAddress, limitsFor, refusalMessage, waitText } from '../login_limit';
 import { languageOf, render, said, say, type Said } from '../messages';
 import { requirePhone } from '../phones';
 import { decoyPinHash, verifyPin } from '../security';
@@ -29,31 +29,32 @@ export async function authRoutes(api: FastifyInstance): Promise<void> {
       // Guesses at one phone are counted in the order they came.
       const { user, guess } = await limits.inLine(phone, async () => ({
         user: await findUserByPhone(db, phone),
-        guess: await limits.reserve('pin', phone, address),
+        guess: await limits.reserve('pin', phone, address, fields.password),
       }));
       // An address out of budget is told at once: its refusals must stay cheap.
       if ('reason' in guess && guess.reason === 'address') {
-        return refuse(refusalMessage(await limits.held(guess), 'pin', api.now()));
+        return refuse(refusalMessage(await limits.held(guess), api.now()));
       }
-      const refused = 'reason' in guess;
+      const reserved = 'reason' in guess ? undefined : guess;
       // Every answer from here on costs one PIN check, so its time tells neither whether the
       // phone has an account nor whether it is locked.
-      const checked = user && !refused ? user.pin_hash : await decoyPinHash();
+      const checked = user && reserved ? user.pin_hash : await decoyPinHash();
       const matches = await verifyPin(fields.password, checked).catch(async (error: unknown) => {
         // No answer came (the hashing is busy, or the client left): nothing was checked.
-        if (!refused) await limits.unreserve(phone, address);
+        if (reserved) await limits.unreserve(phone, address, reserved);
         throw error;
       });
       const rightPin = matches && user !== undefined;
 
       const now = api.now();
-      if ('reason' in guess) return refuse(refusalMessage(guess, 'pin', now));
+      if ('reason' in guess) return refuse(refusalMessage(guess, now));
       if (!rightPin) {
-        const next = await limits.wrong('pin', phone, address, guess);
-        return refuse(next ? refusalMessage(next, 'pin', now) : INVALID);
+        const next = await limits.wrong(phone, address, guess);
+        return refuse(next ? refusalMessage(next, now) : INVALID);
       }
       await limits.signedIn(phone, address);
-      const nextSignIn = await limits.signIn(user.id);
+      const asker = askerOf(address, request.headers['x-device-id']);
+      const nextSignIn = await limits.signIn(user.id, asker);
       if (nextSignIn !== undefined) {
         return refuse(said('signInsLimited', { wait: waitText(nextSignIn, now) }));
       }
