@@ -13,9 +13,12 @@ const PAIRS = 40;
 const SAMPLES = WARM_UP + PAIRS;
 const WITHIN = 0.1;
 const LOCKED_PHONE = phoneNumber(5_000);
+// Each kind of code request has accounts of its own: one account is sent only a few codes a day
+// at the request of devices it has not signed in on.
+const CODE_KINDS = 4;
 
 export async function timingSection(engine: Engine): Promise<Row[]> {
-  const accounts = Array.from({ length: SAMPLES }, (_, i) => ({
+  const accounts = Array.from({ length: SAMPLES * CODE_KINDS }, (_, i) => ({
     phone: phoneNumber(i),
     email: `known${i}@example.com`,
   }));
@@ -40,9 +43,11 @@ async function measure(origin: string): Promise<Row[]> {
   addresses++;
 
   type Call = (i: number, known: boolean) => Promise<number>;
+  // The i-th account of the k-th kind of code request.
+  const nth = (k: number, i: number) => k * SAMPLES + i;
   const account = (by: string, i: number, known: boolean): Record<string, string> =>
     by === 'phone'
-      ? { is_phone: 'true', phone: phoneNumber(known ? i : 1_000 + i) }
+      ? { is_phone: 'true', phone: phoneNumber(known ? i : 10_000 + i) }
       : { is_phone: 'false', email: `${known ? 'known' : 'unknown'}${i}@example.com` };
   const askCode = async (fields: Record<string, string>, address: string) => {
     const answer = await post(origin, '/api/password/code', fields, address);
@@ -82,15 +87,23 @@ async function measure(origin: string): Promise<Row[]> {
     [
       'reset code, phone',
       'unknown / known',
-      (i, known) => askCode(account('phone', i, known), from()),
+      (i, known) => askCode(account('phone', nth(0, i), known), from()),
     ],
     [
       'reset code, e-mail',
       'unknown / known',
-      (i, known) => askCode(account('e-mail', i, known), from()),
+      (i, known) => askCode(account('e-mail', nth(1, i), known), from()),
     ],
-    ['reset, phone', 'unknown / known', (i, known) => reset(account('phone', i, known), from())],
-    ['reset, e-mail', 'unknown / known', (i, known) => reset(account('e-mail', i, known), from())],
+    [
+      'reset, phone',
+      'unknown / known',
+      (i, known) => reset(account('phone', nth(2, i), known), from()),
+    ],
+    [
+      'reset, e-mail',
+      'unknown / known',
+      (i, known) => reset(account('e-mail', nth(3, i), known), from()),
+    ],
     // `known` is the phone whose PIN is checked, the other the locked one.
     ['sign-in', 'locked / PIN checked', (i, known) => signIn(i, !known)],
   ];
