@@ -4,7 +4,7 @@ import type { Db } from './database/tables';
 import type { Language } from './messages';
 import { allLookupItems, storeSeeds } from './repositories/lookups';
 
-// Each lookup list: its path under "/api" and the seed file under service/seed/ that fills it.
+// Each lookup list: its path under "/api" and the seed file that fills it (see seedFile).
 // Items are kept as the seed file gives them: "id", "name" and the other names the app reads
 // from nested objects ("nicename", "nameEn", "name_en", "name_bn"), all in English but "name_bn".
 export const LOOKUP_LISTS = {
@@ -29,9 +29,19 @@ export interface LookupItem {
 }
 
 const SEED_FOLDER = join(__dirname, '..', 'seed');
+// The country table is the app's too: its phone field's picker shows the same names, so it lives
+// where both read it.
+const SHARED_FOLDER = join(__dirname, '..', '..', 'shared');
 
-function readSeed<T>(name: string): T[] {
-  return JSON.parse(readFileSync(join(SEED_FOLDER, `${name}.json`), 'utf8')) as T[];
+// The file that fills a list: service/seed/<list>.json, but the countries' in shared/.
+export function seedFile(list: string): string {
+  return list === 'countries'
+    ? join(SHARED_FOLDER, 'countries.json')
+    : join(SEED_FOLDER, `${list}.json`);
+}
+
+function readSeed<T>(list: string): T[] {
+  return JSON.parse(readFileSync(seedFile(list), 'utf8')) as T[];
 }
 
 // "name_en" and "name_bn" say which language they hold and keep it; the other names the app shows

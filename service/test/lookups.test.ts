@@ -1,8 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
-import { LOOKUP_LISTS } from '../src/lookups';
+import { LOOKUP_LISTS, seedFile } from '../src/lookups';
 import { testServer } from './helpers';
 
 describe('lookup lists', () => {
@@ -74,8 +73,7 @@ describe('lookup lists', () => {
   // it never reaches the app.
   for (const [path, list] of Object.entries(LOOKUP_LISTS)) {
     it(`answers /${path} with every key of its seed file`, async () => {
-      const file = join(__dirname, '..', 'seed', `${list}.json`);
-      const seeds = JSON.parse(readFileSync(file, 'utf8')) as Record<string, unknown>[];
+      const seeds = JSON.parse(readFileSync(seedFile(list), 'utf8')) as Record<string, unknown>[];
       const items = await get(`/${path}`);
       assert.deepEqual(
         items.map((item) => Object.fromEntries(Object.entries(item).sort())),

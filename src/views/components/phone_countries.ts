@@ -1,17 +1,9 @@
-import countries from 'i18n-iso-countries/index.js';
-import bnNames from 'i18n-iso-countries/langs/bn.json';
-import enNames from 'i18n-iso-countries/langs/en.json';
-import {
-  getCountries,
-  getCountryCallingCode,
-  Metadata,
-  type CountryCode,
-} from 'libphonenumber-js/core';
+import { isSupportedCountry, Metadata, type CountryCode } from 'libphonenumber-js/core';
 import mobileMetadata from 'libphonenumber-js/metadata.mobile.json';
+// The service's country list is filled from the same table, so the picker and the lists name the
+// countries alike.
+import countryTable from '../../../shared/countries.json';
 import type { LanguageCode } from '../../translation';
-
-countries.registerLocale(enNames);
-countries.registerLocale(bnNames);
 
 export interface PhoneCountry {
   /** ISO 3166 code, e.g. "BD". */
@@ -21,13 +13,8 @@ export interface PhoneCountry {
   /** Shortest and longest national number, in digits. */
   minLength: number;
   maxLength: number;
+  names: Record<LanguageCode, string>;
 }
-
-// Names the ISO tables do not carry (territories with their own dialling code).
-const extraNames: Record<string, { en: string; bn: string }> = {
-  AC: { en: 'Ascension Island', bn: 'অ্যাসেনশন দ্বীপ' },
-  TA: { en: 'Tristan da Cunha', bn: 'ত্রিস্তান দা কুনহা' },
-};
 
 // The numbering plan as the library has it at run time; its typings leave out the number types.
 interface Plan {
@@ -36,6 +23,7 @@ interface Plan {
 }
 
 function lengths(metadata: Metadata, code: CountryCode): number[] {
+  if (!isSupportedCountry(code, mobileMetadata)) return [];
   metadata.selectNumberingPlan(code);
   const plan = metadata.numberingPlan as unknown as Plan | undefined;
   // The field takes the number WhatsApp receives the code on: a mobile number.
@@ -45,23 +33,27 @@ function lengths(metadata: Metadata, code: CountryCode): number[] {
 
 function buildCountries(): PhoneCountry[] {
   const metadata = new Metadata(mobileMetadata);
-  return getCountries(mobileMetadata).map((code) => {
+  return countryTable.map((row) => {
+    const code = row.iso as CountryCode;
     const possible = lengths(metadata, code);
     return {
       code,
-      dialCode: getCountryCallingCode(code, mobileMetadata),
+      dialCode: String(row.phonecode),
       minLength: possible.length ? Math.min(...possible) : 1,
       maxLength: possible.length ? Math.max(...possible) : 15,
+      names: { en: row.name, bn: row.name_bn },
     };
   });
 }
 
 export const phoneCountries: readonly PhoneCountry[] = buildCountries();
 
-export const bangladesh = phoneCountries.find((c) => c.code === 'BD') as PhoneCountry;
+const byCode = new Map(phoneCountries.map((c) => [c.code, c]));
+
+export const bangladesh = byCode.get('BD') as PhoneCountry;
 
 export function countryName(code: CountryCode, language: LanguageCode): string {
-  return countries.getName(code, language) ?? extraNames[code]?.[language] ?? code;
+  return byCode.get(code)?.names[language] ?? code;
 }
 
 /** Every country, Bangladesh first, the rest by their name in `language`. */

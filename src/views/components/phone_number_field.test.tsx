@@ -1,8 +1,12 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { getCountries, getCountryCallingCode } from 'libphonenumber-js/core';
+import mobileMetadata from 'libphonenumber-js/metadata.mobile.json';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { renderWithProviders } from '../../test_support';
 import { flagImages } from './flag_images';
 import { Form, FormState } from './form';
-import { countryList, phoneCountries, searchCountries } from './phone_countries';
+import { countryList, countryName, phoneCountries, searchCountries } from './phone_countries';
 import { PhoneNumberField } from './phone_number_field';
 
 const onChanged = jest.fn();
@@ -25,6 +29,41 @@ describe('country table', () => {
     expect(new Set(list.map((c) => c.code)).size).toBe(list.length);
     expect(phoneCountries.length).toBeGreaterThan(240);
     for (const c of list) expect(c.minLength).toBeLessThanOrEqual(c.maxLength);
+  });
+
+  it('names every country as the table the service answers its country list from', () => {
+    const file = join(__dirname, '..', '..', '..', 'shared', 'countries.json');
+    const table = JSON.parse(readFileSync(file, 'utf8')) as {
+      iso: string;
+      name: string;
+      name_bn: string;
+    }[];
+    expect(
+      phoneCountries.map((c) => [c.code, countryName(c.code, 'en'), countryName(c.code, 'bn')]),
+    ).toEqual(table.map((row) => [row.iso, row.name, row.name_bn]));
+  });
+
+  it.each([
+    ['FM', 'মাইক্রোনেশিয়া'],
+    ['GG', 'গার্নসি'],
+    ['JE', 'জার্সি'],
+    ['CN', 'চীন'],
+    ['TW', 'তাইওয়ান'],
+    ['GB', 'যুক্তরাজ্য'],
+    ['KR', 'দক্ষিণ কোরিয়া'],
+    ['AC', 'অ্যাসেনশন দ্বীপ'],
+  ] as const)('calls %s "%s" in Bangla', (code, name) => {
+    expect(countryName(code, 'bn')).toBe(name);
+  });
+
+  it('offers the countries the number rules know, with their dialling codes', () => {
+    expect(phoneCountries.map((c) => c.code).sort()).toEqual(
+      [...getCountries(mobileMetadata)].sort(),
+    );
+    const wrong = phoneCountries.filter(
+      (c) => c.dialCode !== getCountryCallingCode(c.code, mobileMetadata),
+    );
+    expect(wrong).toEqual([]);
   });
 
   it('every country but the two without a picture of their own has a flag', () => {
