@@ -1,8 +1,9 @@
 import { isSupportedCountry, Metadata, type CountryCode } from 'libphonenumber-js/core';
 import mobileMetadata from 'libphonenumber-js/metadata.mobile.json';
-// The service's country list is filled from the same table, so the picker and the lists name the
-// countries alike.
+// The service's country list is filled from the same two files, so the picker and the lists name
+// and order the countries alike.
 import countryTable from '../../../shared/countries.json';
+import countriesFirst from '../../../shared/countries_first.json';
 import type { LanguageCode } from '../../translation';
 
 export interface PhoneCountry {
@@ -56,13 +57,23 @@ export function countryName(code: CountryCode, language: LanguageCode): string {
   return byCode.get(code)?.names[language] ?? code;
 }
 
-/** Every country, Bangladesh first, the rest by their name in `language`. */
-export function countryList(language: LanguageCode): PhoneCountry[] {
+const lists = new Map<LanguageCode, readonly PhoneCountry[]>();
+
+/**
+ * Every country: Bangladesh first, then the countries most Bangladeshis work in (in the service's
+ * order), then the rest by their name in `language`.
+ */
+export function countryList(language: LanguageCode): readonly PhoneCountry[] {
+  const known = lists.get(language);
+  if (known) return known;
+  const collator = new Intl.Collator(language);
+  const first = countriesFirst.map((code) => byCode.get(code as CountryCode) as PhoneCountry);
   const rest = phoneCountries
-    .filter((c) => c.code !== 'BD')
-    .map((c) => ({ country: c, name: countryName(c.code, language) }))
-    .sort((a, b) => a.name.localeCompare(b.name, language));
-  return [bangladesh, ...rest.map((r) => r.country)];
+    .filter((c) => c !== bangladesh && !first.includes(c))
+    .sort((a, b) => collator.compare(a.names[language], b.names[language]));
+  const list = [bangladesh, ...first, ...rest];
+  lists.set(language, list);
+  return list;
 }
 
 /** The countries whose name (in either language), ISO code or dialling code holds `query`. */

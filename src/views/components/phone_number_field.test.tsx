@@ -31,6 +31,18 @@ describe('country table', () => {
     for (const c of list) expect(c.minLength).toBeLessThanOrEqual(c.maxLength);
   });
 
+  // Bangladesh, then where most Bangladeshis abroad work, as the service's country list starts.
+  const head = ['BD', 'SA', 'AE', 'MY', 'OM', 'QA', 'KW', 'SG', 'BH', 'JO', 'IT', 'GB'];
+  it.each(['bn', 'en'] as const)(
+    'lists the work countries first, then by name in %s',
+    (language) => {
+      const list = countryList(language);
+      expect(list.slice(0, head.length).map((c) => c.code)).toEqual(head);
+      const names = list.slice(head.length).map((c) => countryName(c.code, language));
+      expect(names).toEqual([...names].sort(new Intl.Collator(language).compare));
+    },
+  );
+
   it('names every country as the table the service answers its country list from', () => {
     const file = join(__dirname, '..', '..', '..', 'shared', 'countries.json');
     const table = JSON.parse(readFileSync(file, 'utf8')) as {
@@ -136,14 +148,19 @@ describe('PhoneNumberField', () => {
     expect(error()).toBeNull();
   });
 
-  it('the picker lists Bangladesh first and draws the names in the current language', async () => {
+  it('the picker lists Bangladesh first, then Saudi Arabia, named in the current language', async () => {
     renderWithProviders(<PhoneNumberField label="ফোন" onChanged={onChanged} />, 'bn');
     fireEvent.press(screen.getByTestId('phone-country'));
     const picker = await screen.findByTestId('country-picker');
     expect(screen.getByTestId('country-search').props.accessibilityLabel).toBe('দেশ খুঁজুন');
     const rows = within(picker).getAllByTestId(/^country-[A-Z]{2}$/);
-    expect(rows[0].props.testID).toBe('country-BD');
+    expect(rows.slice(0, 3).map((row) => row.props.testID)).toEqual([
+      'country-BD',
+      'country-SA',
+      'country-AE',
+    ]);
     expect(within(rows[0]).getByText('বাংলাদেশ')).toBeTruthy();
+    expect(within(rows[1]).getByText('সৌদি আরব')).toBeTruthy();
   });
 
   it('in a form an empty number is refused too', () => {
