@@ -82,7 +82,8 @@ export function searchCountries(
   query: string,
   language: LanguageCode,
 ): PhoneCountry[] {
-  const wanted = query.trim().toLowerCase().replace(/^\+/, '');
+  // Some Bangla keyboards type "য়" as one letter, the table as two: compared in one form.
+  const wanted = query.normalize('NFC').trim().toLowerCase().replace(/^\+/, '');
   if (!wanted) return [...list];
   return list.filter(
     (c) =>

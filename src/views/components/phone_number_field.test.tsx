@@ -86,6 +86,7 @@ describe('country table', () => {
   it.each([
     ['a part of the name', 'arab', ['SA', 'AE']],
     ['the name in Bangla', 'মালয়', ['MY']],
+    ['the name in Bangla typed with "য়" as one letter', '\u09ae\u09be\u09b2\u09df', ['MY']],
     ['the dialling code with its plus', '+966', ['SA']],
     ['the ISO code', 'qa', ['QA']],
   ])('finds a country by %s', (_case, query, codes) => {
