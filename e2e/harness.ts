@@ -15,6 +15,7 @@ import {
 } from 'playwright-core';
 import type { FastifyInstance } from 'fastify';
 import { buildWeb, webBuildIsCurrent } from '../scripts/ensure_deps.mjs';
+import { seedFile } from '../service/src/lookups';
 import { buildServer } from '../service/src/server';
 import { createUser } from '../service/src/users';
 import { findChromium, noChromiumMessage } from './chromium';
@@ -345,7 +346,7 @@ export function e2eTest(
 // A seeded list item's name as the service sends it in `language`; the item is picked by its English
 // name, so a test reads the same in both languages.
 export function seededName(list: string, english: string, language: 'en' | 'bn'): string {
-  const items = JSON.parse(readFileSync(join(root, 'service', 'seed', `${list}.json`), 'utf8')) as {
+  const items = JSON.parse(readFileSync(seedFile(list), 'utf8')) as {
     name: string;
     name_bn?: string;
   }[];

@@ -96,6 +96,8 @@ export function ensureDeps(root) {
 // rebuilds. Test files are left out: the bundler never reaches them from index.ts.
 const BUILD_INPUTS = [
   'src',
+  // The country table, which the app bundles and the service serves.
+  'shared',
   'index.ts',
   'app.json',
   'app.config.js',

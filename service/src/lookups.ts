@@ -1,10 +1,10 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Db } from './database/tables';
-import type { Language } from './messages';
+import { LANGUAGES, type Language } from './messages';
 import { allLookupItems, storeSeeds } from './repositories/lookups';
 
-// Each lookup list: its path under "/api" and the seed file under service/seed/ that fills it.
+// Each lookup list: its path under "/api" and the seed file that fills it (see seedFile).
 // Items are kept as the seed file gives them: "id", "name" and the other names the app reads
 // from nested objects ("nicename", "nameEn", "name_en", "name_bn"), all in English but "name_bn".
 export const LOOKUP_LISTS = {
@@ -29,10 +29,26 @@ export interface LookupItem {
 }
 
 const SEED_FOLDER = join(__dirname, '..', 'seed');
+// The country table is the app's too: its phone field's picker shows the same names, so it lives
+// where both read it.
+const SHARED_FOLDER = join(__dirname, '..', '..', 'shared');
 
-function readSeed<T>(name: string): T[] {
-  return JSON.parse(readFileSync(join(SEED_FOLDER, `${name}.json`), 'utf8')) as T[];
+// The file that fills a list: service/seed/<list>.json, but the countries' in shared/.
+export function seedFile(list: string): string {
+  return list === 'countries'
+    ? join(SHARED_FOLDER, 'countries.json')
+    : join(SEED_FOLDER, `${list}.json`);
 }
+
+function readSeed<T>(list: string): T[] {
+  return JSON.parse(readFileSync(seedFile(list), 'utf8')) as T[];
+}
+
+// The ISO codes of the countries most Bangladeshis work in: the country list starts with them, in
+// this order (the app's phone field reads the same file).
+const COUNTRIES_FIRST = JSON.parse(
+  readFileSync(join(SHARED_FOLDER, 'countries_first.json'), 'utf8'),
+) as string[];
 
 // "name_en" and "name_bn" say which language they hold and keep it; the other names the app shows
 // follow the reader's language wherever the seed has a Bangla name.
@@ -46,29 +62,66 @@ function inLanguage(item: LookupItem, language: Language): LookupItem {
   return shown;
 }
 
-// The lookup lists, held in memory: they change only with the seeds, which are stored again on
-// every start, and are read by nearly every answer.
+// A list in one language: its items by id, and in the order it is answered in.
+interface ShownList {
+  byId: Map<number, LookupItem>;
+  ordered: readonly LookupItem[];
+}
+
+// By the name the reader sees, as that language sorts it; the countries in `first` ahead of the
+// rest, in the order given there.
+function inReadersOrder(
+  items: LookupItem[],
+  language: Language,
+  first: readonly string[],
+): LookupItem[] {
+  const collator = new Intl.Collator(language);
+  const rank = (item: LookupItem) => {
+    const at = first.indexOf(String(item.iso));
+    return at < 0 ? first.length : at;
+  };
+  return items.sort((a, b) => rank(a) - rank(b) || collator.compare(a.name, b.name) || a.id - b.id);
+}
+
+// The lookup lists, held in memory in each language and sorted once: they change only with the
+// seeds, which are stored again on every start, and are read by nearly every answer.
 export class Lookups {
-  private readonly lists = new Map<string, Map<number, LookupItem>>();
+  private readonly lists = new Map<string, Record<Language, ShownList>>();
 
   constructor(rows: readonly { list: string; id: number; data: string }[]) {
+    const stored = new Map<string, LookupItem[]>();
     for (const row of rows) {
-      const list = this.lists.get(row.list) ?? new Map<number, LookupItem>();
-      list.set(Number(row.id), JSON.parse(row.data) as LookupItem);
-      this.lists.set(row.list, list);
+      const items = stored.get(row.list) ?? [];
+      items.push(JSON.parse(row.data) as LookupItem);
+      stored.set(row.list, items);
+    }
+    for (const [list, items] of stored) {
+      const first = list === 'countries' ? COUNTRIES_FIRST : [];
+      const shown = (language: Language): ShownList => {
+        const named = items.map((item) => inLanguage(item, language));
+        return {
+          byId: new Map(named.map((item) => [item.id, item])),
+          ordered: inReadersOrder(named, language, first),
+        };
+      };
+      this.lists.set(
+        list,
+        Object.fromEntries(LANGUAGES.map((language) => [language, shown(language)])) as Record<
+          Language,
+          ShownList
+        >,
+      );
     }
   }
 
-  items(list: LookupList, language: Language = 'en'): LookupItem[] {
-    const items = [...(this.lists.get(list)?.values() ?? [])].sort((a, b) => a.id - b.id);
-    return items.map((item) => inLanguage(item, language));
+  items(list: LookupList, language: Language = 'en'): readonly LookupItem[] {
+    return this.lists.get(list)?.[language].ordered ?? [];
   }
 
   // The item with this id, or null; ids are stored as numbers and may arrive as text.
   item(list: LookupList, id: unknown, language: Language = 'en'): LookupItem | null {
     if (id === null || id === undefined || id === '') return null;
-    const item = this.lists.get(list)?.get(Number(id));
-    return item === undefined ? null : inLanguage(item, language);
+    return this.lists.get(list)?.[language].byId.get(Number(id)) ?? null;
   }
 }
 

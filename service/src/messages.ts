@@ -6,7 +6,7 @@ import Negotiator from 'negotiator';
 export type Language = 'en' | 'bn';
 
 // English first: it is the answer when the header is absent, is "*" or names neither language.
-const LANGUAGES: readonly Language[] = ['en', 'bn'];
+export const LANGUAGES: readonly Language[] = ['en', 'bn'];
 
 export function languageOf(request: {
   headers: Record<string, string | string[] | undefined>;

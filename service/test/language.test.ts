@@ -461,9 +461,11 @@ describe('lists in Bangla', () => {
     it(`names every item of ${path} in Bangla, and in English without the header`, async () => {
       const [bangla, english] = [await list(path), await list(path, {})];
       assert.equal(bangla.length, english.length);
-      bangla.forEach((item, i) => {
-        const original = english[i];
-        assert.equal(item.id, original.id);
+      // Each language has its own order: the items are paired by id.
+      const inEnglish = new Map(english.map((item) => [item.id, item]));
+      for (const item of bangla) {
+        const original = inEnglish.get(item.id);
+        assert.ok(original, `${path} ${String(item.id)}`);
         assert.match(String(item.name), BENGALI, `${path} ${original.name}`);
         assert.doesNotMatch(String(original.name), BENGALI, `${path} ${original.name}`);
         // Names that say their language keep it; the other names follow the reader.
@@ -472,7 +474,7 @@ describe('lists in Bangla', () => {
         for (const key of ['nicename', 'nameEn']) {
           if (key in original) assert.equal(item[key], item.name, key);
         }
-      });
+      }
     });
   }
 

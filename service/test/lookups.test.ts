@@ -1,8 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
-import { LOOKUP_LISTS } from '../src/lookups';
+import { LOOKUP_LISTS, seedFile } from '../src/lookups';
 import { testServer } from './helpers';
 
 describe('lookup lists', () => {
@@ -74,11 +73,12 @@ describe('lookup lists', () => {
   // it never reaches the app.
   for (const [path, list] of Object.entries(LOOKUP_LISTS)) {
     it(`answers /${path} with every key of its seed file`, async () => {
-      const file = join(__dirname, '..', 'seed', `${list}.json`);
-      const seeds = JSON.parse(readFileSync(file, 'utf8')) as Record<string, unknown>[];
+      const seeds = JSON.parse(readFileSync(seedFile(list), 'utf8')) as Record<string, unknown>[];
       const items = await get(`/${path}`);
       assert.deepEqual(
-        items.map((item) => Object.fromEntries(Object.entries(item).sort())),
+        items
+          .map((item) => Object.fromEntries(Object.entries(item).sort()))
+          .sort((a, b) => Number(a.id) - Number(b.id)),
         seeds
           .map((seed) => Object.fromEntries(Object.entries(seed).sort()))
           .sort((a, b) => Number(a.id) - Number(b.id)),
@@ -94,6 +94,49 @@ describe('lookup lists', () => {
     const countries = new Set((await get('/countries')).map((country) => country.id));
     for (const item of [...(await get('/cities')), ...(await get('/bd-missions'))]) {
       assert.ok(countries.has(item.country_id), String(item.name));
+    }
+  });
+});
+
+describe("lists in the reader's order", () => {
+  const { app } = testServer();
+  before(() => app.ready());
+  after(() => app.close());
+
+  const get = async (path: string, language: 'en' | 'bn') => {
+    const headers = { 'accept-language': language };
+    const response = await app.inject({ method: 'GET', url: `/api${path}`, headers });
+    return response.json() as { id: number; name: string; iso?: string }[];
+  };
+  // Where most Bangladeshis abroad work: the country list starts with these.
+  const listedFirst = ['SA', 'AE', 'MY', 'OM', 'QA', 'KW', 'SG', 'BH', 'JO', 'IT', 'GB'];
+  const unsorted = (items: { name: string }[], language: string) => {
+    const collator = new Intl.Collator(language);
+    return items.filter((item, i) => i > 0 && collator.compare(items[i - 1].name, item.name) > 0);
+  };
+
+  for (const language of ['bn', 'en'] as const) {
+    it(`answers the countries in ${language} with the work countries first, then by name`, async () => {
+      const countries = await get('/countries', language);
+      assert.deepEqual(
+        countries.slice(0, listedFirst.length).map((country) => country.iso),
+        listedFirst,
+      );
+      const rest = countries.slice(listedFirst.length);
+      assert.deepEqual(unsorted(rest, language), []);
+      assert.ok(rest.some((country) => country.iso === 'BD'));
+    });
+
+    for (const path of Object.keys(LOOKUP_LISTS).filter((path) => path !== 'countries')) {
+      it(`answers /${path} in ${language} by name`, async () => {
+        assert.deepEqual(unsorted(await get(`/${path}`, language), language), []);
+      });
+    }
+  }
+
+  it('sorts each list once, not for every answer', () => {
+    for (const language of ['bn', 'en'] as const) {
+      assert.equal(app.lookups.items('cities', language), app.lookups.items('cities', language));
     }
   });
 });

@@ -1,17 +1,10 @@
-import countries from 'i18n-iso-countries/index.js';
-import bnNames from 'i18n-iso-countries/langs/bn.json';
-import enNames from 'i18n-iso-countries/langs/en.json';
-import {
-  getCountries,
-  getCountryCallingCode,
-  Metadata,
-  type CountryCode,
-} from 'libphonenumber-js/core';
+import { isSupportedCountry, Metadata, type CountryCode } from 'libphonenumber-js/core';
 import mobileMetadata from 'libphonenumber-js/metadata.mobile.json';
+// The service's country list is filled from the same two files, so the picker and the lists name
+// and order the countries alike.
+import countryTable from '../../../shared/countries.json';
+import countriesFirst from '../../../shared/countries_first.json';
 import type { LanguageCode } from '../../translation';
-
-countries.registerLocale(enNames);
-countries.registerLocale(bnNames);
 
 export interface PhoneCountry {
   /** ISO 3166 code, e.g. "BD". */
@@ -21,13 +14,8 @@ export interface PhoneCountry {
   /** Shortest and longest national number, in digits. */
   minLength: number;
   maxLength: number;
+  names: Record<LanguageCode, string>;
 }
-
-// Names the ISO tables do not carry (territories with their own dialling code).
-const extraNames: Record<string, { en: string; bn: string }> = {
-  AC: { en: 'Ascension Island', bn: 'অ্যাসেনশন দ্বীপ' },
-  TA: { en: 'Tristan da Cunha', bn: 'ত্রিস্তান দা কুনহা' },
-};
 
 // The numbering plan as the library has it at run time; its typings leave out the number types.
 interface Plan {
@@ -36,6 +24,7 @@ interface Plan {
 }
 
 function lengths(metadata: Metadata, code: CountryCode): number[] {
+  if (!isSupportedCountry(code, mobileMetadata)) return [];
   metadata.selectNumberingPlan(code);
   const plan = metadata.numberingPlan as unknown as Plan | undefined;
   // The field takes the number WhatsApp receives the code on: a mobile number.
@@ -45,32 +34,46 @@ function lengths(metadata: Metadata, code: CountryCode): number[] {
 
 function buildCountries(): PhoneCountry[] {
   const metadata = new Metadata(mobileMetadata);
-  return getCountries(mobileMetadata).map((code) => {
+  return countryTable.map((row) => {
+    const code = row.iso as CountryCode;
     const possible = lengths(metadata, code);
     return {
       code,
-      dialCode: getCountryCallingCode(code, mobileMetadata),
+      dialCode: String(row.phonecode),
       minLength: possible.length ? Math.min(...possible) : 1,
       maxLength: possible.length ? Math.max(...possible) : 15,
+      names: { en: row.name, bn: row.name_bn },
     };
   });
 }
 
 export const phoneCountries: readonly PhoneCountry[] = buildCountries();
 
-export const bangladesh = phoneCountries.find((c) => c.code === 'BD') as PhoneCountry;
+const byCode = new Map(phoneCountries.map((c) => [c.code, c]));
+
+export const bangladesh = byCode.get('BD') as PhoneCountry;
 
 export function countryName(code: CountryCode, language: LanguageCode): string {
-  return countries.getName(code, language) ?? extraNames[code]?.[language] ?? code;
+  return byCode.get(code)?.names[language] ?? code;
 }
 
-/** Every country, Bangladesh first, the rest by their name in `language`. */
-export function countryList(language: LanguageCode): PhoneCountry[] {
+const lists = new Map<LanguageCode, readonly PhoneCountry[]>();
+
+/**
+ * Every country: Bangladesh first, then the countries most Bangladeshis work in (in the service's
+ * order), then the rest by their name in `language`.
+ */
+export function countryList(language: LanguageCode): readonly PhoneCountry[] {
+  const known = lists.get(language);
+  if (known) return known;
+  const collator = new Intl.Collator(language);
+  const first = countriesFirst.map((code) => byCode.get(code as CountryCode) as PhoneCountry);
   const rest = phoneCountries
-    .filter((c) => c.code !== 'BD')
-    .map((c) => ({ country: c, name: countryName(c.code, language) }))
-    .sort((a, b) => a.name.localeCompare(b.name, language));
-  return [bangladesh, ...rest.map((r) => r.country)];
+    .filter((c) => c !== bangladesh && !first.includes(c))
+    .sort((a, b) => collator.compare(a.names[language], b.names[language]));
+  const list = [bangladesh, ...first, ...rest];
+  lists.set(language, list);
+  return list;
 }
 
 /** The countries whose name (in either language), ISO code or dialling code holds `query`. */
@@ -79,7 +82,8 @@ export function searchCountries(
   query: string,
   language: LanguageCode,
 ): PhoneCountry[] {
-  const wanted = query.trim().toLowerCase().replace(/^\+/, '');
+  // Some Bangla keyboards type "য়" as one letter, the table as two: compared in one form.
+  const wanted = query.normalize('NFC').trim().toLowerCase().replace(/^\+/, '');
   if (!wanted) return [...list];
   return list.filter(
     (c) =>

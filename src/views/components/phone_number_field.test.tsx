@@ -1,8 +1,12 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { getCountries, getCountryCallingCode } from 'libphonenumber-js/core';
+import mobileMetadata from 'libphonenumber-js/metadata.mobile.json';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { renderWithProviders } from '../../test_support';
 import { flagImages } from './flag_images';
 import { Form, FormState } from './form';
-import { countryList, phoneCountries, searchCountries } from './phone_countries';
+import { countryList, countryName, phoneCountries, searchCountries } from './phone_countries';
 import { PhoneNumberField } from './phone_number_field';
 
 const onChanged = jest.fn();
@@ -27,6 +31,53 @@ describe('country table', () => {
     for (const c of list) expect(c.minLength).toBeLessThanOrEqual(c.maxLength);
   });
 
+  // Bangladesh, then where most Bangladeshis abroad work, as the service's country list starts.
+  const head = ['BD', 'SA', 'AE', 'MY', 'OM', 'QA', 'KW', 'SG', 'BH', 'JO', 'IT', 'GB'];
+  it.each(['bn', 'en'] as const)(
+    'lists the work countries first, then by name in %s',
+    (language) => {
+      const list = countryList(language);
+      expect(list.slice(0, head.length).map((c) => c.code)).toEqual(head);
+      const names = list.slice(head.length).map((c) => countryName(c.code, language));
+      expect(names).toEqual([...names].sort(new Intl.Collator(language).compare));
+    },
+  );
+
+  it('names every country as the table the service answers its country list from', () => {
+    const file = join(__dirname, '..', '..', '..', 'shared', 'countries.json');
+    const table = JSON.parse(readFileSync(file, 'utf8')) as {
+      iso: string;
+      name: string;
+      name_bn: string;
+    }[];
+    expect(
+      phoneCountries.map((c) => [c.code, countryName(c.code, 'en'), countryName(c.code, 'bn')]),
+    ).toEqual(table.map((row) => [row.iso, row.name, row.name_bn]));
+  });
+
+  it.each([
+    ['FM', 'মাইক্রোনেশিয়া'],
+    ['GG', 'গার্নসি'],
+    ['JE', 'জার্সি'],
+    ['CN', 'চীন'],
+    ['TW', 'তাইওয়ান'],
+    ['GB', 'যুক্তরাজ্য'],
+    ['KR', 'দক্ষিণ কোরিয়া'],
+    ['AC', 'অ্যাসেনশন দ্বীপ'],
+  ] as const)('calls %s "%s" in Bangla', (code, name) => {
+    expect(countryName(code, 'bn')).toBe(name);
+  });
+
+  it('offers the countries the number rules know, with their dialling codes', () => {
+    expect(phoneCountries.map((c) => c.code).sort()).toEqual(
+      [...getCountries(mobileMetadata)].sort(),
+    );
+    const wrong = phoneCountries.filter(
+      (c) => c.dialCode !== getCountryCallingCode(c.code, mobileMetadata),
+    );
+    expect(wrong).toEqual([]);
+  });
+
   it('every country but the two without a picture of their own has a flag', () => {
     const without = phoneCountries.filter((c) => !flagImages[c.code.toLowerCase()]);
     expect(without.map((c) => c.code).sort()).toEqual(['AC', 'TA']);
@@ -35,6 +86,7 @@ describe('country table', () => {
   it.each([
     ['a part of the name', 'arab', ['SA', 'AE']],
     ['the name in Bangla', 'মালয়', ['MY']],
+    ['the name in Bangla typed with "য়" as one letter', '\u09ae\u09be\u09b2\u09df', ['MY']],
     ['the dialling code with its plus', '+966', ['SA']],
     ['the ISO code', 'qa', ['QA']],
   ])('finds a country by %s', (_case, query, codes) => {
@@ -97,14 +149,19 @@ describe('PhoneNumberField', () => {
     expect(error()).toBeNull();
   });
 
-  it('the picker lists Bangladesh first and draws the names in the current language', async () => {
+  it('the picker lists Bangladesh first, then Saudi Arabia, named in the current language', async () => {
     renderWithProviders(<PhoneNumberField label="ফোন" onChanged={onChanged} />, 'bn');
     fireEvent.press(screen.getByTestId('phone-country'));
     const picker = await screen.findByTestId('country-picker');
     expect(screen.getByTestId('country-search').props.accessibilityLabel).toBe('দেশ খুঁজুন');
     const rows = within(picker).getAllByTestId(/^country-[A-Z]{2}$/);
-    expect(rows[0].props.testID).toBe('country-BD');
+    expect(rows.slice(0, 3).map((row) => row.props.testID)).toEqual([
+      'country-BD',
+      'country-SA',
+      'country-AE',
+    ]);
     expect(within(rows[0]).getByText('বাংলাদেশ')).toBeTruthy();
+    expect(within(rows[1]).getByText('সৌদি আরব')).toBeTruthy();
   });
 
   it('in a form an empty number is refused too', () => {

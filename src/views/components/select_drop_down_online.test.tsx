@@ -187,6 +187,22 @@ describe('the choice', () => {
     expect(shownValue()).toBe('Qatar');
   });
 
+  it('lists the items in the order the service sends, by neither name nor id', async () => {
+    answer([
+      { id: 185, name: 'সৌদি আরব' },
+      { id: 232, name: 'সংযুক্ত আরব আমিরাত' },
+      { id: 14, name: 'অস্ট্রেলিয়া' },
+    ]);
+    renderWithProviders(select(new TextController()));
+    await loaded();
+    const items = await open();
+    expect(items.map((item) => within(item).getByText(/./).props.children)).toEqual([
+      'সৌদি আরব',
+      'সংযুক্ত আরব আমিরাত',
+      'অস্ট্রেলিয়া',
+    ]);
+  });
+
   it('an empty list offers nothing to choose', async () => {
     answer([]);
     renderWithProviders(select(new TextController()));
