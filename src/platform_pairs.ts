@@ -33,6 +33,10 @@ export interface DeviceStoreModule {
   remove(key: string): Promise<void>;
 }
 
+export interface RandomIdModule {
+  randomId(): string;
+}
+
 export interface DocumentLanguageModule {
   setDocumentLanguage(code: string): void;
 }
