@@ -75,6 +75,16 @@ export function clientAddress(ip: string): string {
   return `${network.join(':')}::/64`;
 }
 
+// The network an address (as clientAddress gives it) belongs to: an IPv4 /24, an IPv6 /48. Many
+// addresses of one network are often one party's, so shares are given per network first.
+export function networkOf(address: string): string {
+  const v4 = /^(\d+\.\d+\.\d+)\.\d+$/.exec(address);
+  if (v4) return `${v4[1]}.0/24`;
+  const v6 = /^([^:]*:[^:]*:[^:]*):[^:]*::\/64$/.exec(address);
+  if (v6) return `${v6[1]}::/48`;
+  return address;
+}
+
 // One per database: the checks in flight, and those waiting for them, are held in memory.
 const shared = new WeakMap<Db, Limits>();
 

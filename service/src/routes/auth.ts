@@ -59,6 +59,9 @@ export async function authRoutes(api: FastifyInstance): Promise<void> {
       }
       await noteSignIn(db, user.id, isoTime(now));
       if (user.is_active !== 1) return refuse(INACTIVE);
+      // Only a sign-in that is let in makes the address known: each account gives so few an hour
+      // that a flood cannot buy its way into the known addresses' lane.
+      api.knownAddresses.add(address, now);
       return { access_token: await issueToken(db, user.id, now), token_type: 'Bearer' };
     },
   );
