@@ -90,19 +90,33 @@ export interface HashPoolLimits {
 }
 
 // One lane's waiting hashes: networks take turns, and within a network its addresses do. A queue
-// that gives a hash moves to the back of its turns.
+// that gives a hash moves to the back of its turns. Its waiting limits count the places held, by
+// hashes waiting and by requests that will ask for one.
 class Lane {
   private readonly networks = new Map<string, Map<string, Task[]>>();
-  private readonly perNetwork = new Map<string, number>();
+  // Places held per address ("a ...") and per network ("n ...").
+  private readonly held = new Map<string, number>();
+  places = 0;
   waiting = 0;
 
-  of(client: HashClient): { address: number; network: number } {
-    return {
-      address: this.networks.get(client.network)?.get(client.key)?.length ?? 0,
-      network: this.perNetwork.get(client.network) ?? 0,
-    };
+  full(client: HashClient, limits: HashPoolLimits): boolean {
+    return (
+      (this.held.get(`a ${client.key}`) ?? 0) >= limits.perClient ||
+      (this.held.get(`n ${client.network}`) ?? 0) >= limits.perNetwork ||
+      this.places >= limits.total
+    );
   }
 
+  hold(client: HashClient, by: 1 | -1): void {
+    for (const name of [`a ${client.key}`, `n ${client.network}`]) {
+      const count = (this.held.get(name) ?? 0) + by;
+      if (count > 0) this.held.set(name, count);
+      else this.held.delete(name);
+    }
+    this.places += by;
+  }
+
+  // A hash in a place held for it.
   add(task: Task): void {
     const { key, network } = task.client;
     const addresses = this.networks.get(network) ?? new Map<string, Task[]>();
@@ -110,10 +124,10 @@ class Lane {
     queue.push(task);
     addresses.set(key, queue);
     this.networks.set(network, addresses);
-    this.perNetwork.set(network, (this.perNetwork.get(network) ?? 0) + 1);
     this.waiting += 1;
   }
 
+  // The next hash in turn, whose place is given up as it starts.
   take(): Task {
     const [network, addresses] = first(this.networks);
     this.networks.delete(network);
@@ -122,10 +136,8 @@ class Lane {
     const task = queue.shift()!;
     if (queue.length > 0) addresses.set(key, queue);
     if (addresses.size > 0) this.networks.set(network, addresses);
-    const left = this.perNetwork.get(network)! - 1;
-    if (left > 0) this.perNetwork.set(network, left);
-    else this.perNetwork.delete(network);
     this.waiting -= 1;
+    this.hold(task.client, -1);
     return task;
   }
 }
@@ -148,6 +160,8 @@ export class HashPool {
   private readonly strangers = new Lane();
   private lastWasRegular = false;
   private readonly watchers = new Set<(event: HashEvent) => void>();
+  // Requests admitted that have not asked for their hash yet.
+  private readonly holders = new WeakSet<HashClient>();
 
   constructor(private readonly limits: HashPoolLimits) {}
 
@@ -178,24 +192,53 @@ export class HashPool {
     return this.running.size;
   }
 
+  // Runs `work`, a request that will ask for a hash, in a place held for that hash from now on,
+  // so that a burst of requests is held to the waiting limits before any of them works; busy
+  // without running it when there is no place.
+  async admitted<T>(work: () => Promise<T>): Promise<T> {
+    const client = hashClient.getStore();
+    if (!client) return work();
+    this.take(client);
+    this.holders.add(client);
+    try {
+      return await work();
+    } finally {
+      this.release();
+    }
+  }
+
+  // The admitted request being answered will ask for no hash after all: its place is given up.
+  release(): void {
+    const client = hashClient.getStore();
+    if (client && this.holders.delete(client)) this.laneOf(client).hold(client, -1);
+  }
+
   hash(pin: string, salt: Buffer, length: number): Promise<Buffer> {
     const client = hashClient.getStore() ?? NO_CLIENT;
-    const lane = client.regular ? this.regulars : this.strangers;
-    const waiting = lane.of(client);
-    if (
-      waiting.address >= this.limits.perClient ||
-      waiting.network >= this.limits.perNetwork ||
-      lane.waiting >= this.limits.total
-    ) {
-      refused('pin_hash_queue');
-      return Promise.reject(new HttpError(503, said('busy')));
+    // A request admitted hashes in the place it holds; any other takes one now.
+    if (!this.holders.delete(client)) {
+      try {
+        this.take(client);
+      } catch (error) {
+        return Promise.reject(error);
+      }
     }
     return new Promise<Buffer>((resolve, reject) => {
       const task = { pin, salt, length, client, resolve, reject };
-      lane.add(task);
+      this.laneOf(client).add(task);
       this.tell('queued', task);
       this.dispatch();
     });
+  }
+
+  // Holds a place for a hash of `client`, or refuses as busy.
+  private take(client: HashClient): void {
+    const lane = this.laneOf(client);
+    if (lane.full(client, this.limits)) {
+      refused('pin_hash_queue');
+      throw new HttpError(503, said('busy'));
+    }
+    lane.hold(client, 1);
   }
 
   private dispatch(): void {
@@ -214,6 +257,10 @@ export class HashPool {
       worker.ref();
       worker.postMessage({ pin: task.pin, salt: task.salt, length: task.length });
     }
+  }
+
+  private laneOf(client: HashClient): Lane {
+    return client.regular ? this.regulars : this.strangers;
   }
 
   // Known addresses first, but never twice running while strangers wait.
@@ -251,6 +298,6 @@ export const pinHashing = new HashPool({
   workers: Math.max(1, Math.min(4, availableParallelism() - 1)),
   // The many users behind one carrier address still get through, only more slowly.
   perClient: 256,
-  perNetwork: 1024,
+  perNetwork: 256,
   total: 4096,
 });

@@ -32,18 +32,25 @@ function onePool(limits = { perClient: 100, perNetwork: 1000, total: 1000 }, eno
     if (started.length >= enough) over = true;
   });
   const answers: Promise<unknown>[] = [];
-  const hashFor = (ip: string, regular = false) => {
+  // `work` as a request from `ip` would run it.
+  const asClient = <T>(ip: string, work: () => Promise<T>, regular = false): Promise<T> => {
     const key = clientAddress(ip);
-    const answer = hashClient.run({ key, network: networkOf(key), regular, gone: () => over }, () =>
-      pool.hash(PIN, randomBytes(16), 64),
+    const answer = hashClient.run(
+      { key, network: networkOf(key), regular, gone: () => over },
+      work,
     );
     answers.push(answer.catch((error: { statusCode?: number }) => error.statusCode));
     return answer;
   };
+  const hash = () => pool.hash(PIN, randomBytes(16), 64);
+  const hashFor = (ip: string, regular = false) => asClient(ip, hash, regular);
   hashFor(BLOCKER);
   return {
+    pool,
     events,
     started,
+    asClient,
+    hash,
     hashFor,
     // Settles once every hash is worked out or given up; resolves to the statuses of those refused
     // or given up (503 busy, 408 gone), in the order they were asked for.
@@ -127,6 +134,53 @@ describe('turns of the PIN hash pool', () => {
       statuses.filter((status) => status === 503),
       [503, 503, 503],
     );
+  });
+
+  it('holds a request’s place from its admission until its hash starts or it ends without one', async () => {
+    const { pool, events, asClient, hash, settled } = onePool(
+      { perClient: 2, perNetwork: 10, total: 10 },
+      1,
+    );
+    const ADDRESS = '10.1.1.1';
+    let endFirst!: () => void;
+    const first = asClient(ADDRESS, () =>
+      pool.admitted(() => new Promise<void>((end) => (endFirst = end))),
+    );
+    let hashed!: () => void;
+    const second = asClient(ADDRESS, () =>
+      pool.admitted(async () => {
+        await new Promise<void>((go) => (hashed = go));
+        return hash();
+      }),
+    );
+    let ran = false;
+    const refusedOnce = asClient(ADDRESS, () =>
+      pool.admitted(async () => {
+        ran = true;
+      }),
+    );
+    await assert.rejects(refusedOnce, { statusCode: 503 });
+    assert.equal(ran, false, 'a request refused at its admission does no work');
+
+    // The second's hash waits in the place it held, taking no other.
+    hashed();
+    await waitUntil('the second’s hash to be queued', () => pool.queued === 1);
+    await assert.rejects(
+      asClient(ADDRESS, () => pool.admitted(async () => undefined)),
+      {
+        statusCode: 503,
+      },
+    );
+    // The first ends without a hash: its place is free again.
+    endFirst();
+    await first;
+    await asClient(ADDRESS, () => pool.admitted(async () => undefined));
+    assert.deepEqual(
+      events.filter((event) => event.kind === 'queued').map((event) => event.client),
+      [BLOCKER, ADDRESS],
+    );
+    await assert.rejects(second, { statusCode: 408 });
+    await settled();
   });
 });
 
