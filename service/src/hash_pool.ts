@@ -296,7 +296,9 @@ export class HashPool {
 export const pinHashing = new HashPool({
   // Leave a core for the event loop; a few workers are plenty for sign-ins.
   workers: Math.max(1, Math.min(4, availableParallelism() - 1)),
-  // The many users behind one carrier address still get through, only more slowly.
+  // The many users behind one carrier address still get through, only more slowly. A network
+  // may hold no more than one such address: a few seconds of the workers' time, so that a burst
+  // from one network's many addresses is mostly refused before it costs the database anything.
   perClient: 256,
   perNetwork: 256,
   total: 4096,
