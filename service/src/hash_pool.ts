@@ -12,12 +12,12 @@ import { refused } from './refusals';
 export interface HashClient {
   key: string;
   network: string;
-  regular: boolean;
+  known: boolean;
   gone(): boolean;
 }
 export const hashClient = new AsyncLocalStorage<HashClient>();
 
-const NO_CLIENT: HashClient = { key: '', network: '', regular: false, gone: () => false };
+const NO_CLIENT: HashClient = { key: '', network: '', known: false, gone: () => false };
 
 // How many addresses are known at once, and for how long after a sign-in: a few thousand carrier
 // and home addresses, each of which their people use every day.
@@ -76,7 +76,7 @@ interface Task {
 export interface HashEvent {
   kind: 'queued' | 'started';
   client: string;
-  regular: boolean;
+  known: boolean;
   saltBytes: number;
   keyBytes: number;
 }
@@ -156,9 +156,9 @@ function first<K, V>(map: Map<K, V>): [K, V] {
 export class HashPool {
   private readonly idle: Worker[] = [];
   private readonly running = new Map<Worker, Task>();
-  private readonly regulars = new Lane();
-  private readonly strangers = new Lane();
-  private lastWasRegular = false;
+  private readonly knownLane = new Lane();
+  private readonly strangerLane = new Lane();
+  private lastWasKnown = false;
   private readonly watchers = new Set<(event: HashEvent) => void>();
   // Requests admitted that have not asked for their hash yet.
   private readonly holders = new WeakSet<HashClient>();
@@ -176,7 +176,7 @@ export class HashPool {
       watcher({
         kind,
         client: task.client.key,
-        regular: task.client.regular,
+        known: task.client.known,
         saltBytes: task.salt.length,
         keyBytes: task.length,
       });
@@ -185,7 +185,7 @@ export class HashPool {
 
   // Hashes waiting for a worker, and being worked out.
   get queued(): number {
-    return this.regulars.waiting + this.strangers.waiting;
+    return this.knownLane.waiting + this.strangerLane.waiting;
   }
 
   get working(): number {
@@ -260,15 +260,15 @@ export class HashPool {
   }
 
   private laneOf(client: HashClient): Lane {
-    return client.regular ? this.regulars : this.strangers;
+    return client.known ? this.knownLane : this.strangerLane;
   }
 
   // Known addresses first, but never twice running while strangers wait.
   private next(): Task {
-    const regular =
-      this.regulars.waiting > 0 && (!this.lastWasRegular || this.strangers.waiting === 0);
-    this.lastWasRegular = regular;
-    return (regular ? this.regulars : this.strangers).take();
+    const known =
+      this.knownLane.waiting > 0 && (!this.lastWasKnown || this.strangerLane.waiting === 0);
+    this.lastWasKnown = known;
+    return (known ? this.knownLane : this.strangerLane).take();
   }
 
   private spawn(): Worker | undefined {

@@ -132,7 +132,7 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
       {
         key,
         network: networkOf(key),
-        regular: app.knownAddresses.has(key, app.now()),
+        known: app.knownAddresses.has(key, app.now()),
         gone: () => socket?.destroyed === true,
       },
       done,

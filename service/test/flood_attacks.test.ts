@@ -121,7 +121,7 @@ describe('memory under a flood of large posts', () => {
 
 describe('a flood of wrong sign-ins', () => {
   it('hashes nothing for a client that has gone, and spoils no one else’s answer', async () => {
-    const gone = { key: ATTACKER, network: ATTACKER, regular: false, gone: () => true };
+    const gone = { key: ATTACKER, network: ATTACKER, known: false, gone: () => true };
     await assert.rejects(
       hashClient.run(gone, () => hashPin(PIN)),
       { statusCode: 408 },
@@ -135,7 +135,7 @@ describe('a flood of wrong sign-ins', () => {
     const started: string[] = [];
     pool.watch((event) => event.kind === 'started' && started.push(event.client));
     const hashFor = (key: string) =>
-      hashClient.run({ key, network: key, regular: false, gone: () => false }, () =>
+      hashClient.run({ key, network: key, known: false, gone: () => false }, () =>
         pool.hash(PIN, randomBytes(16), 64),
       );
     const flood = Array.from({ length: 10 }, () => hashFor(ATTACKER));

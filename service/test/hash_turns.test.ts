@@ -33,17 +33,14 @@ function onePool(limits = { perClient: 100, perNetwork: 1000, total: 1000 }, eno
   });
   const answers: Promise<unknown>[] = [];
   // `work` as a request from `ip` would run it.
-  const asClient = <T>(ip: string, work: () => Promise<T>, regular = false): Promise<T> => {
+  const asClient = <T>(ip: string, work: () => Promise<T>, known = false): Promise<T> => {
     const key = clientAddress(ip);
-    const answer = hashClient.run(
-      { key, network: networkOf(key), regular, gone: () => over },
-      work,
-    );
+    const answer = hashClient.run({ key, network: networkOf(key), known, gone: () => over }, work);
     answers.push(answer.catch((error: { statusCode?: number }) => error.statusCode));
     return answer;
   };
   const hash = () => pool.hash(PIN, randomBytes(16), 64);
-  const hashFor = (ip: string, regular = false) => asClient(ip, hash, regular);
+  const hashFor = (ip: string, known = false) => asClient(ip, hash, known);
   hashFor(BLOCKER);
   return {
     pool,
@@ -105,7 +102,7 @@ describe('turns of the PIN hash pool', () => {
       started.map((client) => (client === KNOWN ? 'known' : client === BLOCKER ? '' : 'stranger')),
       ['', 'known', 'stranger', 'known', 'stranger', 'known', 'stranger', 'stranger'],
     );
-    assert.ok(events.some((event) => event.client === KNOWN && event.regular));
+    assert.ok(events.some((event) => event.client === KNOWN && event.known));
   });
 
   it('refuses past the waiting limits of a lane, and a full strangers’ lane refuses no known address', async () => {
@@ -123,9 +120,9 @@ describe('turns of the PIN hash pool', () => {
       ['10.1.1.1', true, 'waits', 'known: a lane of its own'],
       ['10.4.4.4', true, 'waits', ''],
     ];
-    for (const [ip, regular, expected, why] of asks) {
+    for (const [ip, known, expected, why] of asks) {
       const before = events.length;
-      hashFor(ip, regular);
+      hashFor(ip, known);
       assert.equal(events.length > before ? 'waits' : 'busy', expected, `${ip} ${why}`);
     }
     const statuses = await settled();
@@ -153,28 +150,20 @@ describe('turns of the PIN hash pool', () => {
         return hash();
       }),
     );
-    let ran = false;
-    const refusedOnce = asClient(ADDRESS, () =>
-      pool.admitted(async () => {
-        ran = true;
-      }),
-    );
-    await assert.rejects(refusedOnce, { statusCode: 503 });
-    assert.equal(ran, false, 'a request refused at its admission does no work');
+    let ran = 0;
+    const another = () => asClient(ADDRESS, () => pool.admitted(async () => void (ran += 1)));
+    await assert.rejects(another(), { statusCode: 503 });
+    assert.equal(ran, 0, 'a request refused at its admission does no work');
 
     // The second's hash waits in the place it held, taking no other.
     hashed();
     await waitUntil('the second’s hash to be queued', () => pool.queued === 1);
-    await assert.rejects(
-      asClient(ADDRESS, () => pool.admitted(async () => undefined)),
-      {
-        statusCode: 503,
-      },
-    );
+    await assert.rejects(another(), { statusCode: 503 });
     // The first ends without a hash: its place is free again.
     endFirst();
     await first;
-    await asClient(ADDRESS, () => pool.admitted(async () => undefined));
+    await another();
+    assert.equal(ran, 1);
     assert.deepEqual(
       events.filter((event) => event.kind === 'queued').map((event) => event.client),
       [BLOCKER, ADDRESS],
@@ -209,7 +198,7 @@ describe('known addresses', () => {
     const laneOf = async (from: string) => {
       const at = events.length;
       await login(app, PHONE, '0000', from);
-      return events.slice(at).find((event) => event.kind === 'queued')?.regular;
+      return events.slice(at).find((event) => event.kind === 'queued')?.known;
     };
 
     assert.equal((await login(app, PHONE, '0000', '10.5.0.1')).statusCode, 203);
