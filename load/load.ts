@@ -13,6 +13,11 @@
 // third of the answers are in, restarts it the hard way (pg_ctl restart -m immediate). Requests
 // in flight then may be refused with 503; every one acknowledged must be stored once all the
 // same, and every service process must be alive and healthy afterwards.
+//
+// `--crowd` is a day of many honest people behind one address (a carrier's): CROWD people over one
+// day of the service's own clock (test mode, moved on slot by slot), each signing in once, some
+// mistyping the PIN first, some registering or resetting the PIN with a code first. Every one of
+// them must be served: an answer that refuses any is a failure, told with the service's message.
 import { execFile, spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -21,13 +26,14 @@ import { promisify } from 'node:util';
 import pg from 'pg';
 import { openDatabase, type DatabaseTarget } from '../service/src/database/connect';
 import { insertUser } from '../service/src/repositories/users';
+import { render, said } from '../service/src/messages';
 import { hashPin } from '../service/src/security';
 import { isoTime } from '../service/src/times';
 
 const USERS = 200;
 const COMPLAINTS_EACH = 5;
 const PIN = '2468';
-const DEADLINE_MS = 110_000;
+const DEADLINE_MS = process.argv.slice(2).includes('--crowd') ? 300_000 : 110_000;
 const REQUEST_TIMEOUT_MS = 30_000;
 // The service takes online application dates from the last ten years only.
 const APPLIED_ON = new Date(Date.now() - 30 * 86_400_000).toISOString().slice(0, 10);
@@ -38,7 +44,23 @@ type Call =
   | 'POST /complains'
   | 'POST /passport-service-application'
   | 'GET /complains'
-  | 'GET /passport-service-applications';
+  | 'GET /passport-service-applications'
+  | 'POST /login, a mistyped PIN'
+  | 'POST /register'
+  | 'POST /register-verify'
+  | 'POST /password/code'
+  | 'POST /password/reset';
+
+const crowd = process.argv.slice(2).includes('--crowd');
+// The crowd's day: its people, those of them who register, reset the PIN or mistype it once
+// first, and the slots of the day they come in, busiest in the evening.
+const CROWD = 2000;
+const REGISTERING = CROWD * 0.02;
+const RESETTING = CROWD * 0.01;
+const MISTYPING = CROWD * 0.03;
+const SLOT_MS = 60_000;
+const HOURLY = [1, 1, 1, 1, 2, 4, 6, 5, 3, 3, 3, 3, 4, 3, 3, 3, 4, 6, 9, 10, 9, 6, 3, 2];
+const NEW_PIN = '7395';
 
 interface Sample {
   call: Call;
@@ -83,7 +105,10 @@ function processCount(): number {
 async function seed(target: DatabaseTarget): Promise<void> {
   const database = await openDatabase(target);
   try {
-    const hashes = await Promise.all(Array.from({ length: USERS }, () => hashPin(PIN)));
+    // The crowd's accounts share one hash of the PIN: hashing each would take as long as the day.
+    const users = crowd ? CROWD - REGISTERING : USERS;
+    const shared = crowd ? await hashPin(PIN) : undefined;
+    const hashes = await Promise.all(Array.from({ length: users }, () => shared ?? hashPin(PIN)));
     const at = isoTime(Date.now());
     await database.db.transaction().execute(async (trx) => {
       for (const [user, pinHash] of hashes.entries()) {
@@ -105,7 +130,8 @@ function startService(
       ...process.env,
       ...env,
       PORT: '0',
-      KELVORA_MODE: 'production',
+      // The crowd's day runs on the service's own clock, which test mode lets it move.
+      KELVORA_MODE: crowd ? 'test' : 'production',
       KELVORA_DB_POOL: String(poolSize),
     },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -286,6 +312,137 @@ async function journey(api: string, user: number, ready: Promise<void>): Promise
   );
 }
 
+// A generator of its own (mulberry32), so that every run is the same day.
+function randomFrom(seed: number): () => number {
+  let state = seed;
+  return () => {
+    state = (state + 0x6d2b79f5) | 0;
+    let t = Math.imul(state ^ (state >>> 15), 1 | state);
+    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
+    return ((t ^ (t >>> 14)) >>> 0) / 4_294_967_296;
+  };
+}
+
+type Visit = 'sign in' | 'mistype' | 'register' | 'reset';
+
+// The crowd's day as slots of SLOT_MS, each with the people who come in it. Those who register
+// are the last REGISTERING users (they have no account yet); those who reset or mistype are
+// drawn from the rest.
+function crowdDay(): { user: number; visit: Visit }[][] {
+  const next = randomFrom(20_270_101);
+  const seeded = Array.from({ length: CROWD - REGISTERING }, (_, user) => user);
+  for (let i = seeded.length - 1; i > 0; i--) {
+    const j = Math.floor(next() * (i + 1));
+    [seeded[i], seeded[j]] = [seeded[j], seeded[i]];
+  }
+  const visitOf = new Map<number, Visit>();
+  seeded.slice(0, RESETTING).forEach((user) => visitOf.set(user, 'reset'));
+  seeded.slice(RESETTING, RESETTING + MISTYPING).forEach((user) => visitOf.set(user, 'mistype'));
+  const perHour = 3_600_000 / SLOT_MS;
+  const slots = Array.from({ length: 24 * perHour }, () => [] as { user: number; visit: Visit }[]);
+  const weight = HOURLY.reduce((sum, w) => sum + w, 0);
+  for (let user = 0; user < CROWD; user++) {
+    let pick = next() * weight;
+    let hour = 0;
+    while (pick >= HOURLY[hour]) pick -= HOURLY[hour++];
+    const visit = user >= CROWD - REGISTERING ? 'register' : (visitOf.get(user) ?? 'sign in');
+    slots[hour * perHour + Math.floor(next() * perHour)].push({ user, visit });
+  }
+  return slots;
+}
+
+const INVALID_LOGIN = render('en', said('invalidLogin'));
+
+// The code the service "sent" to `to` last, from its development outbox.
+async function sentCode(origin: string, to: string, who: number): Promise<string | undefined> {
+  const response = await fetch(`${origin}/dev/outbox?to=${encodeURIComponent(to)}`);
+  if (response.ok) return ((await response.json()) as { code: string }).code;
+  failures.push(`user ${who}: no code was sent to ${to} (${response.status})`);
+  return undefined;
+}
+
+// One person's visit: a code first for those who register or reset the PIN, a mistyped PIN
+// first for some, then the sign-in.
+async function crowdVisit(origin: string, user: number, visit: Visit): Promise<void> {
+  const phone = phoneOf(user);
+  const post = (call: Call, path: string, fields: Record<string, string>, expected: number) =>
+    timed(call, `${origin}/api${path}`, { method: 'POST', body: form(fields) }, expected, user);
+  let pin = PIN;
+  if (visit === 'register') {
+    const fields = {
+      name: `Crowd user ${user}`,
+      phone,
+      email: `crowd${user}@example.com`,
+      pin: NEW_PIN,
+    };
+    if (!(await post('POST /register', '/register', fields, 201))) return;
+    const code = await sentCode(origin, phone, user);
+    const verified =
+      code &&
+      (await post(
+        'POST /register-verify',
+        '/register-verify',
+        { ...fields, verify_otp: code },
+        201,
+      ));
+    if (!verified) return;
+    pin = NEW_PIN;
+  } else if (visit === 'reset') {
+    const named = { is_phone: 'true', phone };
+    if (!(await post('POST /password/code', '/password/code', named, 200))) return;
+    const code = await sentCode(origin, phone, user);
+    const reset =
+      code &&
+      (await post(
+        'POST /password/reset',
+        '/password/reset',
+        { ...named, otp: code, pin: NEW_PIN },
+        200,
+      ));
+    if (!reset) return;
+    pin = NEW_PIN;
+  } else if (visit === 'mistype') {
+    const answer = (await post(
+      'POST /login, a mistyped PIN',
+      '/login',
+      { phone, password: '1357' },
+      203,
+    )) as { message?: string } | undefined;
+    if (answer && answer.message !== INVALID_LOGIN) {
+      failures.push(`user ${user}: a mistyped PIN was answered "${answer.message}"`);
+    }
+  }
+  await post('POST /login', '/login', { phone, password: pin }, 200);
+}
+
+// The day, slot by slot: every process's clock moves on to the slot, and its people come at once,
+// each at one of the processes in turn.
+async function crowdRun(origins: string[]): Promise<number> {
+  let busiest = 0;
+  for (const [slot, people] of crowdDay().entries()) {
+    for (const origin of origins) {
+      const moved = await fetch(`${origin}/dev/clock`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ advance_ms: SLOT_MS }),
+      });
+      if (!moved.ok) throw new Error(`the clock did not move: ${moved.status}`);
+    }
+    busiest = Math.max(busiest, people.length);
+    const before = failures.length;
+    await Promise.all(
+      people.map(({ user, visit }) => crowdVisit(origins[user % origins.length], user, visit)),
+    );
+    // When in the day, and in how large a crowd, each refusal came.
+    const at = new Date(slot * SLOT_MS).toISOString().slice(11, 16);
+    for (let i = before; i < failures.length; i++) {
+      failures[i] +=
+        ` (at ${at} of the day, one of ${people.length} coming in ${SLOT_MS / 60_000} min)`;
+    }
+  }
+  return busiest;
+}
+
 // What is wrong with the records `found`: each acknowledged one must be there once, and nothing
 // else may be, but for a record whose answer was lost (it may have been stored before the
 // database went away).
@@ -404,13 +561,22 @@ function percentile(sorted: number[], p: number): number {
 }
 
 function printTable(wallMs: number): void {
-  const calls: Call[] = [
-    'POST /login',
-    'POST /complains',
-    'POST /passport-service-application',
-    'GET /complains',
-    'GET /passport-service-applications',
-  ];
+  const calls: Call[] = crowd
+    ? [
+        'POST /login',
+        'POST /login, a mistyped PIN',
+        'POST /register',
+        'POST /register-verify',
+        'POST /password/code',
+        'POST /password/reset',
+      ]
+    : [
+        'POST /login',
+        'POST /complains',
+        'POST /passport-service-application',
+        'GET /complains',
+        'GET /passport-service-applications',
+      ];
   const rows = calls.map((call) => {
     const of = samples.filter((s) => s.call === call);
     const ms = of.map((s) => s.ms).sort((a, b) => a - b);
@@ -435,7 +601,7 @@ function printTable(wallMs: number): void {
   );
   for (const row of rows) console.log(line(row));
   console.log(
-    `${samples.length} requests from ${USERS} users in ${(wallMs / 1000).toFixed(1)} s: ${(samples.length / (wallMs / 1000)).toFixed(0)} requests per second.`,
+    `${samples.length} requests from ${crowd ? CROWD : USERS} users in ${(wallMs / 1000).toFixed(1)} s: ${(samples.length / (wallMs / 1000)).toFixed(0)} requests per second.`,
   );
 }
 
@@ -472,6 +638,10 @@ function freshDatabase(
 
 async function main(): Promise<number> {
   const processes = processCount();
+  if (crowd && restartDb) {
+    console.error('--crowd and --restart-db are runs of their own: choose one.');
+    return 2;
+  }
   const folder = mkdtempSync(join(tmpdir(), 'kelvora-load-'));
   const cluster = restartDb ? await ownCluster(folder) : undefined;
   const database = freshDatabase(folder, cluster?.url);
@@ -503,15 +673,20 @@ async function main(): Promise<number> {
         services.map((service) => service.origin),
       );
 
-    // Every user starts at the same moment, each at one of the processes in turn.
-    let go!: () => void;
-    const ready = new Promise<void>((resolve) => (go = resolve));
-    const journeys = Array.from({ length: USERS }, (_, user) =>
-      journey(apis[user % apis.length], user, ready),
-    );
+    let busiest = 0;
     const started = performance.now();
-    go();
-    await Promise.all(journeys);
+    if (crowd) {
+      busiest = await crowdRun(services.map((service) => service.origin));
+    } else {
+      // Every user starts at the same moment, each at one of the processes in turn.
+      let go!: () => void;
+      const ready = new Promise<void>((resolve) => (go = resolve));
+      const journeys = Array.from({ length: USERS }, (_, user) =>
+        journey(apis[user % apis.length], user, ready),
+      );
+      go();
+      await Promise.all(journeys);
+    }
     wallMs = performance.now() - started;
     const restart = await restarted;
     const alive = children.filter((child) => child.exitCode === null && !child.signalCode);
@@ -522,6 +697,11 @@ async function main(): Promise<number> {
     await checkStored(database.target);
     console.log(`${database.engine}, ${processes} service process${processes === 1 ? '' : 'es'}:`);
     printTable(wallMs);
+    if (crowd) {
+      console.log(
+        `The crowd: ${CROWD} people behind one address over one day of the service's clock, in slots of ${SLOT_MS / 60_000} min (the busiest had ${busiest}); ${REGISTERING} registered, ${RESETTING} reset the PIN and ${MISTYPING} mistyped it once first.`,
+      );
+    }
     if (restart) {
       console.log(restart);
       const refusals = [...refused].map(([call, n]) => `${call} ${n}`).join(', ');
@@ -551,9 +731,11 @@ async function main(): Promise<number> {
     return 1;
   }
   console.log(
-    restartDb
-      ? 'Every answer was a success or a 503 while the database restarted; every acknowledged complaint and application is stored once.'
-      : 'Every answer was a success; every complaint and application is stored once.',
+    crowd
+      ? 'Every one of the crowd was served; none was refused.'
+      : restartDb
+        ? 'Every answer was a success or a 503 while the database restarted; every acknowledged complaint and application is stored once.'
+        : 'Every answer was a success; every complaint and application is stored once.',
   );
   return 0;
 }

@@ -101,12 +101,15 @@ export function clientAddress(ip: string): string {
   return `${network.join(':')}::/64`;
 }
 
-// The network a PIN value is counted under: IPv4 by its /24, IPv6 by its /48 (a site's whole
-// allocation). `address` is as clientAddress gives it.
+// The network an address (as clientAddress gives it) belongs to: an IPv4 /24, an IPv6 /48. Many
+// addresses of one network are often one party's, so PIN hashes are shared per network first,
+// and PIN values tried are counted per network.
 export function networkOf(address: string): string {
   const v4 = /^(\d+\.\d+\.\d+)\.\d+$/.exec(address);
   if (v4) return `${v4[1]}.0/24`;
-  return `${address.split(':').slice(0, 3).join(':')}::/48`;
+  const v6 = /^([^:]*:[^:]*:[^:]*):[^:]*::\/64$/.exec(address);
+  if (v6) return `${v6[1]}::/48`;
+  return address;
 }
 
 // Whoever asks for a code and types it: the device, by the random id the app keeps and sends in

@@ -3,7 +3,7 @@ import { openingAllowanceMs, type DatabaseTarget } from './database/connect';
 import { HttpError } from './errors';
 import { poolFigures } from './database/pools';
 import { faultsPlugin } from './faults';
-import { hashClient } from './hash_pool';
+import { hashClient, KNOWN_ADDRESSES, KNOWN_FOR_MS, RecentAddresses } from './hash_pool';
 import { bodyParsersPlugin } from './plugins/body_parsers';
 import { connectionsPlugin, DEFAULT_PER_ADDRESS, serverTimeouts } from './plugins/connections';
 import { databasePlugin } from './plugins/database';
@@ -16,6 +16,7 @@ import { proxyWarningPlugin } from './plugins/proxy_warning';
 import { storagePlugin } from './plugins/storage';
 import type { S3Options } from './s3_storage';
 import { webAppPlugin } from './plugins/web_app';
+import { clientAddress, networkOf } from './login_limit';
 import { requestId } from './log';
 import { said } from './messages';
 import { Outbox } from './outbox';
@@ -121,10 +122,21 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
     new Intl.DateTimeFormat('en', { timeZone: options.timeZone }).resolvedOptions().timeZone,
   );
   app.decorateRequest('auth', null);
-  // PIN hashes wait in one queue per client address (see hash_pool).
+  app.decorate('knownAddresses', new RecentAddresses(KNOWN_ADDRESSES, KNOWN_FOR_MS));
+  // PIN hashes wait by network and client address, known addresses in a lane of their own (see
+  // hash_pool).
   app.addHook('preHandler', (request, _reply, done) => {
     const socket = request.raw.socket;
-    hashClient.run({ key: request.ip, gone: () => socket?.destroyed === true }, done);
+    const key = clientAddress(request.ip);
+    hashClient.run(
+      {
+        key,
+        network: networkOf(key),
+        known: app.knownAddresses.has(key, app.now()),
+        gone: () => socket?.destroyed === true,
+      },
+      done,
+    );
   });
 
   app.register(databasePlugin, database);

@@ -2,6 +2,7 @@ import type { Auth } from './auth';
 import type { Database } from './database/connect';
 import type { Db } from './database/tables';
 import type { Faults } from './faults';
+import type { RecentAddresses } from './hash_pool';
 import type { Lookups } from './lookups';
 import type { Outbox } from './outbox';
 import type { Registry } from 'prom-client';
@@ -34,6 +35,8 @@ declare module 'fastify' {
     outbox: Outbox;
     // How long a refusal of an address over its budget waits before it goes out.
     refusalHoldMs: number;
+    // Client addresses that have signed in lately, whose PIN hashes go ahead of strangers'.
+    knownAddresses: RecentAddresses;
     // Development and test mode only.
     faults: Faults;
     // Stops taking connections and answers what it has; resolves when every connection is closed.

@@ -121,7 +121,7 @@ describe('memory under a flood of large posts', () => {
 
 describe('a flood of wrong sign-ins', () => {
   it('hashes nothing for a client that has gone, and spoils no one else’s answer', async () => {
-    const gone = { key: ATTACKER, gone: () => true };
+    const gone = { key: ATTACKER, network: ATTACKER, known: false, gone: () => true };
     await assert.rejects(
       hashClient.run(gone, () => hashPin(PIN)),
       { statusCode: 408 },
@@ -131,14 +131,16 @@ describe('a flood of wrong sign-ins', () => {
   });
 
   it('lets another address’s check go ahead of one address’s queue of waiting hashes', async () => {
-    const pool = new HashPool({ workers: 1, perClient: 100, total: 100 });
+    const pool = new HashPool({ workers: 1, perClient: 100, perNetwork: 100, total: 100 });
     const started: string[] = [];
     pool.watch((event) => event.kind === 'started' && started.push(event.client));
     const hashFor = (key: string) =>
-      hashClient.run({ key, gone: () => false }, () => pool.hash(PIN, randomBytes(16), 64));
+      hashClient.run({ key, network: key, known: false, gone: () => false }, () =>
+        pool.hash(PIN, randomBytes(16), 64),
+      );
     const flood = Array.from({ length: 10 }, () => hashFor(ATTACKER));
     const owner = hashFor(OWNER);
-    assert.equal(pool.waitingFor(ATTACKER), 9);
+    assert.equal(pool.queued, 10);
     await Promise.all([...flood, owner]);
     // The one already running, then the owner's turn.
     assert.deepEqual(started.slice(0, 3), [ATTACKER, ATTACKER, OWNER]);

@@ -123,7 +123,7 @@ describe('messages in Bangla', () => {
       throw Object.assign(new Error('Rate limit exceeded'), { statusCode: 429 });
     });
     // A pool that has no room left for anyone's PIN.
-    const full = new HashPool({ workers: 1, perClient: 0, total: 0 });
+    const full = new HashPool({ workers: 1, perClient: 0, perNetwork: 0, total: 0 });
     app.get('/api/test-busy', async () => full.hash(PIN, Buffer.alloc(16), 64));
     token = (await signedInUser(app)).token;
   });
