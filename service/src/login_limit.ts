@@ -192,16 +192,34 @@ export class Limits {
     return refusal;
   }
 
-  // Spends one of the address's budget at once (a registration, a code send), or refuses.
+  // Spends one of the address's budget at once (a registration, a code send), or refuses. While
+  // checks in flight here hold what they may give back, it waits its turn as a guess does.
   async spend(address: string): Promise<Refusal | undefined> {
-    const refusal = await withCounters(this.db, [address], async (store) => {
-      const now = this.clock();
-      const refusal = addressRefusal(await paidOffAt(store, address, now), now, 1);
-      if (!refusal) await charge(store, address, now);
-      return refusal;
-    });
-    if (refusal) refused('address_budget');
-    return refusal;
+    let waited = false;
+    for (;;) {
+      const before = this.turns.get(address);
+      const seen = before?.settled;
+      const refusal = await withCounters(this.db, [address], async (store) => {
+        const now = this.clock();
+        const refusal = addressRefusal(await paidOffAt(store, address, now), now, 1);
+        if (!refusal) await charge(store, address, now);
+        return refusal;
+      });
+      const turns = this.turns.get(address);
+      if (!refusal || !turns || turns.running === 0) {
+        if (waited && turns) this.wake(turns);
+        if (turns) this.forget(address, turns);
+        if (refusal) refused('address_budget');
+        return refusal;
+      }
+      if (turns !== before || turns.settled !== seen) continue;
+      if (!(await this.waitTurn(turns, waited))) {
+        this.forget(address, turns);
+        refused('address_budget');
+        return refusal;
+      }
+      waited = true;
+    }
   }
 
   // Counts a guess at a PIN or code for `key` from `address` before it is checked, or refuses it.

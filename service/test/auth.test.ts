@@ -394,6 +394,22 @@ describe('many people behind one address', () => {
     assert.ok(perPerson < 15, `${perPerson} statements per person`);
   });
 
+  it('lets a registration or a code send wait for right PINs in flight, as a sign-in does', async (t) => {
+    const { limits } = await countedLimits(t);
+    const guesses = [];
+    for (let i = 0; i < ADDRESS_BURST; i++) {
+      guesses.push(await limits.reserve('pin', phoneNumber(i), NETWORK));
+    }
+    // Sent while the whole budget is held by checks that will give it back.
+    const sends = Array.from({ length: 5 }, () => limits.spend(NETWORK));
+    for (const [i, guess] of guesses.entries()) {
+      assert.ok(!('reason' in guess));
+      await pause();
+      await limits.signedIn(phoneNumber(i), NETWORK);
+    }
+    assert.deepEqual(await Promise.all(sends), Array(5).fill(undefined));
+  });
+
   it('refuses those still waiting once the checks in flight gave nothing back', async (t) => {
     const { limits } = await countedLimits(t);
     const outcomes = await Promise.all(
