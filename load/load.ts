@@ -58,7 +58,7 @@ const CROWD = 2000;
 const REGISTERING = CROWD * 0.02;
 const RESETTING = CROWD * 0.01;
 const MISTYPING = CROWD * 0.03;
-const SLOT_MS = 60_000;
+const SLOT_MS = 6 * 60_000;
 const HOURLY = [1, 1, 1, 1, 2, 4, 6, 5, 3, 3, 3, 3, 4, 3, 3, 3, 4, 6, 9, 10, 9, 6, 3, 2];
 const NEW_PIN = '7395';
 
@@ -361,6 +361,14 @@ async function sentCode(origin: string, to: string, who: number): Promise<string
   return undefined;
 }
 
+// A person's typo: one digit of the PIN they meant, pressed wrong. Typos vary from person to
+// person, where a spray tries one PIN on many phones.
+function typoOf(pin: string, user: number): string {
+  const at = user % pin.length;
+  const digit = (Number(pin[at]) + 1 + (Math.floor(user / pin.length) % 9)) % 10;
+  return `${pin.slice(0, at)}${digit}${pin.slice(at + 1)}`;
+}
+
 // One person's visit: a code first for those who register or reset the PIN, a mistyped PIN
 // first for some, then the sign-in.
 async function crowdVisit(origin: string, user: number, visit: Visit): Promise<void> {
@@ -405,7 +413,7 @@ async function crowdVisit(origin: string, user: number, visit: Visit): Promise<v
     const answer = (await post(
       'POST /login, a mistyped PIN',
       '/login',
-      { phone, password: '1357' },
+      { phone, password: typoOf(PIN, user) },
       203,
     )) as { message?: string } | undefined;
     if (answer && answer.message !== INVALID_LOGIN) {
