@@ -107,8 +107,7 @@ for (const language of ['en', 'bn'] as const) {
   );
 }
 
-// The signed-in forms: each one's draft is offered again after a reload. In English; the
-// offer's screenshot is taken in both languages.
+// The signed-in forms, one after the other: each one's draft is offered again after a reload.
 for (const language of ['en', 'bn'] as const) {
   const t = language === 'bn' ? bn : en;
 
