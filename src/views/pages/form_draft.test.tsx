@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { http, HttpResponse } from 'msw';
+import { AppState } from 'react-native';
 import { AuthController } from '../../controllers/api/auth/auth_controller';
 import { pushScreen } from '../../navigation';
 import { ApiService } from '../../services/api_service';
@@ -281,6 +282,19 @@ describe('whose draft, and of which record', () => {
       subject: 'Lost bag',
       details: '',
     });
+  });
+
+  it('keeps what was typed at once when the app goes to the background', async () => {
+    // The app's listeners of this test only: the platform's mock keeps every earlier call.
+    const listen = jest.spyOn(AppState, 'addEventListener');
+    listen.mockClear();
+    await addComplaint.open();
+    type('complain-subject', 'Lost bag');
+    await wait(100);
+    act(() => {
+      for (const [kind, told] of listen.mock.calls) if (kind === 'change') told('background');
+    });
+    expect((await deviceDrafts())[addComplaint.key]).toEqual({ subject: 'Lost bag', details: '' });
   });
 
   it("never offers one user's draft to another, and signing out removes only the user's", async () => {
