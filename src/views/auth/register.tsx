@@ -16,7 +16,7 @@ import { PhoneNumberField } from '../components/phone_number_field';
 import { SelectDropDownOnline } from '../components/select_drop_down_online';
 import { useTextController, type TextController } from '../components/text_controller';
 import { ServicePage, WideButton } from '../components/service_page';
-import { DraftOffer, useFormDraft } from '../pages/form_draft';
+import { DraftOffer, useFormDraft } from '../form_draft';
 
 // Shown after the code was sent; the same text in both languages.
 const verifyTitle = 'Verify!';

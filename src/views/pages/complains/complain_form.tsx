@@ -6,7 +6,7 @@ import { FieldChain } from '../../components/field_chain';
 import { MsTextFormField } from '../../components/ms_text_form_field';
 import { useTextController } from '../../components/text_controller';
 import { FormCard, ServicePage, WideButton } from '../../components/service_page';
-import { DraftOffer, useFormDraft } from '../form_draft';
+import { DraftOffer, useFormDraft } from '../../form_draft';
 import type { DraftPlace } from '../../../controllers/drafts';
 
 /** The subject and details form that the new-complaint and edit screens share. */

@@ -4,7 +4,7 @@ import { getSnackbar } from '../../../helpers/snackbars';
 import { replace, useRouteArgs } from '../../../navigation';
 import { useTr } from '../../../translation';
 import { ComplainForm } from './complain_form';
-import { recordDraft } from '../form_draft';
+import { recordDraft } from '../../form_draft';
 import { valueText } from '../../../services/records';
 
 export default function EditComplainPage() {

@@ -4,7 +4,7 @@ import { getSnackbar } from '../../../../helpers/snackbars';
 import { replace } from '../../../../navigation';
 import { tr, useTr } from '../../../../translation';
 import { ChildForm, childFields, useChildControllers } from './child_form';
-import { useFormDraft } from '../../form_draft';
+import { useFormDraft } from '../../../form_draft';
 
 /** A new child for the profile's children list. */
 export default function AddChildrenPage() {

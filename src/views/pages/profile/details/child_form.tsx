@@ -4,7 +4,7 @@ import { MsTextFormField } from '../../../components/ms_text_form_field';
 import { SelectDropDownOnline } from '../../../components/select_drop_down_online';
 import { useTextController, type TextController } from '../../../components/text_controller';
 import { FormCard, ServicePage, WideButton } from '../../../components/service_page';
-import { DraftOffer, type FormDraft } from '../../form_draft';
+import { DraftOffer, type FormDraft } from '../../../form_draft';
 
 export interface ChildControllers {
   name: TextController;

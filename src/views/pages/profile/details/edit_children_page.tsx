@@ -4,7 +4,7 @@ import { getSnackbar } from '../../../../helpers/snackbars';
 import { replace, useRouteArgs } from '../../../../navigation';
 import { tr, useTr } from '../../../../translation';
 import { ChildForm, childFields, useChildControllers } from './child_form';
-import { recordDraft, useFormDraft } from '../../form_draft';
+import { recordDraft, useFormDraft } from '../../../form_draft';
 import { type Child } from './profile_data';
 import { textForm, valueText } from '../../../../services/records';
 

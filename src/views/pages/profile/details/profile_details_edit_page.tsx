@@ -9,7 +9,7 @@ import { SelectDropDownOnline } from '../../../components/select_drop_down_onlin
 import { TextController } from '../../../components/text_controller';
 import { FormCard, ServicePage, WideButton } from '../../../components/service_page';
 import { readProfileAnswer, type ProfileAnswer } from './profile_data';
-import { DraftOffer, useFormDraft } from '../../form_draft';
+import { DraftOffer, useFormDraft } from '../../../form_draft';
 import { textForm, valueText } from '../../../../services/records';
 
 type FieldKind =

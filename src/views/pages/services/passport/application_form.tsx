@@ -9,7 +9,7 @@ import { MsTextFormField } from '../../../components/ms_text_form_field';
 import { SelectDropDownOnline } from '../../../components/select_drop_down_online';
 import { useTextController } from '../../../components/text_controller';
 import { FormCard, ServicePage, WideButton } from '../../../components/service_page';
-import { DraftOffer, useFormDraft } from '../../form_draft';
+import { DraftOffer, useFormDraft } from '../../../form_draft';
 import type { DraftPlace } from '../../../../controllers/drafts';
 
 export const emptyApplication: ApplicationFields = {

@@ -8,7 +8,7 @@ import { getSnackbar } from '../../../../helpers/snackbars';
 import { replace, useRouteArgs } from '../../../../navigation';
 import { useTr } from '../../../../translation';
 import { ApplicationForm } from './application_form';
-import { recordDraft } from '../../form_draft';
+import { recordDraft } from '../../../form_draft';
 import { valueText } from '../../../../services/records';
 
 // A missing id becomes "null", which the select shows as no choice.

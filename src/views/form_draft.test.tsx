@@ -1,10 +1,10 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { http, HttpResponse } from 'msw';
 import { AppState } from 'react-native';
-import { AuthController } from '../../controllers/api/auth/auth_controller';
-import { pushScreen } from '../../navigation';
-import { ApiService } from '../../services/api_service';
-import { AppSettings } from '../../settings/app_settings';
+import { AuthController } from '../controllers/api/auth/auth_controller';
+import { pushScreen } from '../navigation';
+import { ApiService } from '../services/api_service';
+import { AppSettings } from '../settings/app_settings';
 import {
   apiUrl,
   loadAppCode,
@@ -13,8 +13,8 @@ import {
   settle,
   unmountApp,
   withScreenTestClock,
-} from '../../test_support';
-import { box } from '../../utils';
+} from '../test_support';
+import { box } from '../utils';
 
 const { server, requests } = serveApi();
 loadAppCode();

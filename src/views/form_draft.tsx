@@ -14,12 +14,12 @@ import {
   saveDraft,
   type DraftFields,
   type DraftPlace,
-} from '../../controllers/drafts';
-import { valueText } from '../../services/records';
-import { dialogColors } from '../../theme/style';
-import { useTr } from '../../translation';
-import { AppDialog } from '../components/app_dialog';
-import type { TextController } from '../components/text_controller';
+} from '../controllers/drafts';
+import { valueText } from '../services/records';
+import { dialogColors } from '../theme/style';
+import { useTr } from '../translation';
+import { AppDialog } from './components/app_dialog';
+import type { TextController } from './components/text_controller';
 
 export const draftSaveDelayMs = 500;
 
