@@ -21,7 +21,7 @@ import { useTr } from '../translation';
 import { AppDialog } from './components/app_dialog';
 import type { TextController } from './components/text_controller';
 
-export const draftSaveDelayMs = 500;
+const draftSaveDelayMs = 500;
 
 export interface FormDraft {
   /** A kept draft is waiting for the user's answer. */
@@ -67,8 +67,8 @@ export function useFormDraft(
     return null;
   });
   const [restored, setRestored] = useState(0);
+  // Set once sent: a save still waiting then keeps nothing.
   const done = useRef(false);
-  const cancelSave = useRef<() => void>(() => undefined);
 
   // Kept only once the offer is answered, so the draft offered is not overwritten meanwhile.
   useEffect(() => {
@@ -90,7 +90,6 @@ export function useFormDraft(
     const background = AppState.addEventListener('change', (state) => {
       if (state !== 'active' && timer !== undefined) save();
     });
-    cancelSave.current = () => clearTimeout(timer);
     return () => {
       for (const stop of stops) stop();
       background.remove();
@@ -114,7 +113,6 @@ export function useFormDraft(
     },
     sent() {
       done.current = true;
-      cancelSave.current();
       if (key) void dropDraft(key);
     },
   };
