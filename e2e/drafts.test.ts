@@ -68,7 +68,10 @@ async function typeReloadRestore(page: Page, form: DraftedForm, title: string, s
   await page.getByTestId('draft-continue').click();
   await offer.waitFor({ state: 'detached' });
   assert.equal(await field.inputValue(), form.text, `${form.name}: the draft put back`);
-  if (shot) await screenshot(page, 'drafts', `${shot}-restored`);
+  if (shot) {
+    await animationsDone(page);
+    await screenshot(page, 'drafts', `${shot}-restored`);
+  }
 }
 
 for (const language of ['en', 'bn'] as const) {
