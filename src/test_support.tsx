@@ -78,6 +78,7 @@ export async function resetAppState(): Promise<void> {
     await box.remove('auth_token');
     await box.remove('phone');
     await box.remove('language_code');
+    await box.remove('drafts');
     initTranslations('en');
   });
   barHistory.length = 0;

@@ -1,8 +1,8 @@
 import { storageOrigin } from './settings/app_config';
 import * as deviceStore from './utils/device_store';
 
-export type BoxKey = 'auth_token' | 'phone' | 'language_code' | 'device_id';
-const keys: readonly BoxKey[] = ['auth_token', 'phone', 'language_code', 'device_id'];
+export type BoxKey = 'auth_token' | 'phone' | 'language_code' | 'device_id' | 'drafts';
+const keys: readonly BoxKey[] = ['auth_token', 'phone', 'language_code', 'device_id', 'drafts'];
 
 /**
  * The device key-value store, loaded into memory once at start-up. Reads come from memory, so a

@@ -138,4 +138,8 @@ export const bn: Record<TranslationKey, string> = {
   nativeCity: 'নিজ শহর',
   applicationNo: 'আবেদন নম্বর',
   searchCountry: 'দেশ খুঁজুন',
+  draftOfferTitle: 'যেখানে থেমেছিলেন সেখান থেকে চালিয়ে যাবেন?',
+  draftOfferText: 'এখানে আগেরবার যা লিখেছিলেন তা রাখা আছে।',
+  draftContinue: 'চালিয়ে যান',
+  draftDiscard: 'বাদ দিন',
 };

@@ -137,6 +137,10 @@ export const en = {
   nativeCity: 'Native City',
   applicationNo: 'Application No',
   searchCountry: 'Search country',
+  draftOfferTitle: 'Continue where you left off?',
+  draftOfferText: 'What you typed here last time has been kept.',
+  draftContinue: 'Continue',
+  draftDiscard: 'Discard',
 } as const;
 
 export type TranslationKey = keyof typeof en;

@@ -23,8 +23,8 @@ const latinLetterAllowed: TranslationKey[] = ['otpSendToWhatsApp'];
 const trailingBlank: TranslationKey[] = ['pleaseEnter', 'doNotHaveAnAccount'];
 
 describe('key set', () => {
-  test('both tables hold the same 135 keys in the same order', () => {
-    expect(keys).toHaveLength(135);
+  test('both tables hold the same 139 keys in the same order', () => {
+    expect(keys).toHaveLength(139);
     expect(Object.keys(bn)).toEqual(keys);
   });
 });

@@ -16,6 +16,7 @@ import { PhoneNumberField } from '../components/phone_number_field';
 import { SelectDropDownOnline } from '../components/select_drop_down_online';
 import { useTextController, type TextController } from '../components/text_controller';
 import { ServicePage, WideButton } from '../components/service_page';
+import { DraftOffer, useFormDraft } from '../form_draft';
 
 // Shown after the code was sent; the same text in both languages.
 const verifyTitle = 'Verify!';
@@ -46,6 +47,14 @@ export default function Register() {
   const email = useTextController();
   const pin = useTextController();
   const confirm = useTextController();
+  // The phone field keeps its country and digits itself; these hold them for the draft.
+  const phoneCountry = useTextController();
+  const phoneDigits = useTextController();
+  // Never the PINs.
+  const draft = useFormDraft(
+    { form: 'register' },
+    { name, country, phone, email, phone_country: phoneCountry, phone_digits: phoneDigits },
+  );
   const [confirmShown, setConfirmShown] = useState(false);
 
   const register = async () => {
@@ -65,6 +74,7 @@ export default function Register() {
       values.phone,
     );
     if (!sent) return;
+    draft.sent();
     const args: VerificationArgs = [
       { name: values.name },
       { country_id: values.country_id },
@@ -101,7 +111,17 @@ export default function Register() {
               icon="account_balance"
               testID="register-country"
             />
-            <PhoneNumberField label={`${tr('phoneNumber')} (WhatsApp)`} onChanged={phone.setText} />
+            <PhoneNumberField
+              // Drawn again with the parts a kept draft put back.
+              key={draft.restored}
+              label={`${tr('phoneNumber')} (WhatsApp)`}
+              onChanged={phone.setText}
+              start={{ country: phoneCountry.text, digits: phoneDigits.text }}
+              onPartsChanged={(parts) => {
+                phoneCountry.setText(parts.country);
+                phoneDigits.setText(parts.digits);
+              }}
+            />
             <MsTextFormField
               label={tr('email')}
               controller={email}
@@ -136,6 +156,7 @@ export default function Register() {
           </View>
         </FieldChain>
       </Form>
+      <DraftOffer draft={draft} />
     </ServicePage>
   );
 }

@@ -23,6 +23,7 @@ import {
   countryName,
   internationalNumber,
   isValidLength,
+  phoneCountries,
   searchCountries,
   type PhoneCountry,
 } from './phone_countries';
@@ -33,17 +34,37 @@ import {
   type OutlinedTextInputHandle,
 } from './outlined_text_input';
 
+/** What the field holds: the country's ISO code and the national digits. */
+export interface PhoneParts {
+  country: string;
+  digits: string;
+}
+
 export interface PhoneNumberFieldProps {
   /** Already translated. */
   label: string;
   onChanged: (phone: string) => void;
+  /** What the field starts with, read once (a kept draft); an unknown country is Bangladesh. */
+  start?: PhoneParts;
+  /** Each change of the country or the digits. */
+  onPartsChanged?: (parts: PhoneParts) => void;
   testID?: string;
 }
 
-export function PhoneNumberField({ label, onChanged, testID = 'phone' }: PhoneNumberFieldProps) {
+export function PhoneNumberField({
+  label,
+  onChanged,
+  start,
+  onPartsChanged,
+  testID = 'phone',
+}: PhoneNumberFieldProps) {
   const tr = useTr();
-  const [country, setCountry] = useState<PhoneCountry>(bangladesh);
-  const [digits, setDigits] = useState('');
+  const [country, setCountry] = useState<PhoneCountry>(
+    () => phoneCountries.find((c) => c.code === start?.country) ?? bangladesh,
+  );
+  const [digits, setDigits] = useState(() =>
+    digitsOf(start?.digits ?? '').slice(0, country.maxLength),
+  );
   const [typed, setTyped] = useState(false);
   const [picking, setPicking] = useState(false);
   const input = useRef<OutlinedTextInputHandle>(null);
@@ -58,6 +79,7 @@ export function PhoneNumberField({ label, onChanged, testID = 'phone' }: PhoneNu
     setDigits(kept);
     setTyped(true);
     onChanged(kept ? internationalNumber(country, kept) : '');
+    onPartsChanged?.({ country: country.code, digits: kept });
   };
 
   return (
@@ -99,6 +121,7 @@ export function PhoneNumberField({ label, onChanged, testID = 'phone' }: PhoneNu
           onPick={(picked) => {
             setCountry(picked);
             setPicking(false);
+            onPartsChanged?.({ country: picked.code, digits });
           }}
           onClose={() => setPicking(false)}
         />

@@ -3,6 +3,7 @@ import { resetTo } from '../../../navigation';
 import { ApiService } from '../../../services/api_service';
 import { AppSettings } from '../../../settings/app_settings';
 import { box } from '../../../utils';
+import { dropUserDrafts } from '../../drafts';
 
 /** Session operations: the stored token, the last sign-in phone, and sign-out. */
 export class AuthController {
@@ -39,6 +40,8 @@ export class AuthController {
       const unknownToken = !answer && this.api.lastFailure?.status === 401;
       if (answer?.status !== 200 && !unknownToken) return false;
       void this.removeAuthToken();
+      const user = signedInUser.get();
+      if (user) void dropUserDrafts(user.id);
       signedInUser.set(null);
       resetTo('/');
       return true;

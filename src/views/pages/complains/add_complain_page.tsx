@@ -13,10 +13,12 @@ export default function AddComplainPage() {
       title={tr('makeComplain')}
       button={{ label: tr('submitComplain'), icon: 'save' }}
       testID="add-complain-page"
+      draft={{ form: 'complaint-add' }}
       onSubmit={async (fields) => {
-        if (!(await controller.addComplain(fields))) return;
+        if (!(await controller.addComplain(fields))) return false;
         getSnackbar(tr('complainAddedSuccessfully'), { title: tr('success') });
         replace('/complains');
+        return true;
       }}
     />
   );

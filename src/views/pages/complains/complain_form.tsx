@@ -6,6 +6,8 @@ import { FieldChain } from '../../components/field_chain';
 import { MsTextFormField } from '../../components/ms_text_form_field';
 import { useTextController } from '../../components/text_controller';
 import { FormCard, ServicePage, WideButton } from '../../components/service_page';
+import { DraftOffer, useFormDraft } from '../../form_draft';
+import type { DraftPlace } from '../../../controllers/drafts';
 
 /** The subject and details form that the new-complaint and edit screens share. */
 export function ComplainForm({
@@ -13,25 +15,29 @@ export function ComplainForm({
   initial = { subject: '', details: '' },
   button,
   onSubmit,
+  draft: place,
   testID,
 }: {
   title: string;
   initial?: ComplainFields;
   button: { label: string; icon: IconName; width?: number };
-  /** Sends the fields; the form keeps its input whatever the answer. */
-  onSubmit: (fields: ComplainFields) => Promise<void>;
+  /** Sends the fields, true once sent; the form keeps its input whatever the answer. */
+  onSubmit: (fields: ComplainFields) => Promise<boolean>;
+  /** Where the form's draft is kept; null keeps none. */
+  draft: DraftPlace | null;
   testID: string;
 }) {
   const tr = useTr();
   const subject = useTextController(initial.subject);
   const details = useTextController(initial.details);
+  const draft = useFormDraft(place, { subject, details });
   const [sending, setSending] = useState(false);
   const submit = async () => {
     // The overlay blocks a second tap on the device; this also covers a double tap before it.
     if (sending) return;
     setSending(true);
     try {
-      await onSubmit({ subject: subject.text, details: details.text });
+      if (await onSubmit({ subject: subject.text, details: details.text })) draft.sent();
     } finally {
       setSending(false);
     }
@@ -56,6 +62,7 @@ export function ComplainForm({
         onPress={() => void submit()}
         testID="complain-submit"
       />
+      <DraftOffer draft={draft} />
     </ServicePage>
   );
 }

@@ -4,6 +4,7 @@ import { getSnackbar } from '../../../helpers/snackbars';
 import { replace, useRouteArgs } from '../../../navigation';
 import { useTr } from '../../../translation';
 import { ComplainForm } from './complain_form';
+import { recordDraft } from '../../form_draft';
 import { valueText } from '../../../services/records';
 
 export default function EditComplainPage() {
@@ -21,10 +22,12 @@ export default function EditComplainPage() {
       initial={{ subject: valueText(complain.subject), details: valueText(complain.details) }}
       button={{ label: tr('save'), icon: 'save', width: 180 }}
       testID="edit-complain-page"
+      draft={recordDraft('complaint-edit', complain.id)}
       onSubmit={async (fields) => {
-        if (!(await controller.editComplain(complain.id, fields))) return;
+        if (!(await controller.editComplain(complain.id, fields))) return false;
         getSnackbar(tr('complainUpdatedSuccessfully'), { title: tr('success') });
         replace('/complains');
+        return true;
       }}
     />
   );

@@ -4,6 +4,7 @@ import { MsTextFormField } from '../../../components/ms_text_form_field';
 import { SelectDropDownOnline } from '../../../components/select_drop_down_online';
 import { useTextController, type TextController } from '../../../components/text_controller';
 import { FormCard, ServicePage, WideButton } from '../../../components/service_page';
+import { DraftOffer, type FormDraft } from '../../../form_draft';
 
 export interface ChildControllers {
   name: TextController;
@@ -34,6 +35,7 @@ export function ChildForm(props: {
   title: string;
   testID: string;
   controllers: ChildControllers;
+  draft: FormDraft;
   saveWidth?: number;
   onSave: () => void;
 }) {
@@ -71,6 +73,7 @@ export function ChildForm(props: {
         onPress={props.onSave}
         testID="child-save-button"
       />
+      <DraftOffer draft={props.draft} />
     </ServicePage>
   );
 }

@@ -4,6 +4,7 @@ import { getSnackbar } from '../../../../helpers/snackbars';
 import { replace, useRouteArgs } from '../../../../navigation';
 import { tr, useTr } from '../../../../translation';
 import { ChildForm, childFields, useChildControllers } from './child_form';
+import { recordDraft, useFormDraft } from '../../../form_draft';
 import { type Child } from './profile_data';
 import { textForm, valueText } from '../../../../services/records';
 
@@ -21,9 +22,11 @@ export default function EditChildrenPage() {
     age: textForm(child.age),
     gender: textForm(child.gender_id),
   });
+  const draft = useFormDraft(recordDraft('child-edit', child.id), { ...controllers });
 
   const _save = async () => {
     if (!(await controller.editChildren(child.id, childFields(controllers)))) return;
+    draft.sent();
     getSnackbar(tr('childrenUpdatedSuccessfully'), { title: tr('success') });
     replace('/profile-details');
   };
@@ -33,6 +36,7 @@ export default function EditChildrenPage() {
       title={t('edit')}
       testID="edit-children-page"
       controllers={controllers}
+      draft={draft}
       saveWidth={170}
       onSave={_save}
     />

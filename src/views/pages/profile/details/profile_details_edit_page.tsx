@@ -9,6 +9,7 @@ import { SelectDropDownOnline } from '../../../components/select_drop_down_onlin
 import { TextController } from '../../../components/text_controller';
 import { FormCard, ServicePage, WideButton } from '../../../components/service_page';
 import { readProfileAnswer, type ProfileAnswer } from './profile_data';
+import { DraftOffer, useFormDraft } from '../../../form_draft';
 import { textForm, valueText } from '../../../../services/records';
 
 type FieldKind =
@@ -231,10 +232,13 @@ export default function ProfileDetailsEditPage() {
   );
   const [controllers] = useState(() => startControllers(profile));
   const [controller] = useState(() => new ProfileController());
+  // The user's own profile: one draft, the user's.
+  const draft = useFormDraft({ form: 'profile-details' }, controllers);
 
   const _save = async () => {
     const ok = await controller.detailsUpdate(requestFields(controllers));
     if (!ok) return;
+    draft.sent();
     getSnackbar(`${tr('personalDetails')} ${tr('successfullyUpdated')}`, {
       title: tr('success'),
     });
@@ -261,6 +265,7 @@ export default function ProfileDetailsEditPage() {
         ))}
       </FieldChain>
       <WideButton label={t('save')} icon="save" onPress={_save} testID="profile-save-button" />
+      <DraftOffer draft={draft} />
     </ServicePage>
   );
 }

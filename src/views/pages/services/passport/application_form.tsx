@@ -9,6 +9,8 @@ import { MsTextFormField } from '../../../components/ms_text_form_field';
 import { SelectDropDownOnline } from '../../../components/select_drop_down_online';
 import { useTextController } from '../../../components/text_controller';
 import { FormCard, ServicePage, WideButton } from '../../../components/service_page';
+import { DraftOffer, useFormDraft } from '../../../form_draft';
+import type { DraftPlace } from '../../../../controllers/drafts';
 
 export const emptyApplication: ApplicationFields = {
   bd_mission_id: '',
@@ -25,13 +27,16 @@ export function ApplicationForm({
   initial = emptyApplication,
   button,
   onSubmit,
+  draft: place,
   testID,
 }: {
   title: string;
   initial?: ApplicationFields;
   button: { label: string; icon: IconName };
-  /** Sends the fields as the inputs hold them; the form keeps its input whatever the answer. */
-  onSubmit: (fields: ApplicationFields) => Promise<void>;
+  /** Sends the fields as the inputs hold them, true once sent; the form keeps its input anyway. */
+  onSubmit: (fields: ApplicationFields) => Promise<boolean>;
+  /** Where the form's draft is kept; null keeps none. */
+  draft: DraftPlace | null;
   testID: string;
 }) {
   const tr = useTr();
@@ -41,13 +46,21 @@ export function ApplicationForm({
   const fingerStatus = useTextController(initial.finger_complete_status_id);
   const fingerPrintDate = useTextController(initial.finger_print_date);
   const deliveryDate = useTextController(initial.delivery_date);
+  const draft = useFormDraft(place, {
+    bd_mission_id: mission,
+    online_application_date: applicationDate,
+    id_no: idNo,
+    finger_complete_status_id: fingerStatus,
+    finger_print_date: fingerPrintDate,
+    delivery_date: deliveryDate,
+  });
   const [sending, setSending] = useState(false);
 
   const submit = async () => {
     if (sending) return;
     setSending(true);
     try {
-      await onSubmit({
+      const sent = await onSubmit({
         bd_mission_id: mission.text,
         online_application_date: applicationDate.text,
         id_no: idNo.text,
@@ -55,6 +68,7 @@ export function ApplicationForm({
         finger_print_date: fingerPrintDate.text,
         delivery_date: deliveryDate.text,
       });
+      if (sent) draft.sent();
     } finally {
       setSending(false);
     }
@@ -110,6 +124,7 @@ export function ApplicationForm({
         onPress={() => void submit()}
         testID="application-submit"
       />
+      <DraftOffer draft={draft} />
     </ServicePage>
   );
 }

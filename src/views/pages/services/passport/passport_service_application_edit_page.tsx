@@ -8,6 +8,7 @@ import { getSnackbar } from '../../../../helpers/snackbars';
 import { replace, useRouteArgs } from '../../../../navigation';
 import { useTr } from '../../../../translation';
 import { ApplicationForm } from './application_form';
+import { recordDraft } from '../../../form_draft';
 import { valueText } from '../../../../services/records';
 
 // A missing id becomes "null", which the select shows as no choice.
@@ -42,18 +43,20 @@ export default function PassportServiceApplicationEditPage() {
       initial={presetFrom(application)}
       button={{ label: tr('edit'), icon: 'edit' }}
       testID="passport-application-edit-page"
+      draft={recordDraft('application-edit', application.id)}
       onSubmit={async (fields) => {
         const sent = {
           ...fields,
           bd_mission_id: noChoice(fields.bd_mission_id),
           finger_complete_status_id: noChoice(fields.finger_complete_status_id),
         };
-        if (!(await controller.updateApplication(application.id, sent))) return;
+        if (!(await controller.updateApplication(application.id, sent))) return false;
         getSnackbar(tr('passportDeliveryApplicationUpdated'), {
           title: tr('success'),
           duration: 7_000,
         });
         replace('/passport-service-menus');
+        return true;
       }}
     />
   );

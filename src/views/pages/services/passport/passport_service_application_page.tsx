@@ -13,13 +13,15 @@ export default function PassportServiceApplicationPage() {
       title={tr('applyForPassportDelivery')}
       button={{ label: tr('submitApplication'), icon: 'save' }}
       testID="passport-application-page"
+      draft={{ form: 'application-add' }}
       onSubmit={async (fields) => {
-        if (!(await controller.submitApplication(fields))) return;
+        if (!(await controller.submitApplication(fields))) return false;
         getSnackbar(tr('passportDeliveryApplicationSuccess'), {
           title: tr('success'),
           duration: 10_000,
         });
         replace('/passport-service-menus');
+        return true;
       }}
     />
   );
