@@ -1,4 +1,4 @@
-import { SaveFormat, type ImageRef } from 'expo-image-manipulator';
+import { ImageManipulator, SaveFormat, type ImageRef } from 'expo-image-manipulator';
 import type { SaveJpegModule, ShrunkPhoto } from './save_jpeg_shape';
 
 // On the phone the copy is a file the upload reads by its address.
@@ -7,4 +7,7 @@ export async function saveJpeg(image: ImageRef, compress: number): Promise<Shrun
   return { uri: saved.uri };
 }
 
-({ saveJpeg }) satisfies SaveJpegModule;
+// Loaded with it, in one chunk of its own.
+export { ImageManipulator };
+
+({ saveJpeg, ImageManipulator }) satisfies SaveJpegModule;

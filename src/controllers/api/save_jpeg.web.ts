@@ -1,4 +1,4 @@
-import { SaveFormat, type ImageRef } from 'expo-image-manipulator';
+import { ImageManipulator, SaveFormat, type ImageRef } from 'expo-image-manipulator';
 import type { SaveJpegModule, ShrunkPhoto } from './save_jpeg_shape';
 
 // The page may not fetch its own blob: addresses, so the copy travels as its bytes.
@@ -10,4 +10,7 @@ export async function saveJpeg(image: ImageRef, compress: number): Promise<Shrun
   return { uri: saved.uri, file: new Blob([bytes], { type: 'image/jpeg' }) };
 }
 
-({ saveJpeg }) satisfies SaveJpegModule;
+// Loaded with it, in one chunk of its own.
+export { ImageManipulator };
+
+({ saveJpeg, ImageManipulator }) satisfies SaveJpegModule;

@@ -10,4 +10,6 @@ export interface ShrunkPhoto {
 export interface SaveJpegModule {
   /** The rendered `image` saved as a JPEG; null when the copy cannot be had. */
   saveJpeg(image: ImageRef, compress: number): Promise<ShrunkPhoto | null>;
+  /** The manipulator itself, so that one import fetches both. */
+  ImageManipulator: unknown;
 }

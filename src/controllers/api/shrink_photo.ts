@@ -14,9 +14,7 @@ interface Manipulator {
 }
 
 // Fetched when a photo is about to be uploaded, not with the first screen.
-const loadManipulator = loadOnce(() =>
-  Promise.all([import('expo-image-manipulator'), import('./save_jpeg')]),
-);
+const loadManipulator = loadOnce(() => import('./save_jpeg'));
 
 /**
  * A JPEG copy of the photo at `uri` whose longest side is at most photoMaxSide; null when it
@@ -25,7 +23,7 @@ const loadManipulator = loadOnce(() =>
  */
 export async function shrinkPhoto(uri: string): Promise<ShrunkPhoto | null> {
   try {
-    const [{ ImageManipulator }, { saveJpeg }] = await loadManipulator();
+    const { ImageManipulator, saveJpeg } = await loadManipulator();
     const context = (ImageManipulator as unknown as Manipulator).manipulate(uri);
     try {
       const original = await context.renderAsync();
