@@ -8,6 +8,7 @@ import {
   resetAppState,
   serveApi,
   stackPaths,
+  testUser,
   unmountApp,
 } from '../../../../test_support';
 
@@ -87,6 +88,7 @@ beforeEach(async () => {
       http.get(`${api}${path}`, () => HttpResponse.json([{ id: 2, name: 'Item two' }])),
     ),
     http.get(`${api}/childrens`, () => HttpResponse.json([])),
+    http.get(`${api}/profile`, () => HttpResponse.json(testUser)),
     http.post(`${api}/profile/details`, async ({ request }) => {
       sent.push(await formParts(request));
       return HttpResponse.json({ message: 'ok' });
@@ -122,6 +124,9 @@ async function save() {
   fireEvent.press(screen.getByTestId('profile-save-button'));
   await act(() => jest.advanceTimersByTimeAsync(100));
 }
+
+/** How often the signed-in account was read again. */
+const accountReads = () => seen.filter((r) => r.method === 'GET' && r.path === '/profile').length;
 
 const field = (key: string) =>
   screen.getByTestId(`field-${key}`, { includeHiddenElements: true }).props.value;
@@ -245,6 +250,7 @@ describe('after Save', () => {
     expect(await screen.findByTestId('profile-section')).toBeTruthy();
     expect(seen.filter((r) => r.method === 'GET' && r.path === '/profile/details')).toHaveLength(2);
     expect(stackPaths()).toEqual(['/', '/profile-details', '/profile-details']);
+    expect(accountReads()).toBe(1);
   });
 
   it.each([
@@ -263,5 +269,6 @@ describe('after Save', () => {
     expect(currentBar()?.message ?? null).toBe(message);
     expect(stackPaths()).toEqual(['/', '/profile-details', '/profile-details/edit']);
     expect(field('passport_no')).toBe('B7654321');
+    expect(accountReads()).toBe(0);
   });
 });
