@@ -95,6 +95,7 @@ export const bn: Record<TranslationKey, string> = {
   fingerCompleteStatus: 'আঙুলের ছাপ দেওয়ার অবস্থা',
   fingerPrintDate: 'আঙুলের ছাপ দেওয়ার তারিখ',
   deliveryDate: 'ডেলিভারির তারিখ',
+  dateFormatHint: 'বছর-মাস-দিন, যেমন ২০২১-০৩-০৪',
   applicationStatus: 'আবেদনের অবস্থা',
   paymentActiveStatus: 'পেমেন্ট চালুর অবস্থা',
   paymentStatus: 'পেমেন্টের অবস্থা',
@@ -127,6 +128,7 @@ export const bn: Record<TranslationKey, string> = {
   details: 'বিস্তারিত',
   submitComplain: 'অভিযোগ জমা দিন',
   complainNo: 'আপনার অভিযোগ নম্বর',
+  noComplainsYet: 'এখনও কোনো অভিযোগ নেই',
   gallery: 'গ্যালারি',
   camera: 'ক্যামেরা',
   profilePhotoUpdatedSuccessfully: 'প্রোফাইল ছবি সফলভাবে আপডেট হয়েছে।',
@@ -137,5 +139,6 @@ export const bn: Record<TranslationKey, string> = {
   nativeAddress: 'দেশের বাড়ির ঠিকানা',
   nativeCity: 'নিজ শহর',
   applicationNo: 'আবেদন নম্বর',
+  noApplicationsYet: 'এখনও কোনো আবেদন নেই',
   searchCountry: 'দেশ খুঁজুন',
 };

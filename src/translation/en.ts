@@ -94,6 +94,7 @@ export const en = {
   fingerCompleteStatus: 'Finger Complete Status',
   fingerPrintDate: 'Finger Print Date',
   deliveryDate: 'Delivery Date',
+  dateFormatHint: 'year-month-day, e.g. 2021-03-04',
   applicationStatus: 'Application Status',
   paymentActiveStatus: 'Payment Active Status',
   paymentStatus: 'Payment Status',
@@ -126,6 +127,7 @@ export const en = {
   details: 'Details',
   submitComplain: 'Submit Complain',
   complainNo: 'Complain No',
+  noComplainsYet: 'No complaints yet',
   gallery: 'Gallery',
   camera: 'Camera',
   profilePhotoUpdatedSuccessfully: 'Profile Photo Updated Successfully.',
@@ -136,6 +138,7 @@ export const en = {
   nativeAddress: 'Native Address',
   nativeCity: 'Native City',
   applicationNo: 'Application No',
+  noApplicationsYet: 'No applications yet',
   searchCountry: 'Search country',
 } as const;
 

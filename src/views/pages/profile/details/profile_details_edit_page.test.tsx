@@ -11,6 +11,7 @@ import {
   testUser,
   unmountApp,
 } from '../../../../test_support';
+import type { LanguageCode } from '../../../../translation';
 
 const { server, requests: seen, api } = serveApi();
 loadAppCode();
@@ -111,9 +112,13 @@ function without(
 }
 
 /** Opens the profile screen on this answer, then its edit form. */
-async function openForm(answer: unknown = fullAnswer) {
+async function openForm(answer: unknown = fullAnswer, language: LanguageCode = 'en') {
   server.use(http.get(`${api}/profile/details`, () => HttpResponse.json(answer as never)));
-  await openScreen('/profile-details', 'profile-details-page', { token: 'tok', user: true });
+  await openScreen('/profile-details', 'profile-details-page', {
+    token: 'tok',
+    user: true,
+    language,
+  });
   fireEvent.press(await screen.findByTestId('profile-edit-button'));
   await screen.findByTestId('profile-details-edit-page');
   // The selects' lists.
@@ -232,6 +237,29 @@ describe('the request', () => {
         'wife_husband_name',
       ].map((k) => [k, '']),
     );
+  });
+});
+
+describe('the passport issue date', () => {
+  it.each([
+    ['Bangla digits', '২০২১-০৩-০৪', '2021-03-04'],
+    ['digits of both kinds', '২০২১-03-০৪', '2021-03-04'],
+    // Only the digits change: the service's check tells the user about the rest.
+    ['Bangla digits among words', '৪ মার্চ ২০২১', '4 মার্চ 2021'],
+  ])('typed in %s goes in Latin ones', async (_case, typed, sentText) => {
+    await openForm();
+    fireEvent.changeText(screen.getByTestId('field-passport_issue_date'), typed);
+    expect(field('passport_issue_date')).toBe(sentText);
+    await save();
+    expect(sent[0]).toContainEqual(['passport_issue_date', sentText]);
+  });
+
+  it.each([
+    ['en', 'year-month-day, e.g. 2021-03-04'],
+    ['bn', 'বছর-মাস-দিন, যেমন ২০২১-০৩-০৪'],
+  ] as const)('shows its format under it in %s', async (language, hint) => {
+    await openForm(fullAnswer, language);
+    expect(screen.getAllByText(hint)).toHaveLength(1);
   });
 });
 

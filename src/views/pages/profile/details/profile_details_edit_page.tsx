@@ -12,7 +12,7 @@ import { readProfileAnswer, type ProfileAnswer } from './profile_data';
 import { textForm, valueText } from '../../../../services/records';
 
 type FieldKind =
-  | { kind: 'text'; label: TranslationKey; digits?: boolean }
+  | { kind: 'text'; label: TranslationKey; digits?: boolean; hint?: TranslationKey }
   | { kind: 'select'; label: TranslationKey; path: string }
   | { kind: 'hidden' };
 
@@ -29,6 +29,13 @@ interface FieldSpec {
 const text = (label: TranslationKey): FieldKind => ({ kind: 'text', label });
 /** A text field for a number: Bangla digits typed go as Latin ones. */
 const numberText = (label: TranslationKey): FieldKind => ({ kind: 'text', label, digits: true });
+/** A text field for a date, with its format under it; Bangla digits go as Latin ones. */
+const dateText = (label: TranslationKey): FieldKind => ({
+  kind: 'text',
+  label,
+  digits: true,
+  hint: 'dateFormatHint',
+});
 const select = (label: TranslationKey, path: string): FieldKind => ({
   kind: 'select',
   label,
@@ -92,7 +99,7 @@ const fields: FieldSpec[] = [
     from: 'details',
     start: 'text',
     omitNull: false,
-    field: text('passportIssueDate'),
+    field: dateText('passportIssueDate'),
   },
   {
     key: 'father_name',
@@ -286,6 +293,7 @@ function Field({ spec, controllers }: { spec: FieldSpec; controllers: Controller
       controller={controllers[spec.key]}
       keyboard="text"
       digits={field.digits}
+      hint={field.hint && t(field.hint)}
       testID={`field-${spec.key}`}
     />
   );
