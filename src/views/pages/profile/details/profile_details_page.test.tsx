@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { launchCameraAsync, launchImageLibraryAsync } from 'expo-image-picker';
 import { delay, http, HttpResponse } from 'msw';
-import { signedInUser } from '../../../../models/auth_user';
+import { AuthUser, signedInUser } from '../../../../models/auth_user';
 import { back, navigationRef, push } from '../../../../navigation';
 import {
   currentBar,
@@ -468,6 +468,33 @@ describe('changing the photo', () => {
       expect(stackPaths()).toEqual(['/', '/profile-details']);
       expect(storedPhoto()).toBe(newPhotoUrl);
       expect(rowValue('Name', 'name-card')).toBe('Rahim Uddin');
+    });
+
+    it.each([
+      ['a sign-out', () => null],
+      ['a newer photo', () => AuthUser.fromJson({ ...testUser, photo_uri: 'photos/newer.jpg' })],
+    ])('keeps the record that %s left while the account was read again', async (_case, then) => {
+      let release = () => {};
+      const held = new Promise<void>((resolve) => (release = resolve));
+      server.use(http.get(`${api}/:list`, () => HttpResponse.json([])));
+      server.use(
+        http.get(`${api}/profile/details`, () => HttpResponse.json(profileAnswer)),
+        http.get(`${api}/childrens`, () => HttpResponse.json(children)),
+        http.post(`${api}/profile/details`, () => HttpResponse.json({ message: 'Saved' })),
+        http.get(`${api}/profile`, async () => {
+          await held;
+          return HttpResponse.json(renamed);
+        }),
+      );
+      await openProfile();
+      await screen.findByTestId('profile-section');
+      await saveDetails();
+      expect(requests()).toContain('GET /profile');
+      const meanwhile = then();
+      act(() => signedInUser.set(meanwhile));
+      await act(async () => release());
+      await settle();
+      expect(signedInUser.get()).toBe(meanwhile);
     });
 
     it.each<[string, () => Response, string]>([
