@@ -57,7 +57,9 @@ e2eTest('a user keeps the profile, the children and the photo', e2e, async (s) =
   const form = top(page, 'profile-details-edit-page');
   await form.getByTestId('field-visa_type_id').waitFor();
   await form.getByTestId('field-passport_no').fill('B7654321');
-  await form.getByTestId('field-passport_issue_date').fill('2021-03-04');
+  // Typed on a Bangla keyboard, the date goes in Latin digits; the field says what it takes.
+  await form.getByTestId('field-passport_issue_date').fill('২০২১-০৩-০৪');
+  await form.getByText(bn.dateFormatHint).waitFor();
   await form.getByTestId('field-father_name').fill('Karim Uddin');
   await choose(page, 'field-visa_type_id', seededName('visa_types', 'Work visa', 'bn'));
   await choose(page, 'field-marital_status', seededName('marital_statues', 'Married', 'bn'));
@@ -142,8 +144,26 @@ e2eTest('a user keeps the profile, the children and the photo', e2e, async (s) =
   await page.getByText(bn.profilePhotoUpdatedSuccessfully).waitFor();
   await screen.getByTestId('photo-confirmation').waitFor({ state: 'detached' });
   assert.equal(s.apiCalls.filter((c) => c === 'POST /api/profile').length, 1);
+  // The profile screens beneath, opened by the saves above, load the new photo too: none keeps a
+  // spinner turning out of sight.
+  await page.waitForFunction(
+    () => document.querySelector('[data-testid="profile-photo-loading"]') === null,
+  );
   await screenshot(page, 'profile', 'profile-bn');
   await assertAccessible(page, 'profile profile-bn');
+
+  // The new photo is the account's from now on: the fresh profile that a details save opens
+  // shows it too.
+  await screen.getByTestId('profile-edit-button').click();
+  const again = top(page, 'profile-details-edit-page');
+  await again.getByTestId('field-visa_type_id').waitFor();
+  await again.getByTestId('profile-save-button').click();
+  await page.getByTestId('profile-details-edit-page').waitFor({ state: 'detached' });
+  const saved = top(page, 'profile-details-page');
+  await saved.getByTestId('profile-photo-network').waitFor();
+  await saved.getByTestId('profile-photo-loading').waitFor({ state: 'detached' });
+  assert.equal(await saved.getByTestId('profile-photo-placeholder').count(), 0);
+  await screenshot(page, 'profile', 'photo-after-save-bn');
 
   // Reopened later (in English this time), the stored photo comes from the service.
   // The address now names the profile screen, which a reload would open by itself: start from home.

@@ -7,6 +7,7 @@ import { createUser } from '../service/src/users';
 import { bn } from '../src/translation/bn';
 import { en } from '../src/translation/en';
 import {
+  animationsDone,
   assertAccessible,
   advanceServiceClock,
   e2eTest,
@@ -54,7 +55,12 @@ e2eTest(
     await signInFromHome(page, e2e.baseUrl, '1710000011', '2468');
 
     // A complaint, then its correction: each save shows a fresh list with the change.
+    // A new account's lists say that they hold nothing yet.
     await page.getByTestId('tile-complain').click();
+    await top(page, 'complains-page').getByText(bn.noComplainsYet).waitFor();
+    await animationsDone(page);
+    await screenshot(page, 'services', 'complaints-empty-bn');
+    await assertAccessible(page, 'services complaints-empty-bn');
     await top(page, 'complains-page').getByTestId('make-complain').click();
     const add = top(page, 'add-complain-page');
     await add.getByTestId('complain-subject').fill('Passport renewal delayed');
@@ -77,12 +83,17 @@ e2eTest(
     list = top(page, 'complains-page');
     await list.getByText('Passport renewal delayed by three months').waitFor();
     assert.equal(await list.getByTestId('complain-card').count(), 1);
+    assert.equal(await list.getByText(bn.noComplainsYet).count(), 0);
     await screenshot(page, 'services', 'complaints-bn');
     await assertAccessible(page, 'services complaints-bn');
 
     // An application with the online date turned on the wheel and a delivery date of today.
     await home(page);
     await page.getByTestId('tile-passportService').click();
+    await top(page, 'passport-menu-page').getByText(bn.noApplicationsYet).waitFor();
+    await animationsDone(page);
+    await screenshot(page, 'services', 'applications-empty-bn');
+    await assertAccessible(page, 'services applications-empty-bn');
     await top(page, 'passport-menu-page').getByTestId('apply-passport').click();
     const form = top(page, 'passport-application-page');
     await choose(page, form.getByTestId('application-mission'), riyadhMission);
@@ -122,6 +133,7 @@ e2eTest(
     await card.getByText(chosen, { exact: true }).waitFor();
     await card.getByText(todayText, { exact: true }).waitFor();
     await card.getByText(riyadhMission).waitFor();
+    assert.equal(await applications.getByText(bn.noApplicationsYet).count(), 0);
     await screenshot(page, 'services', 'applications-bn');
     await assertAccessible(page, 'services applications-bn');
 

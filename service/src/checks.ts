@@ -35,9 +35,14 @@ export const DATE_RANGES = {
   delivery: (now) => ({ from: yearsFrom(now, -10), to: yearsFrom(now, 1) }),
 } satisfies Record<string, DateRange>;
 
+// Bangla digits (০-৯) as Latin ones: a phone's Bangla keyboard types a date in them.
+const latinDigits = (text: string) =>
+  text.replace(/[০-৯]/g, (digit) => String(digit.charCodeAt(0) - 0x09e6));
+
 // A date as "yyyy-MM-dd" that exists in the calendar and lies in `range`, or null for empty text.
+// It is kept in Latin digits, however it was typed.
 export function dateOrNull(field: string, text: string, range: DateRange, now: number) {
-  const value = text.trim();
+  const value = latinDigits(text.trim());
   if (value === '') return null;
   const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(value);
   const date = match ? new Date(`${value}T00:00:00Z`) : undefined;

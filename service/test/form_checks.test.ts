@@ -52,6 +52,57 @@ describe('dates outside what each field can sensibly hold', () => {
   }
 });
 
+describe('dates typed in Bangla digits', () => {
+  // An account of its own: the dates above have used much of the first one's room for records.
+  let mine = '';
+  before(async () => {
+    mine = (await signedInUser(app, '+8801711000777')).token;
+  });
+  const send = (url: string, fields: Record<string, string>) =>
+    call(app, mine, 'POST', url, fields);
+
+  it('are read as the same date and kept in Latin digits', async () => {
+    const saved = await send('/api/profile/details', { passport_issue_date: '২০২১-০৩-০৪' });
+    assert.equal(saved.statusCode, 200, saved.body);
+    const { details } = (await call(app, mine, 'GET', '/api/profile/details')).json();
+    assert.equal(details.passport_issue_date, '2021-03-04');
+
+    const added = await send('/api/passport-service-application', {
+      ...APPLICATION,
+      online_application_date: '২০২১-০৩-০৪',
+      // Digits of both kinds in one date, as a keyboard switched halfway types them.
+      finger_print_date: '2021-০৩-10',
+      delivery_date: ' ২০২১-০৪-০১ ',
+    });
+    assert.equal(added.statusCode, 201, added.body);
+    const list = (await call(app, mine, 'GET', '/api/passport-service-applications')).json();
+    const stored = list.find((a: { id: number }) => a.id === added.json().id);
+    assert.deepEqual(
+      [stored.online_application_date, stored.finger_print_date, stored.delivery_date],
+      ['2021-03-04', '2021-03-10', '2021-04-01'],
+    );
+  });
+
+  const format = 'The passport issue date must be a date written as yyyy-MM-dd.';
+  const refusals: [string, string, string][] = [
+    ['a day the calendar lacks', '২০২৩-০২-২৯', format],
+    [
+      'a date out of its range',
+      '১৯৭১-১২-৩১',
+      'The passport issue date must be a date from 1972-01-01 to 2030-03-02.',
+    ],
+    ['the day first', '০৪-০৩-২০২১', format],
+    // Only Bangla digits are read: these are Arabic-Indic ones.
+    ['digits of another script', '٢٠٢١-٠٣-٠٤', format],
+  ];
+  for (const [what, date, message] of refusals) {
+    it(`refuses ${what} (${date}) as it refuses the date in Latin digits`, async () => {
+      const response = await send('/api/profile/details', { passport_issue_date: date });
+      assert.deepEqual([response.statusCode, response.json()], [422, { message }]);
+    });
+  }
+});
+
 describe('characters nobody types', () => {
   const hidden: [string, string][] = [
     ['NUL', '\u0000'],

@@ -23,8 +23,8 @@ const latinLetterAllowed: TranslationKey[] = ['otpSendToWhatsApp'];
 const trailingBlank: TranslationKey[] = ['pleaseEnter', 'doNotHaveAnAccount'];
 
 describe('key set', () => {
-  test('both tables hold the same 139 keys in the same order', () => {
-    expect(keys).toHaveLength(139);
+  test('both tables hold the same 142 keys in the same order', () => {
+    expect(keys).toHaveLength(142);
     expect(Object.keys(bn)).toEqual(keys);
   });
 });
@@ -85,6 +85,9 @@ describe('exact texts', () => {
     ['en', en, 'pinAndConfirmPinDitNotMatch', 'Your PIN and confirm PIN did not match'],
     ['en', en, 'nativeCountry', 'Native Country Info'],
     ['en', en, 'pleaseWait', 'Please wait....'],
+    ['en', en, 'dateFormatHint', 'year-month-day, e.g. 2021-03-04'],
+    ['en', en, 'noComplainsYet', 'No complaints yet'],
+    ['en', en, 'noApplicationsYet', 'No applications yet'],
     ['bn', bn, 'changeLanguage', 'ইংরেজি'],
     ['bn', bn, 'enter4digitCodeSentToYourWhatsapp', 'আপনার হোয়াটসঅ্যাপে পাঠানো 4-সংখ্যার কোড লিখুন'],
     ['bn', bn, 'otpSendToWhatsApp', 'আপনার WhatsApp এ ৪-সংখ্যার কোড পাঠানো হয়েছে'],
@@ -99,6 +102,9 @@ describe('exact texts', () => {
     ['bn', bn, 'personalDetails', 'জীবন বৃত্তান্ত'],
     ['bn', bn, 'jobType', 'চাকরির ধরন'],
     ['bn', bn, 'enter4DigitPin', '৪ ডিজিটের পিন লিখুন'],
+    ['bn', bn, 'dateFormatHint', 'বছর-মাস-দিন, যেমন ২০২১-০৩-০৪'],
+    ['bn', bn, 'noComplainsYet', 'এখনও কোনো অভিযোগ নেই'],
+    ['bn', bn, 'noApplicationsYet', 'এখনও কোনো আবেদন নেই'],
     // Written with the precomposed ya (U+09DF), the form this text is defined with.
     ['bn', bn, 'pleaseEditWithin30Min', 'আগামী ৩০ মিনিট সম\u09DFের মধ্যেই এডিট করুন।'],
   ])('%s.%s', (_name, table, key, text) => {

@@ -1,4 +1,6 @@
+import { AuthUser, signedInUser } from '../../models/auth_user';
 import { ApiService, type ApiAnswer } from '../../services/api_service';
+import { isRecord } from '../../services/records';
 import { DeviceUtils } from '../../utils/device_utils';
 import { shrinkPhoto } from './shrink_photo';
 
@@ -26,6 +28,7 @@ export class ProfileController {
   }
 
   async updateProfilePhoto(photo: PickedPhoto): Promise<boolean> {
+    let answer: ApiAnswer | undefined;
     try {
       const name = photo.path.substring(photo.path.lastIndexOf('/') + 1);
       const shrunk = await shrinkPhoto(photo.path);
@@ -34,20 +37,48 @@ export class ProfileController {
       const part = shrunk
         ? { ...shrunk, name: `${name.replace(/\.[^.]*$/, '')}.jpg` }
         : { uri: photo.path, name, file: photo.file };
-      const answer = await this.api.post('/profile', {
+      answer = await this.api.post('/profile', {
         data: { photo: { ...part, type: 'application/octet-stream' } },
       });
-      return answer?.status === 200;
     } catch {
       return false;
     }
+    if (answer?.status !== 200) return false;
+    // Every screen draws the photo from the signed-in record, so it names the new one from now on.
+    const path = isRecord(answer.data) ? answer.data.photo_uri : undefined;
+    if (typeof path === 'string') replaceSignedInUser({ photo_uri: path });
+    else void this.refreshSignedInUser();
+    return true;
   }
 
   /** Fields holding undefined are left out of the request. */
   async detailsUpdate(fields: FormFields): Promise<boolean> {
     DeviceUtils.hideKeyboard();
     const answer = await this.api.post('/profile/details', { data: fields });
-    return answer?.status === 200;
+    if (answer?.status !== 200) return false;
+    // What the account holds may have changed beside the details (the name, the photo from
+    // another device): the profile shown next is drawn from a fresh record.
+    void this.refreshSignedInUser();
+    return true;
+  }
+
+  /**
+   * The signed-in record read again through GET "/profile". A failure (told by the interceptor)
+   * or an unreadable answer keeps the record; so does a record changed or emptied meanwhile,
+   * which is newer than this answer.
+   */
+  private async refreshSignedInUser(): Promise<void> {
+    const before = signedInUser.get();
+    if (!before) return;
+    let fresh: AuthUser;
+    try {
+      const answer = await this.api.get('/profile', { isLoading: false });
+      if (answer.status !== 200) return;
+      fresh = AuthUser.fromJson(answer.data);
+    } catch {
+      return;
+    }
+    if (signedInUser.get() === before) signedInUser.set(fresh);
   }
 
   async addChildren(fields: FormFields): Promise<boolean> {
@@ -61,4 +92,10 @@ export class ProfileController {
     const answer = await this.api.post(`/childrens-update/${String(id)}`, { data: fields });
     return answer?.status === 200;
   }
+}
+
+/** The signed-in record with some of its values replaced; nothing while nobody is signed in. */
+function replaceSignedInUser(values: Record<string, string>): void {
+  const user = signedInUser.get();
+  if (user) signedInUser.set(AuthUser.fromJson({ ...user.toJson(), ...values }));
 }

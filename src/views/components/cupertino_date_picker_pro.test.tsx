@@ -53,6 +53,14 @@ describe('CupertinoDatePickerPro', () => {
   });
 
   it.each([
+    ['en', 'year-month-day, e.g. 2021-03-04'],
+    ['bn', 'বছর-মাস-দিন, যেমন ২০২১-০৩-০৪'],
+  ] as const)('shows the format it writes under the field in %s', (language, hint) => {
+    renderField('', language);
+    expect(screen.getByText(hint)).toBeTruthy();
+  });
+
+  it.each([
     [2024, 3, 5, '2024-03-05'],
     [3000, 2, 28, '3000-02-28'],
     [2024, 2, 29, '2024-02-29'],

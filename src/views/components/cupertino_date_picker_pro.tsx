@@ -9,6 +9,7 @@ import { dateSheetColors } from '../../theme/style';
 import { useSpokenLabel, useTr } from '../../translation';
 import { AppText } from './app_text';
 import { dateFieldPress, dateInputTouches } from './date_field_touches';
+import { FieldHint } from './field_error';
 import { useChainedKey } from './field_chain';
 import { daysInMonth, formatDateText, today, withDayKept, type CalendarDate } from './date_text';
 import { useClearNullText, useText, type TextController } from './text_controller';
@@ -33,6 +34,7 @@ export function CupertinoDatePickerPro({
   labelColor,
   testID = 'date-field',
 }: CupertinoDatePickerProProps) {
+  const tr = useTr();
   useClearNullText(controller);
   const text = useText(controller);
   const [open, setOpen] = useState(false);
@@ -41,25 +43,29 @@ export function CupertinoDatePickerPro({
 
   return (
     <>
-      <Pressable onPress={() => setOpen(true)} {...dateFieldPress(label)} testID={testID}>
-        <View pointerEvents={dateInputTouches}>
-          <OutlinedTextInput
-            testID={`${testID}-input`}
-            accessibilityLabel={label}
-            onKeyPress={(e) => {
-              if (e.nativeEvent.key === 'Enter' || e.nativeEvent.key === ' ') setOpen(true);
-            }}
-            label={<AppText style={{ color: labelColor }}>{label}</AppText>}
-            placeholder={label}
-            value={text}
-            // Read-only: no keyboard, nothing typed, cut or pasted; the text can be copied.
-            editable={false}
-            showSoftInputOnFocus={false}
-            dense
-            style={styles.input}
-          />
-        </View>
-      </Pressable>
+      <View>
+        <Pressable onPress={() => setOpen(true)} {...dateFieldPress(label)} testID={testID}>
+          <View pointerEvents={dateInputTouches}>
+            <OutlinedTextInput
+              testID={`${testID}-input`}
+              accessibilityLabel={label}
+              onKeyPress={(e) => {
+                if (e.nativeEvent.key === 'Enter' || e.nativeEvent.key === ' ') setOpen(true);
+              }}
+              label={<AppText style={{ color: labelColor }}>{label}</AppText>}
+              placeholder={label}
+              value={text}
+              // Read-only: no keyboard, nothing typed, cut or pasted; the text can be copied.
+              editable={false}
+              showSoftInputOnFocus={false}
+              dense
+              style={styles.input}
+            />
+          </View>
+        </Pressable>
+        {/* The wheel writes its choice in this form. */}
+        <FieldHint hint={tr('dateFormatHint')} />
+      </View>
       {open ? (
         <DateWheelSheet
           label={label}

@@ -60,6 +60,23 @@ describe('MsTextFormField validation', () => {
     expect(age.text).toBe(kept);
   });
 
+  it('shows its hint under it until it refuses a value, and again once mended', () => {
+    const date = new TextController();
+    const hint = 'year-month-day, e.g. 2021-03-04';
+    renderWithProviders(
+      <TestForm>
+        <MsTextFormField label="Date" controller={date} required hint={hint} testID="f" />
+      </TestForm>,
+    );
+    expect(screen.getByText(hint)).toBeTruthy();
+    validate();
+    expect(screen.getByTestId('f-error')).toHaveTextContent('Please enter date');
+    expect(screen.queryByText(hint)).toBeNull();
+    fireEvent.changeText(screen.getByTestId('f'), '2021-03-04');
+    expect(screen.queryByTestId('f-error')).toBeNull();
+    expect(screen.getByText(hint)).toBeTruthy();
+  });
+
   it('in Bangla the required message carries the label too', () => {
     renderWithProviders(
       <TestForm>

@@ -31,6 +31,8 @@ export interface MsTextFormFieldProps {
   icon?: IconName;
   /** Bangla digits typed are kept as Latin ones; number keyboards always do so. */
   digits?: boolean;
+  /** Already translated: what the field takes, under it while it shows no error. */
+  hint?: string;
   testID?: string;
 }
 
@@ -62,6 +64,7 @@ export function MsTextFormField({
   lines = 1,
   icon,
   digits = keyboard === 'number',
+  hint,
   testID,
 }: MsTextFormFieldProps) {
   useClearNullText(controller);
@@ -104,7 +107,7 @@ export function MsTextFormField({
           ) : undefined
         }
       />
-      <FieldError error={error} testID={testID && `${testID}-error`} />
+      <FieldError error={error} hint={hint} testID={testID && `${testID}-error`} />
     </View>
   );
 }

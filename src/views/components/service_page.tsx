@@ -7,6 +7,7 @@ import { navigationRef } from '../../navigation';
 import {
   appPrimaryBgColor,
   blueGrey,
+  fieldLabelGrey,
   infoRowTextColor,
   pageBackground,
   recordCardColor,
@@ -126,6 +127,15 @@ export function EditButton({ label, onPress }: { label: string; onPress: () => v
   );
 }
 
+/** The one line a list shows under its button while it has no record. */
+export function EmptyListNote({ text, testID }: { text: string; testID?: string }) {
+  return (
+    <AppText style={styles.empty} testID={testID}>
+      {text}
+    </AppText>
+  );
+}
+
 /** A card or the field box that forms sit in. */
 export function FormCard({ children }: { children: ReactNode }) {
   return <View style={styles.form}>{children}</View>;
@@ -167,6 +177,7 @@ const styles = StyleSheet.create({
     backgroundColor: blueGrey,
   },
   editText: { color: infoRowTextColor, fontSize: 12 },
+  empty: { color: fieldLabelGrey, fontSize: 16, textAlign: 'center', marginTop: 24 },
   form: {
     marginHorizontal: 10,
     marginTop: 10,

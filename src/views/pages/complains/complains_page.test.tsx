@@ -8,15 +8,19 @@ import {
   serveApi,
   withScreenTestClock,
 } from '../../../test_support';
+import type { LanguageCode } from '../../../translation';
+import { bn } from '../../../translation/bn';
 
 const { server } = serveApi();
 loadAppCode();
 withScreenTestClock();
 
-async function openList(answer: () => Response | Promise<Response>) {
+async function openList(answer: () => Response | Promise<Response>, language?: LanguageCode) {
   server.use(http.get(apiUrl('/complains'), answer));
-  await openScreen('/complains', 'complains-page');
+  await openScreen('/complains', 'complains-page', { language });
 }
+
+const noneYet = () => screen.queryByTestId('complains-empty');
 
 const rowsOf = (card: ReturnType<typeof screen.getByTestId>) =>
   within(card)
@@ -37,6 +41,7 @@ describe('ComplainsPage', () => {
     });
     expect(screen.getByTestId('loading-data-indicator')).toBeTruthy();
     expect(isOverlayVisible()).toBe(false);
+    expect(noneYet()).toBeNull();
     await act(async () => release());
     const cards = await screen.findAllByTestId('complain-card');
     expect(cards.map(rowsOf)).toEqual([
@@ -44,15 +49,23 @@ describe('ComplainsPage', () => {
       ['Complain No: ', '18', 'Subject: ', '', 'Details: ', 'No subject given'],
     ]);
     expect(screen.queryByTestId('loading-data-indicator')).toBeNull();
+    expect(noneYet()).toBeNull();
   });
 
-  it('shows no cards and no message for an empty list', async () => {
-    await openList(() => HttpResponse.json([]));
-    await act(async () => {});
-    expect(screen.queryByTestId('loading-data-indicator')).toBeNull();
-    expect(screen.queryAllByTestId('complain-card')).toHaveLength(0);
-    expect(screen.getByText('Make a Complain')).toBeTruthy();
-  });
+  it.each([
+    ['en', 'Make a Complain', 'No complaints yet'],
+    ['bn', bn.makeComplain, 'এখনও কোনো অভিযোগ নেই'],
+  ] as const)(
+    'says in %s under the button that an empty list has none yet',
+    async (language, button, line) => {
+      await openList(() => HttpResponse.json([]), language);
+      await act(async () => {});
+      expect(screen.queryByTestId('loading-data-indicator')).toBeNull();
+      expect(screen.queryAllByTestId('complain-card')).toHaveLength(0);
+      expect(screen.getByText(button)).toBeTruthy();
+      expect(noneYet()).toHaveTextContent(line);
+    },
+  );
 
   it.each([
     ['a 200 HTML page', () => HttpResponse.html('<html><body>Sign in to the Wi-Fi</body></html>')],
@@ -63,11 +76,13 @@ describe('ComplainsPage', () => {
     await act(async () => {});
     expect(screen.getByTestId('loading-data-indicator')).toBeTruthy();
     expect(screen.queryAllByTestId('complain-card')).toHaveLength(0);
+    expect(noneYet()).toBeNull();
   });
 
   it('keeps waiting after a failed load, with the interceptor bar shown', async () => {
     await openList(() => HttpResponse.json({ message: 'Try later' }, { status: 500 }));
     expect(await screen.findByText('Try later')).toBeTruthy();
     expect(screen.getByTestId('loading-data-indicator')).toBeTruthy();
+    expect(noneYet()).toBeNull();
   });
 });

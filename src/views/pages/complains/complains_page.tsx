@@ -5,7 +5,13 @@ import { push, pushScreen } from '../../../navigation';
 import { useTr } from '../../../translation';
 import { ProfileInfoItem } from '../../components/profile_info_item';
 import { LoadingDataIndicator } from '../../widgets/loading_data_indicator';
-import { EditButton, RecordCard, ServicePage, WideButton } from '../../components/service_page';
+import {
+  EditButton,
+  EmptyListNote,
+  RecordCard,
+  ServicePage,
+  WideButton,
+} from '../../components/service_page';
 import { useLoadOnce } from '../../hooks';
 import { valueText } from '../../../services/records';
 
@@ -25,6 +31,8 @@ export default function ComplainsPage() {
         <View style={styles.waiting}>
           <LoadingDataIndicator />
         </View>
+      ) : complains.length === 0 ? (
+        <EmptyListNote text={tr('noComplainsYet')} testID="complains-empty" />
       ) : (
         complains.map((complain, index) => (
           <RecordCard key={index} testID="complain-card">

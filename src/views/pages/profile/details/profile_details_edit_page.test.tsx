@@ -8,8 +8,10 @@ import {
   resetAppState,
   serveApi,
   stackPaths,
+  testUser,
   unmountApp,
 } from '../../../../test_support';
+import type { LanguageCode } from '../../../../translation';
 
 const { server, requests: seen, api } = serveApi();
 loadAppCode();
@@ -87,6 +89,7 @@ beforeEach(async () => {
       http.get(`${api}${path}`, () => HttpResponse.json([{ id: 2, name: 'Item two' }])),
     ),
     http.get(`${api}/childrens`, () => HttpResponse.json([])),
+    http.get(`${api}/profile`, () => HttpResponse.json(testUser)),
     http.post(`${api}/profile/details`, async ({ request }) => {
       sent.push(await formParts(request));
       return HttpResponse.json({ message: 'ok' });
@@ -109,9 +112,13 @@ function without(
 }
 
 /** Opens the profile screen on this answer, then its edit form. */
-async function openForm(answer: unknown = fullAnswer) {
+async function openForm(answer: unknown = fullAnswer, language: LanguageCode = 'en') {
   server.use(http.get(`${api}/profile/details`, () => HttpResponse.json(answer as never)));
-  await openScreen('/profile-details', 'profile-details-page', { token: 'tok', user: true });
+  await openScreen('/profile-details', 'profile-details-page', {
+    token: 'tok',
+    user: true,
+    language,
+  });
   fireEvent.press(await screen.findByTestId('profile-edit-button'));
   await screen.findByTestId('profile-details-edit-page');
   // The selects' lists.
@@ -122,6 +129,9 @@ async function save() {
   fireEvent.press(screen.getByTestId('profile-save-button'));
   await act(() => jest.advanceTimersByTimeAsync(100));
 }
+
+/** How often the signed-in account was read again. */
+const accountReads = () => seen.filter((r) => r.method === 'GET' && r.path === '/profile').length;
 
 const field = (key: string) =>
   screen.getByTestId(`field-${key}`, { includeHiddenElements: true }).props.value;
@@ -230,6 +240,29 @@ describe('the request', () => {
   });
 });
 
+describe('the passport issue date', () => {
+  it.each([
+    ['Bangla digits', '২০২১-০৩-০৪', '2021-03-04'],
+    ['digits of both kinds', '২০২১-03-০৪', '2021-03-04'],
+    // Only the digits change: the service's check tells the user about the rest.
+    ['Bangla digits among words', '৪ মার্চ ২০২১', '4 মার্চ 2021'],
+  ])('typed in %s goes in Latin ones', async (_case, typed, sentText) => {
+    await openForm();
+    fireEvent.changeText(screen.getByTestId('field-passport_issue_date'), typed);
+    expect(field('passport_issue_date')).toBe(sentText);
+    await save();
+    expect(sent[0]).toContainEqual(['passport_issue_date', sentText]);
+  });
+
+  it.each([
+    ['en', 'year-month-day, e.g. 2021-03-04'],
+    ['bn', 'বছর-মাস-দিন, যেমন ২০২১-০৩-০৪'],
+  ] as const)('shows its format under it in %s', async (language, hint) => {
+    await openForm(fullAnswer, language);
+    expect(screen.getAllByText(hint)).toHaveLength(1);
+  });
+});
+
 describe('after Save', () => {
   it('on 200 tells the user and puts a freshly loaded profile in place of the form', async () => {
     await openForm();
@@ -245,6 +278,7 @@ describe('after Save', () => {
     expect(await screen.findByTestId('profile-section')).toBeTruthy();
     expect(seen.filter((r) => r.method === 'GET' && r.path === '/profile/details')).toHaveLength(2);
     expect(stackPaths()).toEqual(['/', '/profile-details', '/profile-details']);
+    expect(accountReads()).toBe(1);
   });
 
   it.each([
@@ -263,5 +297,6 @@ describe('after Save', () => {
     expect(currentBar()?.message ?? null).toBe(message);
     expect(stackPaths()).toEqual(['/', '/profile-details', '/profile-details/edit']);
     expect(field('passport_no')).toBe('B7654321');
+    expect(accountReads()).toBe(0);
   });
 });

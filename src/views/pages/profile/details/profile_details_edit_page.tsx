@@ -13,7 +13,7 @@ import { DraftOffer, useFormDraft } from '../../../form_draft';
 import { textForm, valueText } from '../../../../services/records';
 
 type FieldKind =
-  | { kind: 'text'; label: TranslationKey; digits?: boolean }
+  | { kind: 'text'; label: TranslationKey; digits?: boolean; hint?: TranslationKey }
   | { kind: 'select'; label: TranslationKey; path: string }
   | { kind: 'hidden' };
 
@@ -30,6 +30,13 @@ interface FieldSpec {
 const text = (label: TranslationKey): FieldKind => ({ kind: 'text', label });
 /** A text field for a number: Bangla digits typed go as Latin ones. */
 const numberText = (label: TranslationKey): FieldKind => ({ kind: 'text', label, digits: true });
+/** A text field for a date, with its format under it; Bangla digits go as Latin ones. */
+const dateText = (label: TranslationKey): FieldKind => ({
+  kind: 'text',
+  label,
+  digits: true,
+  hint: 'dateFormatHint',
+});
 const select = (label: TranslationKey, path: string): FieldKind => ({
   kind: 'select',
   label,
@@ -93,7 +100,7 @@ const fields: FieldSpec[] = [
     from: 'details',
     start: 'text',
     omitNull: false,
-    field: text('passportIssueDate'),
+    field: dateText('passportIssueDate'),
   },
   {
     key: 'father_name',
@@ -291,6 +298,7 @@ function Field({ spec, controllers }: { spec: FieldSpec; controllers: Controller
       controller={controllers[spec.key]}
       keyboard="text"
       digits={field.digits}
+      hint={field.hint && t(field.hint)}
       testID={`field-${spec.key}`}
     />
   );

@@ -1,7 +1,8 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { launchCameraAsync, launchImageLibraryAsync } from 'expo-image-picker';
 import { delay, http, HttpResponse } from 'msw';
-import { navigationRef } from '../../../../navigation';
+import { AuthUser, signedInUser } from '../../../../models/auth_user';
+import { back, navigationRef, push } from '../../../../navigation';
 import {
   currentBar,
   formParts,
@@ -11,6 +12,8 @@ import {
   serveApi,
   settle,
   shownBars,
+  stackPaths,
+  testUser,
   unmountApp,
 } from '../../../../test_support';
 
@@ -104,6 +107,15 @@ const rowValue = (caption: string, part = 'profile-section') => {
 };
 
 const pickedUri = () => [screen.getByTestId('profile-photo-picked').props.source].flat()[0].uri;
+
+/** The stored photo's address on the screen on top, or "placeholder". */
+const storedPhoto = () =>
+  screen.queryByTestId('profile-photo-placeholder')
+    ? 'placeholder'
+    : [screen.getByTestId('profile-photo-network').props.source].flat()[0].uri;
+
+const newPhoto = 'photos/new.jpg';
+const newPhotoUrl = 'http://127.0.0.1:8080/storage/photos/new.jpg';
 
 describe('loading the profile', () => {
   it('asks for the details, then for the children, and shows both', async () => {
@@ -293,7 +305,7 @@ describe('changing the photo', () => {
       http.post(`${api}/profile`, async ({ request }) => {
         uploads.push(await formParts(request));
         await delay(100);
-        return HttpResponse.json({}, { status });
+        return HttpResponse.json({ message: 'Photo updated', photo_uri: newPhoto }, { status });
       }),
     );
   }
@@ -398,6 +410,120 @@ describe('changing the photo', () => {
     fireEvent.press(save);
     await act(() => jest.advanceTimersByTimeAsync(300));
     expect(requests().filter((r) => r.startsWith('POST'))).toEqual(['POST /profile']);
+  });
+
+  describe('the signed-in record afterwards', () => {
+    // The account as the service gives it once the photo is stored and the name changed.
+    const renamed = { ...testUser, name: 'Rahim Uddin', photo_uri: newPhoto };
+
+    async function uploadPhoto() {
+      jest
+        .mocked(launchImageLibraryAsync)
+        .mockResolvedValue(picked('file:///cache/x.jpg') as never);
+      await pick('Gallery');
+      fireEvent.press(screen.getByTestId('photo-save'));
+      await act(() => jest.advanceTimersByTimeAsync(200));
+    }
+
+    async function saveDetails() {
+      fireEvent.press(screen.getByTestId('profile-edit-button'));
+      await screen.findByTestId('profile-details-edit-page');
+      fireEvent.press(screen.getByTestId('profile-save-button'));
+      await act(() => jest.advanceTimersByTimeAsync(100));
+      await screen.findByTestId('profile-section');
+    }
+
+    async function reopenProfile() {
+      act(() => back());
+      act(() => back());
+      act(() => push('/profile-details'));
+      await screen.findByTestId('profile-section');
+    }
+
+    it('shows the new photo and name after a details save and on the profile opened again', async () => {
+      serveUpload(200);
+      server.use(
+        // The edit form's lists, under the more particular answers below.
+        http.get(`${api}/:list`, () => HttpResponse.json([])),
+      );
+      server.use(
+        http.get(`${api}/profile/details`, () => HttpResponse.json(profileAnswer)),
+        http.get(`${api}/childrens`, () => HttpResponse.json(children)),
+        http.post(`${api}/profile/details`, () => HttpResponse.json({ message: 'Saved' })),
+        http.get(`${api}/profile`, () => HttpResponse.json(renamed)),
+      );
+      await openProfile();
+      await screen.findByTestId('profile-section');
+      await uploadPhoto();
+      // Taken from the upload's answer: nothing more is asked for.
+      expect(signedInUser.get()?.photoUri).toBe(newPhoto);
+      expect(requests()).not.toContain('GET /profile');
+
+      await saveDetails();
+      expect(stackPaths()).toEqual(['/', '/profile-details', '/profile-details']);
+      expect(storedPhoto()).toBe(newPhotoUrl);
+      expect(rowValue('Name', 'name-card')).toBe('Rahim Uddin');
+
+      await reopenProfile();
+      expect(stackPaths()).toEqual(['/', '/profile-details']);
+      expect(storedPhoto()).toBe(newPhotoUrl);
+      expect(rowValue('Name', 'name-card')).toBe('Rahim Uddin');
+    });
+
+    it.each([
+      ['a sign-out', () => null],
+      ['a newer photo', () => AuthUser.fromJson({ ...testUser, photo_uri: 'photos/newer.jpg' })],
+    ])('keeps the record that %s left while the account was read again', async (_case, then) => {
+      let release = () => {};
+      const held = new Promise<void>((resolve) => (release = resolve));
+      server.use(http.get(`${api}/:list`, () => HttpResponse.json([])));
+      server.use(
+        http.get(`${api}/profile/details`, () => HttpResponse.json(profileAnswer)),
+        http.get(`${api}/childrens`, () => HttpResponse.json(children)),
+        http.post(`${api}/profile/details`, () => HttpResponse.json({ message: 'Saved' })),
+        http.get(`${api}/profile`, async () => {
+          await held;
+          return HttpResponse.json(renamed);
+        }),
+      );
+      await openProfile();
+      await screen.findByTestId('profile-section');
+      await saveDetails();
+      expect(requests()).toContain('GET /profile');
+      const meanwhile = then();
+      act(() => signedInUser.set(meanwhile));
+      await act(async () => release());
+      await settle();
+      expect(signedInUser.get()).toBe(meanwhile);
+    });
+
+    it.each<[string, () => Response, string]>([
+      [
+        'reads the record again when the answer names no photo',
+        () => HttpResponse.json(renamed),
+        newPhotoUrl,
+      ],
+      [
+        'keeps the record when reading it again fails',
+        () => HttpResponse.json({ message: 'Server down' }, { status: 500 }),
+        'placeholder',
+      ],
+      [
+        'keeps the record when the account read is unreadable',
+        () => HttpResponse.json({ id: 'x' }),
+        'placeholder',
+      ],
+    ])('%s', async (_case, profile, shown) => {
+      server.use(
+        http.post(`${api}/profile`, () => HttpResponse.json({ message: 'Photo updated' })),
+        http.get(`${api}/profile`, profile),
+      );
+      await openProfile();
+      await uploadPhoto();
+      expect(requests().filter((r) => r === 'GET /profile')).toHaveLength(1);
+      await reopenProfile();
+      expect(storedPhoto()).toBe(shown);
+    });
   });
 });
 

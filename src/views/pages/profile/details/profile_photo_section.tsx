@@ -176,6 +176,8 @@ function NetworkPhoto({ url }: { url: string }) {
         accessibilityLabel={spoken('photo')}
         source={{ uri: url }}
         cachePolicy="disk"
+        // On a screen beneath, hidden, a lazy image would never load and its spinner never stop.
+        loading="eager"
         contentFit="cover"
         style={[styles.photo, state === 'loading' && styles.hidden]}
         onLoad={() => setState('loaded')}

@@ -7,6 +7,8 @@ import {
   serveApi,
   withScreenTestClock,
 } from '../../../../test_support';
+import type { LanguageCode } from '../../../../translation';
+import { bn } from '../../../../translation/bn';
 
 const { server } = serveApi();
 loadAppCode();
@@ -28,15 +30,19 @@ const application = {
 };
 
 /** Serves `body` as JSON, or the answer a function makes. */
-async function openList(body: unknown) {
+async function openList(body: unknown, language?: LanguageCode) {
   server.use(
     http.get(apiUrl('/passport-service-applications'), () =>
-      typeof body === 'function' ? (body as () => Response)() : HttpResponse.json(body as never),
+      typeof body === 'function'
+        ? (body as () => Response | Promise<Response>)()
+        : HttpResponse.json(body as never),
     ),
   );
-  await openScreen('/passport-service-menus', 'passport-menu-page', { token: 'tok' });
+  await openScreen('/passport-service-menus', 'passport-menu-page', { token: 'tok', language });
   await act(async () => {});
 }
+
+const noneYet = () => screen.queryByTestId('applications-empty');
 
 // What a reader sees: the joiners that hold a text on one line are invisible.
 const texts = (card: ReturnType<typeof screen.getByTestId>) =>
@@ -81,6 +87,7 @@ describe('PassportServiceMenuPage', () => {
       '',
     ]);
     expect(within(second).queryByText('Edit')).toBeNull();
+    expect(noneYet()).toBeNull();
   });
 
   it.each([
@@ -101,12 +108,35 @@ describe('PassportServiceMenuPage', () => {
     await openList(body);
     expect(screen.getByTestId('loading-data-indicator')).toBeTruthy();
     expect(screen.queryAllByTestId('application-card')).toHaveLength(0);
+    expect(noneYet()).toBeNull();
   });
 
-  it('shows no cards for an empty list', async () => {
-    await openList([]);
-    expect(screen.queryAllByTestId('application-card')).toHaveLength(0);
-    expect(screen.queryByTestId('loading-data-indicator')).toBeNull();
-    expect(screen.getByText('Apply for Passport Delivery')).toBeTruthy();
+  it('says nothing of an empty list while it loads or after a failed load', async () => {
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await openList(async () => {
+      await held;
+      return HttpResponse.json({ message: 'Try later' }, { status: 500 });
+    });
+    expect(screen.getByTestId('loading-data-indicator')).toBeTruthy();
+    expect(noneYet()).toBeNull();
+    await act(async () => release());
+    expect(await screen.findByText('Try later')).toBeTruthy();
+    expect(screen.getByTestId('loading-data-indicator')).toBeTruthy();
+    expect(noneYet()).toBeNull();
   });
+
+  it.each([
+    ['en', 'Apply for Passport Delivery', 'No applications yet'],
+    ['bn', bn.applyForPassportDelivery, 'এখনও কোনো আবেদন নেই'],
+  ] as const)(
+    'says in %s under the button that an empty list has none yet',
+    async (language, button, line) => {
+      await openList([], language);
+      expect(screen.queryAllByTestId('application-card')).toHaveLength(0);
+      expect(screen.queryByTestId('loading-data-indicator')).toBeNull();
+      expect(screen.getByText(button)).toBeTruthy();
+      expect(noneYet()).toHaveTextContent(line);
+    },
+  );
 });

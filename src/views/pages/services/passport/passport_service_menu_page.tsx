@@ -7,7 +7,13 @@ import { useTr } from '../../../../translation';
 import { AppText } from '../../../components/app_text';
 import { ProfileInfoItem } from '../../../components/profile_info_item';
 import { LoadingDataIndicator } from '../../../widgets/loading_data_indicator';
-import { EditButton, RecordCard, ServicePage, WideButton } from '../../../components/service_page';
+import {
+  EditButton,
+  EmptyListNote,
+  RecordCard,
+  ServicePage,
+  WideButton,
+} from '../../../components/service_page';
 import { useLoadOnce } from '../../../hooks';
 import { nestedName, valueText } from '../../../../services/records';
 
@@ -34,6 +40,8 @@ export default function PassportServiceMenuPage() {
         <View style={styles.waiting}>
           <LoadingDataIndicator />
         </View>
+      ) : applications.length === 0 ? (
+        <EmptyListNote text={tr('noApplicationsYet')} testID="applications-empty" />
       ) : (
         applications.map((application, index) => (
           <RecordCard key={index} testID="application-card">
