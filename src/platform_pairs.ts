@@ -21,6 +21,8 @@ export interface FormBodyModule {
 export interface AppConfigModule {
   serviceOrigin: string;
   storageOrigin: string;
+  /** The origin the app's own page came from; null outside a browser. */
+  pageOrigin: string | null;
 }
 
 export interface CloseOnBackModule {

@@ -6,6 +6,7 @@ import axios, {
   type AxiosResponseHeaders,
   type InternalAxiosRequestConfig,
 } from 'axios';
+import { pageOrigin } from '../settings/app_config';
 import { isAllowedUrl } from '../settings/origins';
 import { InitInterceptor } from '../utils/init_interceptors';
 import type { ApiAnswer, FilePart } from './api_types';
@@ -155,7 +156,7 @@ async function prepareRequest(
   config: InternalAxiosRequestConfig,
 ): Promise<InternalAxiosRequestConfig> {
   const url = axios.getUri(config);
-  if (!isAllowedUrl(url)) {
+  if (!isAllowedUrl(url, pageOrigin)) {
     throw new AxiosError(
       `Refused to send a request to ${url}: only https, or plain http on this machine`,
       'ERR_INSECURE_URL',

@@ -16,5 +16,8 @@ export const storageOrigin: string = cleanOrigin(
   `${serviceOrigin}/storage`,
 );
 
+// An app on the phone has no page of its own.
+export const pageOrigin: string | null = null;
+
 // Both halves of this pair export one shape.
-({ serviceOrigin, storageOrigin }) satisfies AppConfigModule;
+({ serviceOrigin, storageOrigin, pageOrigin }) satisfies AppConfigModule;

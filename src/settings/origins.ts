@@ -2,11 +2,16 @@
 
 const loopbackHosts = new Set(['127.0.0.1', 'localhost', '[::1]']);
 
-/** Plain http is accepted only for loopback development; anything else must be https. */
-export function isAllowedUrl(url: string): boolean {
+/**
+ * Plain http is accepted only for loopback development, and for the origin the page itself came
+ * from (a phone opening the development build on the machine's network address): a request back
+ * to it shows nothing the page's own load did not. Anything else must be https.
+ */
+export function isAllowedUrl(url: string, pageOrigin: string | null = null): boolean {
   try {
     const parsed = new URL(url);
     if (parsed.protocol === 'https:') return true;
+    if (parsed.protocol === 'http:' && parsed.origin === pageOrigin) return true;
     return parsed.protocol === 'http:' && loopbackHosts.has(parsed.hostname);
   } catch {
     return false;
