@@ -1,3 +1,4 @@
+import { networkInterfaces } from 'node:os';
 import type { FastifyInstance } from 'fastify';
 import type { AddressInfo } from 'node:net';
 import { ConfigError, readConfig, type Config } from './config';
@@ -97,6 +98,14 @@ function main(): void {
       const { port: actual } = app.server.address() as AddressInfo;
       const host = config.host.includes(':') ? `[${config.host}]` : config.host;
       console.log(`Kelvora is running at http://${host}:${actual}`);
+      // Listening on every interface: the addresses a phone on the same network can open.
+      if (config.host === '0.0.0.0' || config.host === '::') {
+        const lan = Object.values(networkInterfaces())
+          .flat()
+          .filter((face) => face && face.family === 'IPv4' && !face.internal)
+          .map((face) => `http://${face!.address}:${actual}`);
+        if (lan.length > 0) console.log(`On this network: ${lan.join(', ')}`);
+      }
     },
     (error: NodeJS.ErrnoException) => {
       if (error.code === 'EADDRINUSE') {
