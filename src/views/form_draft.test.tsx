@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { http, HttpResponse } from 'msw';
 import { AppState } from 'react-native';
 import { AuthController } from '../controllers/api/auth/auth_controller';
-import { pushScreen } from '../navigation';
+import { pushScreen, type DirectArgs, type DirectName } from '../navigation';
 import { ApiService } from '../services/api_service';
 import { applicationOf, childOf, complaintOf, profileOf } from '../services/records';
 import { AppSettings } from '../settings/app_settings';
@@ -57,7 +57,7 @@ const openPath =
 
 /** An edit form, opened with its record as the list opens it. */
 const openEdit =
-  (name: string, page: string, args: unknown) =>
+  <N extends DirectName>(name: N, page: string, args: DirectArgs[N]) =>
   async ({ user = true }: Signed = {}) => {
     await openScreen('/complains', 'complains-page', { token: 'tok', user });
     act(() => pushScreen(name, args));

@@ -5,11 +5,10 @@ import { replace, useRouteArgs } from '../../../navigation';
 import { useTr } from '../../../translation';
 import { ComplainForm } from './complain_form';
 import { recordDraft } from '../../form_draft';
-import type { Complaint } from '../../../services/records';
 
 export default function EditComplainPage() {
   const tr = useTr();
-  const complain = useRouteArgs<Complaint>();
+  const complain = useRouteArgs<'/edit-complain'>();
   const [controller] = useState(() => new ComplainController());
   // Opened again by a reload, the record is gone: the list is the only sensible place.
   useEffect(() => {

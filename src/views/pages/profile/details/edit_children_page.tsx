@@ -10,7 +10,7 @@ import { childOf, type Child } from '../../../../services/records';
 /** Corrects one child of the profile's children list. */
 export default function EditChildrenPage() {
   const t = useTr();
-  const args = useRouteArgs<{ child?: Child }>();
+  const args = useRouteArgs<'/edit-children'>();
   // Opened without its record (e.g. after a reload), the form starts empty.
   const [child] = useState<Child>(() => args?.child ?? childOf({}));
   const [controller] = useState(() => new ProfileController());

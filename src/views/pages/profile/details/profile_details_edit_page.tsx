@@ -178,7 +178,7 @@ function requestFields(controllers: Controllers): Record<string, string | undefi
 /** The profile's job, passport and native-country data, sent back whole. */
 export default function ProfileDetailsEditPage() {
   const t = useTr();
-  const args = useRouteArgs<{ profileDetails: Profile }>();
+  const args = useRouteArgs<'/profile-details/edit'>();
   // Opened without its record (e.g. after a reload), the form starts empty rather than failing.
   const [profile] = useState(() => args?.profileDetails ?? emptyProfile);
   const [controllers] = useState(() => startControllers(profile));

@@ -27,7 +27,7 @@ export function presetFrom(application: Application): ApplicationFields {
 
 export default function PassportServiceApplicationEditPage() {
   const tr = useTr();
-  const application = useRouteArgs<Application>();
+  const application = useRouteArgs<'/passport-service-application-edit'>();
   const [controller] = useState(() => new PassportServiceController());
   // Opened again by a reload, the record is gone: back to the list.
   useEffect(() => {
