@@ -35,101 +35,29 @@ const select = (label: TranslationKey, path: string): FieldKind => ({
 // Every sent field, in the order the request carries them.
 const fields: FieldSpec[] = [
   { key: 'passport_no', omitNull: false, field: text('passportNo') },
-  {
-    key: 'visa_type_id',
-    omitNull: true,
-    field: select('visaType', '/visa-types'),
-  },
-  {
-    key: 'job_type_id',
-    omitNull: true,
-    field: select('jobType', '/job-types'),
-  },
-  {
-    key: 'current_status_id',
-    omitNull: true,
-    field: select('currentStatus', '/job-statues'),
-  },
-  {
-    key: 'job_city_id',
-    omitNull: true,
-    field: select('jobCity', '/cities'),
-  },
+  { key: 'visa_type_id', omitNull: true, field: select('visaType', '/visa-types') },
+  { key: 'job_type_id', omitNull: true, field: select('jobType', '/job-types') },
+  { key: 'current_status_id', omitNull: true, field: select('currentStatus', '/job-statues') },
+  { key: 'job_city_id', omitNull: true, field: select('jobCity', '/cities') },
   {
     key: 'nearest_bd_mission_office_id',
     omitNull: true,
     field: select('nearestBdMissionOffice', '/bd-missions'),
   },
-  {
-    key: 'job_country_id',
-    omitNull: true,
-    field: select('jobCountry', '/countries'),
-  },
-  {
-    key: 'bangladeshi_phone',
-    omitNull: false,
-    field: numberText('bangladeshiPhone'),
-  },
-  {
-    key: 'passport_issue_date',
-    omitNull: false,
-    field: text('passportIssueDate'),
-  },
-  {
-    key: 'father_name',
-    omitNull: false,
-    field: text('fatherName'),
-  },
-  {
-    key: 'mother_name',
-    omitNull: false,
-    field: text('motherName'),
-  },
-  {
-    key: 'permanent_country_id',
-    omitNull: true,
-    field: select('nativeCountry', '/countries'),
-  },
-  {
-    key: 'permanent_district_id',
-    omitNull: true,
-    field: select('nativeDistrict', '/districts'),
-  },
-  {
-    key: 'permanent_address',
-    omitNull: true,
-    field: text('nativeAddress'),
-  },
-  {
-    key: 'present_country_id',
-    omitNull: true,
-    field: { kind: 'hidden' },
-  },
-  {
-    key: 'present_district_id',
-    omitNull: true,
-    field: { kind: 'hidden' },
-  },
-  {
-    key: 'present_address',
-    omitNull: false,
-    field: text('presentAddress'),
-  },
-  {
-    key: 'marital_status',
-    omitNull: true,
-    field: select('maritalStatus', '/marital-statues'),
-  },
-  {
-    key: 'wife_husband_name',
-    omitNull: false,
-    field: text('wifeHusbandName'),
-  },
-  {
-    key: 'total_children',
-    omitNull: true,
-    field: numberText('totalChildren'),
-  },
+  { key: 'job_country_id', omitNull: true, field: select('jobCountry', '/countries') },
+  { key: 'bangladeshi_phone', omitNull: false, field: numberText('bangladeshiPhone') },
+  { key: 'passport_issue_date', omitNull: false, field: text('passportIssueDate') },
+  { key: 'father_name', omitNull: false, field: text('fatherName') },
+  { key: 'mother_name', omitNull: false, field: text('motherName') },
+  { key: 'permanent_country_id', omitNull: true, field: select('nativeCountry', '/countries') },
+  { key: 'permanent_district_id', omitNull: true, field: select('nativeDistrict', '/districts') },
+  { key: 'permanent_address', omitNull: true, field: text('nativeAddress') },
+  { key: 'present_country_id', omitNull: true, field: { kind: 'hidden' } },
+  { key: 'present_district_id', omitNull: true, field: { kind: 'hidden' } },
+  { key: 'present_address', omitNull: false, field: text('presentAddress') },
+  { key: 'marital_status', omitNull: true, field: select('maritalStatus', '/marital-statues') },
+  { key: 'wife_husband_name', omitNull: false, field: text('wifeHusbandName') },
+  { key: 'total_children', omitNull: true, field: numberText('totalChildren') },
 ];
 
 // The two cards, in the order the form shows their fields.
