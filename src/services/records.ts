@@ -116,7 +116,7 @@ function idOf(value: unknown): RecordId | null {
   return typeof value === 'number' || typeof value === 'string' ? value : null;
 }
 
-/** A member that only strings count as: a number under a guideline is no guideline. */
+/** A text member where only a string counts: a number under a guideline is no guideline. */
 function stringOf(value: unknown): string | null {
   return typeof value === 'string' ? value : null;
 }
