@@ -4,24 +4,77 @@ import {
   StackActions,
   useRoute,
   type NavigationState,
+  type RouteProp,
 } from '@react-navigation/native';
+import type { Application, Child, Complaint, Profile } from './services/records';
 import * as history from './utils/navigation_history';
 
-/** Screen arguments travel in memory only: never in the web address, never in a log. */
-export type RouteParams = { args?: unknown } | undefined;
-export type ParamList = Record<string, RouteParams>;
+/** The arguments the verification screen reads by position. */
+export type VerificationArgs = [
+  { name: string },
+  { country_id: string },
+  { phone: string },
+  { email: string },
+  { password: string },
+];
+
+/** The arguments the reset screen reads by position. */
+export type ResetArgs = [{ isPhone: boolean }, { phone: string }, { email: string }];
+
+/** Every path of the route table, with the arguments its screen is opened with. */
+export interface PathArgs {
+  '/': undefined;
+  '/login': undefined;
+  '/register': undefined;
+  '/phone-verification': VerificationArgs;
+  '/reset-password': ResetArgs;
+  '/profile-details': undefined;
+  '/add-children': undefined;
+  '/passport-service-menus': undefined;
+  '/passport-service-application': undefined;
+  '/agents-list': undefined;
+  '/guidelines': undefined;
+  '/complains': undefined;
+  '/add-complains': undefined;
+}
+
+/** The edit forms, opened by name with the record they edit (see `pushScreen`). */
+export interface DirectArgs {
+  '/profile-details/edit': { profileDetails: Profile };
+  '/edit-children': { child: Child };
+  '/edit-complain': Complaint;
+  '/passport-service-application-edit': Application;
+}
+
+export type Path = keyof PathArgs;
+export type DirectName = keyof DirectArgs;
+type ScreenArgs = PathArgs & DirectArgs;
+export type ScreenName = keyof ScreenArgs;
+
+/** A path whose screen takes no arguments. */
+export type PlainPath = { [P in Path]: PathArgs[P] extends undefined ? P : never }[Path];
+
+/**
+ * Screen arguments travel in memory only: never in the web address, never in a log. A screen
+ * opened again by a reload has none, so every screen's arguments may be missing.
+ */
+export type ParamList = { [N in ScreenName]: RouteParams<N> };
+type RouteParams<N extends ScreenName> = { args?: ScreenArgs[N] } | undefined;
+
+// The argument a navigation call takes: none for a screen without arguments, else required.
+type ArgsOf<T> = T extends undefined ? [] : [args: T];
 
 export const navigationRef = createNavigationContainerRef<ParamList>();
 
 /** What opening a path really shows, after the guards; null for a path with no screen. */
-export type RouteResolver = (path: string) => string | null;
+export type RouteResolver = (path: Path) => Path | null;
 
 // Installed by the root at start-up: the route table sits above every screen, and screens
 // navigate, so this module cannot import it.
 let resolvePath: RouteResolver = () => null;
 
 /** The screen a start-up address opens above home; null to stay on the home screen. */
-export type AddressReader = (address: string) => string | null;
+export type AddressReader = (address: string) => Path | null;
 
 let readAddress: AddressReader = () => null;
 
@@ -58,7 +111,7 @@ export function onNavigatorStateChange(): void {
 }
 
 function currentStack(): string[] {
-  const state = navigationRef.getRootState() as NavigationState | undefined;
+  const state = navigationRef.getRootState() as NavigationState<ParamList> | undefined;
   return state ? state.routes.map((r) => r.name) : [];
 }
 
@@ -67,7 +120,7 @@ function log(action: string, path: string): void {
 }
 
 /** Goes through the guard of the target; null when no screen has that path. */
-function target(path: string): string | null {
+function target(path: Path): Path | null {
   const resolved = resolvePath(path);
   if (resolved === null) {
     log('unknown path', path);
@@ -77,7 +130,7 @@ function target(path: string): string | null {
   return resolved;
 }
 
-function open(kind: 'push' | 'replace' | 'reset', path: string, args: unknown): void {
+function open(kind: 'push' | 'replace' | 'reset', path: Path, args: unknown): void {
   whenReady(() => {
     const name = target(path);
     if (!name) return;
@@ -94,19 +147,22 @@ function open(kind: 'push' | 'replace' | 'reset', path: string, args: unknown): 
 }
 
 /** Opens `path` on top of the current screen. */
-export const push = (path: string, args?: unknown): void => open('push', path, args);
+export const push = <P extends Path>(path: P, ...args: ArgsOf<PathArgs[P]>): void =>
+  open('push', path, args[0]);
 
 /** Replaces the current screen by `path`. */
-export const replace = (path: string, args?: unknown): void => open('replace', path, args);
+export const replace = <P extends Path>(path: P, ...args: ArgsOf<PathArgs[P]>): void =>
+  open('replace', path, args[0]);
 
 /** Replaces the whole stack by `path`: nothing is left to go back to. */
-export const resetTo = (path: string, args?: unknown): void => open('reset', path, args);
+export const resetTo = <P extends Path>(path: P, ...args: ArgsOf<PathArgs[P]>): void =>
+  open('reset', path, args[0]);
 
 /**
  * Opens a screen that has no path of its own (an edit form made with the record it edits) on top
  * of the current one. No guard applies: only a screen that is already past one opens these.
  */
-export function pushScreen(name: string, args?: unknown): void {
+export function pushScreen<N extends DirectName>(name: N, args: DirectArgs[N]): void {
   whenReady(() => {
     log('push', name);
     navigationRef.dispatch(StackActions.push(name, { args }));
@@ -121,8 +177,8 @@ export function back(): void {
   });
 }
 
-/** The arguments the current screen was opened with (undefined after a reload). */
-export function useRouteArgs<T>(): T | undefined {
-  const route = useRoute();
-  return (route.params as RouteParams)?.args as T | undefined;
+/** The arguments the screen `N` was opened with (undefined after a reload). */
+export function useRouteArgs<N extends ScreenName>(): ScreenArgs[N] | undefined {
+  const params: RouteParams<N> = useRoute<RouteProp<ParamList, N>>().params;
+  return params?.args;
 }

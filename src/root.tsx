@@ -19,6 +19,7 @@ import {
   onNavigatorReady,
   onNavigatorStateChange,
   setRouteResolver,
+  type DirectName,
   type ParamList,
 } from './navigation';
 import { addressPath, directPages, resolvePath, Routes } from './routes';
@@ -116,7 +117,8 @@ export function Root() {
                     <Stack.Screen key={route.path} name={route.path} component={route.screen} />
                   ))}
                   {Object.entries(directPages()).map(([name, screen]) => (
-                    <Stack.Screen key={name} name={name} component={screen} />
+                    // Object.entries gives the keys as plain strings.
+                    <Stack.Screen key={name} name={name as DirectName} component={screen} />
                   ))}
                 </Stack.Navigator>
               </NavigationContainer>

@@ -1,5 +1,5 @@
 import { act, screen, waitFor } from '@testing-library/react-native';
-import { navigationRef, resetTo, push } from './navigation';
+import { navigationRef, pushScreen, replace, resetTo, push, type Path } from './navigation';
 import { addressPath, Routes, resolvePath } from './routes';
 import { box } from './utils';
 import { http, HttpResponse } from 'msw';
@@ -13,14 +13,14 @@ beforeEach(() => {
   server.use(http.get(`${api}/*`, () => HttpResponse.json([])));
 });
 
-const guarded = [
+const guarded: Path[] = [
   '/profile-details',
   '/add-children',
   '/passport-service-menus',
   '/passport-service-application',
   '/agents-list',
 ];
-const open = [
+const open: Path[] = [
   '/phone-verification',
   '/reset-password',
   '/guidelines',
@@ -29,6 +29,20 @@ const open = [
 ];
 
 const currentRoute = () => navigationRef.getCurrentRoute()?.name;
+
+// Each screen's arguments are checked where it is opened. Never run: each line below must stay a
+// type error, or its @ts-expect-error fails the type check.
+export function refusedArguments(): void {
+  // A complaint has a "subject", no "title": the edit form would start with an empty subject.
+  // @ts-expect-error
+  pushScreen('/edit-complain', { id: 17, title: 'Late passport', details: 'Since May' });
+  // The edit form is made with the record it edits: opened without one it has nothing to show.
+  // @ts-expect-error
+  pushScreen('/edit-complain');
+  // The verification screen reads the registration by position: a bare object has none of it.
+  // @ts-expect-error
+  replace('/phone-verification', { phone: '+8801712345678' });
+}
 
 describe('route table', () => {
   test('holds the thirteen paths in order, the guard on the five that need a sign-in', () => {
@@ -98,7 +112,7 @@ describe('opening a path', () => {
     await waitFor(() => expect(currentRoute()).toBe(path));
   });
 
-  test.each(['/login', '/register'])(
+  test.each<Path>(['/login', '/register'])(
     '%s shows the home shell while a token is stored',
     async (path) => {
       await renderApp({ token: 'tok' });

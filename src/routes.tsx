@@ -1,12 +1,13 @@
 import { useState, type ComponentType } from 'react';
 import { App } from './app';
 import { AuthMiddleware } from './middlewares/auth';
+import type { DirectName, Path } from './navigation';
 import { AppSettings } from './settings/app_settings';
 import { loadOnce } from './utils/load_once';
 import { lazyPage } from './views/pages/lazy_page';
 
 export interface RouteEntry {
-  path: string;
+  path: Path;
   screen: ComponentType;
   middlewares: AuthMiddleware[];
   /** Made with arguments held in memory: a web address alone cannot open it. */
@@ -106,10 +107,10 @@ export const Routes = {
   },
 };
 
-let pages: Record<string, ComponentType> | undefined;
+let pages: Record<DirectName, ComponentType> | undefined;
 
 /** Edit forms, made with the record they edit: opened by name with `pushScreen`, never by a path. */
-export function directPages(): Record<string, ComponentType> {
+export function directPages(): Record<DirectName, ComponentType> {
   pages ??= {
     '/profile-details/edit': screen('ProfileDetailsEditPage'),
     '/edit-children': screen('EditChildrenPage'),
@@ -120,21 +121,21 @@ export function directPages(): Record<string, ComponentType> {
 }
 
 /** The path that opening `path` really shows, after the guards; null for an unknown path. */
-export function resolvePath(path: string, seen: string[] = []): string | null {
+export function resolvePath(path: string, seen: string[] = []): Path | null {
   const entry = Routes.routes.find((r) => r.path === path);
   if (!entry) return null;
   for (const middleware of entry.middlewares) {
-    const redirect = middleware.redirect(path);
+    const redirect = middleware.redirect(entry.path);
     if (redirect && !seen.includes(redirect)) return resolvePath(redirect, [...seen, path]);
   }
-  return path;
+  return entry.path;
 }
 
 /**
  * The screen a web address opens above the home screen when the app starts there; null for the
  * home screen itself, an unknown path, or a screen that needs arguments (a reload loses them).
  */
-export function addressPath(address: string): string | null {
+export function addressPath(address: string): Path | null {
   const path = address.length > 1 ? address.replace(/\/+$/, '') : address;
   if (path === '/' || path === '') return null;
   const entry = Routes.routes.find((r) => r.path === path);

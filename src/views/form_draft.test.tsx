@@ -2,8 +2,9 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { http, HttpResponse } from 'msw';
 import { AppState } from 'react-native';
 import { AuthController } from '../controllers/api/auth/auth_controller';
-import { pushScreen } from '../navigation';
+import { pushScreen, type DirectArgs, type DirectName } from '../navigation';
 import { ApiService } from '../services/api_service';
+import { applicationOf, childOf, complaintOf, profileOf } from '../services/records';
 import { AppSettings } from '../settings/app_settings';
 import {
   apiUrl,
@@ -28,6 +29,13 @@ const complaint = { id: 17, subject: 'Late passport', details: 'Since May' };
 const application = { id: 5, id_no: '111', bd_mission_id: null, finger_complete_status_id: null };
 const child = { id: 3, name: 'Rafi', age: 7, gender_id: 1 };
 const profile = { info: { passport_no: 'A123' }, details: { father_name: 'Karim' } };
+// The records as their lists hand them to the edit forms.
+const opened = {
+  complaint: complaintOf(complaint),
+  application: applicationOf(application),
+  child: childOf(child),
+  profile: profileOf(profile)!,
+};
 
 beforeEach(() => {
   server.use(
@@ -49,7 +57,7 @@ const openPath =
 
 /** An edit form, opened with its record as the list opens it. */
 const openEdit =
-  (name: string, page: string, args: unknown) =>
+  <N extends DirectName>(name: N, page: string, args: DirectArgs[N]) =>
   async ({ user = true }: Signed = {}) => {
     await openScreen('/complains', 'complains-page', { token: 'tok', user });
     act(() => pushScreen(name, args));
@@ -92,7 +100,7 @@ const forms: FormCase[] = [
   },
   {
     name: 'complaint edit',
-    open: openEdit('/edit-complain', 'edit-complain-page', complaint),
+    open: openEdit('/edit-complain', 'edit-complain-page', opened.complaint),
     field: 'complain-details',
     text: 'Since April',
     key: 'user:1/complaint-edit/17',
@@ -115,7 +123,7 @@ const forms: FormCase[] = [
     open: openEdit(
       '/passport-service-application-edit',
       'passport-application-edit-page',
-      application,
+      opened.application,
     ),
     field: 'application-id-no',
     text: '222',
@@ -127,7 +135,7 @@ const forms: FormCase[] = [
   {
     name: 'profile details edit',
     open: openEdit('/profile-details/edit', 'profile-details-edit-page', {
-      profileDetails: profile,
+      profileDetails: opened.profile,
     }),
     field: 'field-mother_name',
     text: 'Amina',
@@ -148,7 +156,7 @@ const forms: FormCase[] = [
   },
   {
     name: 'child edit',
-    open: openEdit('/edit-children', 'edit-children-page', { child }),
+    open: openEdit('/edit-children', 'edit-children-page', { child: opened.child }),
     field: 'child-name',
     text: 'Rafiq',
     key: 'user:1/child-edit/3',
@@ -243,7 +251,7 @@ describe('whose draft, and of which record', () => {
     type('complain-details', 'Since April');
     await wait(500);
     await restartApp();
-    await openEdit('/edit-complain', 'edit-complain-page', { ...complaint, id: 18 })();
+    await openEdit('/edit-complain', 'edit-complain-page', { ...opened.complaint, id: 18 })();
     expect(screen.queryByText(offerTitle)).toBeNull();
     expect(valueOf('complain-details')).toBe('Since May');
     await restartApp();

@@ -15,7 +15,7 @@ import {
   type DraftFields,
   type DraftPlace,
 } from '../controllers/drafts';
-import { valueText } from '../services/records';
+import { valueText, type RecordId } from '../services/records';
 import { dialogColors } from '../theme/style';
 import { useTr } from '../translation';
 import { AppDialog } from './components/app_dialog';
@@ -36,7 +36,7 @@ export interface FormDraft {
 }
 
 /** An edit form's place: the record's id keys it, so no other record is offered its draft. */
-export function recordDraft(form: string, id: unknown): DraftPlace | null {
+export function recordDraft(form: string, id: RecordId | null): DraftPlace | null {
   const record = valueText(id);
   return record === '' ? null : { form, record };
 }

@@ -1,8 +1,6 @@
 import { DeviceUtils } from '../../utils/device_utils';
 import { ApiService } from '../../services/api_service';
-import { recordList, type JsonRecord } from '../../services/records';
-
-export type { JsonRecord };
+import { complaintOf, recordList, type Complaint, type RecordId } from '../../services/records';
 
 export interface ComplainFields {
   subject: string;
@@ -13,9 +11,9 @@ export class ComplainController {
   constructor(private readonly api: ApiService = new ApiService()) {}
 
   /** Raises when the request fails (the user has been told). */
-  async getComplains(): Promise<JsonRecord[]> {
+  async getComplains(): Promise<Complaint[]> {
     const answer = await this.api.get('/complains', { isLoading: false });
-    return recordList(answer.data);
+    return recordList(answer.data).map(complaintOf);
   }
 
   async addComplain(fields: ComplainFields): Promise<boolean> {
@@ -24,7 +22,7 @@ export class ComplainController {
     return answer?.status === 201;
   }
 
-  async editComplain(id: unknown, fields: ComplainFields): Promise<boolean> {
+  async editComplain(id: RecordId | null, fields: ComplainFields): Promise<boolean> {
     DeviceUtils.hideKeyboard();
     const answer = await this.api.post(`/complains-update/${String(id)}`, { data: { ...fields } });
     return answer?.status === 200;

@@ -2,9 +2,7 @@ import { DeviceUtils } from '../../utils/device_utils';
 import { getErrorSnackbar } from '../../helpers/snackbars';
 import { ApiService } from '../../services/api_service';
 import { tr } from '../../translation';
-import { recordList, type JsonRecord } from '../../services/records';
-
-export type { JsonRecord };
+import { applicationOf, recordList, type Application, type RecordId } from '../../services/records';
 
 /** The six fields both application forms send, in this order. */
 export const applicationFieldNames = [
@@ -25,9 +23,9 @@ export class PassportServiceController {
   constructor(private readonly api: ApiService = new ApiService()) {}
 
   /** Raises when the request fails (the user has been told). */
-  async getApplications(): Promise<JsonRecord[]> {
+  async getApplications(): Promise<Application[]> {
     const answer = await this.api.get('/passport-service-applications', { isLoading: false });
-    return recordList(answer.data);
+    return recordList(answer.data).map(applicationOf);
   }
 
   async submitApplication(fields: ApplicationFields): Promise<boolean> {
@@ -36,7 +34,7 @@ export class PassportServiceController {
     return answer?.status === 201;
   }
 
-  async updateApplication(id: unknown, fields: ApplicationFields): Promise<boolean> {
+  async updateApplication(id: RecordId | null, fields: ApplicationFields): Promise<boolean> {
     DeviceUtils.hideKeyboard();
     const answer = await this.api.post(`/passport-service-application/${String(id)}`, {
       data: { ...fields },

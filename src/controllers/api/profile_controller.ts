@@ -1,6 +1,13 @@
 import { AuthUser, signedInUser } from '../../models/auth_user';
 import { ApiService, type ApiAnswer } from '../../services/api_service';
-import { isRecord } from '../../services/records';
+import {
+  childrenOf,
+  isRecord,
+  profileOf,
+  type Child,
+  type Profile,
+  type RecordId,
+} from '../../services/records';
 import { DeviceUtils } from '../../utils/device_utils';
 import { shrinkPhoto } from './shrink_photo';
 
@@ -16,15 +23,16 @@ export type FormFields = Record<string, string | undefined>;
 export class ProfileController {
   constructor(private readonly api: ApiService = new ApiService()) {}
 
-  /** Raises when the request fails (the user has been told). */
-  getDetails(): Promise<ApiAnswer> {
-    return this.api.get('/profile/details', { isLoading: false });
+  /** Null for an answer that is no profile; raises when the request fails (the user has been told). */
+  async getDetails(): Promise<Profile | null> {
+    const answer = await this.api.get('/profile/details', { isLoading: false });
+    return profileOf(answer.data);
   }
 
-  /** The children list as the service sent it; raises when the request fails. */
-  async getChildrens(): Promise<unknown> {
+  /** Null for an answer that is no list; raises when the request fails. */
+  async getChildrens(): Promise<Child[] | null> {
     const answer = await this.api.get('/childrens', { isLoading: false });
-    return answer.data;
+    return childrenOf(answer.data);
   }
 
   async updateProfilePhoto(photo: PickedPhoto): Promise<boolean> {
@@ -87,7 +95,7 @@ export class ProfileController {
     return answer?.status === 201;
   }
 
-  async editChildren(id: unknown, fields: FormFields): Promise<boolean> {
+  async editChildren(id: RecordId | null, fields: FormFields): Promise<boolean> {
     DeviceUtils.hideKeyboard();
     const answer = await this.api.post(`/childrens-update/${String(id)}`, { data: fields });
     return answer?.status === 200;

@@ -10,17 +10,17 @@ import { AppText } from '../components/app_text';
 import { CodeBoxes, codeLength } from '../components/code_boxes';
 import { ServicePage } from '../components/service_page';
 import { ResendArea } from './auth_texts';
-import { argText } from './route_args';
 
 export default function PhoneVerification() {
   const tr = useTr();
-  const args = useRouteArgs<unknown>();
+  const args = useRouteArgs<'/phone-verification'>();
+  // Opened without them (a reload of the page), every value is empty.
   const [values] = useState(() => ({
-    name: argText(args, 0, 'name'),
-    countryId: argText(args, 1, 'country_id'),
-    phone: argText(args, 2, 'phone'),
-    email: argText(args, 3, 'email'),
-    pin: argText(args, 4, 'password'),
+    name: args?.[0].name ?? '',
+    countryId: args?.[1].country_id ?? '',
+    phone: args?.[2].phone ?? '',
+    email: args?.[3].email ?? '',
+    pin: args?.[4].password ?? '',
   }));
   const [controller] = useState(() => new PhoneVerificationController());
   const [register] = useState(() => new RegisterController());

@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { RegisterController } from '../../controllers/api/auth/register_controller';
 import { getSnackbar } from '../../helpers/snackbars';
-import { replace } from '../../navigation';
+import { replace, type VerificationArgs } from '../../navigation';
 import { tr as translate, useTr } from '../../translation';
 import { FieldChain } from '../components/field_chain';
 import { Form, useForm } from '../components/form';
@@ -21,15 +21,6 @@ import { DraftOffer, useFormDraft } from '../form_draft';
 // Shown after the code was sent; the same text in both languages.
 const verifyTitle = 'Verify!';
 const verifyText = 'Please verify your phone, verify code sent to your WhatsApp.';
-
-/** The arguments the verification screen reads by position. */
-export type VerificationArgs = [
-  { name: string },
-  { country_id: string },
-  { phone: string },
-  { email: string },
-  { password: string },
-];
 
 function confirmationError(confirm: string, pin: TextController): string | null {
   if (confirm.length !== pinLength) return translate('enterYour4DigitPin');

@@ -17,18 +17,15 @@ import {
 import { useTextController } from '../components/text_controller';
 import { ServicePage, WideButton } from '../components/service_page';
 import { ResendArea, warn } from './auth_texts';
-import { argText, argValue } from './route_args';
-
-/** The arguments the reset screen reads by position. */
-export type ResetArgs = [{ isPhone: boolean }, { phone: string }, { email: string }];
 
 export default function ResetPassword() {
   const tr = useTr();
-  const args = useRouteArgs<unknown>();
+  const args = useRouteArgs<'/reset-password'>();
+  // Opened without them (a reload of the page), every value is empty.
   const [values] = useState(() => ({
-    isPhone: argValue(args, 0, 'isPhone') === true,
-    phone: argText(args, 1, 'phone'),
-    email: argText(args, 2, 'email'),
+    isPhone: args?.[0].isPhone ?? false,
+    phone: args?.[1].phone ?? '',
+    email: args?.[2].email ?? '',
   }));
   const [controller] = useState(() => new ForgotPasswordController());
   const [code, setCode] = useState('');

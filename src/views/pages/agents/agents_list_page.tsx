@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet } from 'react-native';
-import { AgentController, type JsonRecord } from '../../../controllers/api/agent_controller';
+import { AgentController } from '../../../controllers/api/agent_controller';
 import { notFoundRed } from '../../../theme/style';
 import { useTr } from '../../../translation';
 import { AppText } from '../../components/app_text';
@@ -8,14 +8,14 @@ import { ProfileInfoItem } from '../../components/profile_info_item';
 import { SelectDropDownOnline } from '../../components/select_drop_down_online';
 import { useTextController } from '../../components/text_controller';
 import { FormCard, RecordCard, ServicePage, WideButton } from '../../components/service_page';
-import { valueText } from '../../../services/records';
+import type { Agent } from '../../../services/records';
 
 export default function AgentsListPage() {
   const tr = useTr();
   const [controller] = useState(() => new AgentController());
   const city = useTextController();
   // Absent until the first search has been answered.
-  const [agents, setAgents] = useState<JsonRecord[]>();
+  const [agents, setAgents] = useState<Agent[]>();
   const open = useRef(true);
   useEffect(
     () => () => {
@@ -56,10 +56,10 @@ export default function AgentsListPage() {
       ) : null}
       {agents?.map((agent, index) => (
         <RecordCard key={index} testID="agent-card">
-          <ProfileInfoItem caption={tr('ownerName')} value={valueText(agent.owner_name)} />
-          <ProfileInfoItem caption={tr('companyName')} value={valueText(agent.company_name)} />
-          <ProfileInfoItem caption={tr('address')} value={valueText(agent.address)} />
-          <ProfileInfoItem caption={tr('phoneNumber')} value={valueText(agent.agent_number)} />
+          <ProfileInfoItem caption={tr('ownerName')} value={agent.ownerName} />
+          <ProfileInfoItem caption={tr('companyName')} value={agent.companyName} />
+          <ProfileInfoItem caption={tr('address')} value={agent.address} />
+          <ProfileInfoItem caption={tr('phoneNumber')} value={agent.agentNumber} />
         </RecordCard>
       ))}
     </ServicePage>

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { http, HttpResponse } from 'msw';
-import { back, pushScreen } from '../../../navigation';
+import { StackActions } from '@react-navigation/native';
+import { back, navigationRef } from '../../../navigation';
 import {
   apiUrl,
   loadAppCode,
@@ -145,7 +146,8 @@ describe('EditComplainPage', () => {
   it('without its record (after a reload) gives way to the list', async () => {
     serveLists([]);
     await openScreen('/complains', 'complains-page');
-    act(() => pushScreen('/edit-complain', undefined));
+    // A reload opens the screen with no arguments at all.
+    act(() => navigationRef.dispatch(StackActions.push('/edit-complain')));
     await waitFor(() => expect(stackPaths()).toEqual(['/', '/complains', '/complains']));
   });
 });

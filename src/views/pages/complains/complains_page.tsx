@@ -37,8 +37,8 @@ export default function ComplainsPage() {
         complains.map((complain, index) => (
           <RecordCard key={index} testID="complain-card">
             <ProfileInfoItem caption={tr('complainNo')} value={valueText(complain.id)} />
-            <ProfileInfoItem caption={tr('subject')} value={valueText(complain.subject)} />
-            <ProfileInfoItem caption={tr('details')} value={valueText(complain.details)} />
+            <ProfileInfoItem caption={tr('subject')} value={complain.subject} />
+            <ProfileInfoItem caption={tr('details')} value={complain.details} />
             <EditButton label={tr('edit')} onPress={() => pushScreen('/edit-complain', complain)} />
           </RecordCard>
         ))

@@ -1,15 +1,14 @@
 import { useEffect, useState } from 'react';
-import { ComplainController, type JsonRecord } from '../../../controllers/api/complain_controller';
+import { ComplainController } from '../../../controllers/api/complain_controller';
 import { getSnackbar } from '../../../helpers/snackbars';
 import { replace, useRouteArgs } from '../../../navigation';
 import { useTr } from '../../../translation';
 import { ComplainForm } from './complain_form';
 import { recordDraft } from '../../form_draft';
-import { valueText } from '../../../services/records';
 
 export default function EditComplainPage() {
   const tr = useTr();
-  const complain = useRouteArgs<JsonRecord>();
+  const complain = useRouteArgs<'/edit-complain'>();
   const [controller] = useState(() => new ComplainController());
   // Opened again by a reload, the record is gone: the list is the only sensible place.
   useEffect(() => {
@@ -19,7 +18,7 @@ export default function EditComplainPage() {
   return (
     <ComplainForm
       title={tr('edit')}
-      initial={{ subject: valueText(complain.subject), details: valueText(complain.details) }}
+      initial={{ subject: complain.subject, details: complain.details }}
       button={{ label: tr('save'), icon: 'save', width: 180 }}
       testID="edit-complain-page"
       draft={recordDraft('complaint-edit', complain.id)}

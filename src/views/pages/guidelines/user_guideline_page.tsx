@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { ApiAppController, type JsonRecord } from '../../../controllers/api/app_controller';
+import { ApiAppController } from '../../../controllers/api/app_controller';
+import type { Guideline } from '../../../services/records';
 import { appPrimaryBgColor, dividerGrey, infoRowTextColor } from '../../../theme/style';
 import { currentLanguage, useTr } from '../../../translation';
 import { AppText } from '../../components/app_text';
@@ -8,13 +9,10 @@ import { ServicePage } from '../../components/service_page';
 import { useLoadOnce } from '../../hooks';
 
 /** The guideline in the current language; the other language's text when that one is missing. */
-function guidelineText(record: JsonRecord): string {
+function guidelineText(guideline: Guideline): string {
   const [own, other] =
-    currentLanguage() === 'bn'
-      ? [record.guideline_bn, record.guideline_en]
-      : [record.guideline_en, record.guideline_bn];
-  if (typeof own === 'string') return own;
-  return typeof other === 'string' ? other : '';
+    currentLanguage() === 'bn' ? [guideline.bn, guideline.en] : [guideline.en, guideline.bn];
+  return own ?? other ?? '';
 }
 
 export default function UserGuidelinePage() {

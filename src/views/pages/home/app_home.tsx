@@ -1,5 +1,5 @@
 import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { push } from '../../../navigation';
+import { push, type PlainPath } from '../../../navigation';
 import { appPrimaryBgColor, shellColors } from '../../../theme/style';
 import { useTr, type TranslationKey } from '../../../translation';
 import { Icon, type IconName } from '../../components/icon';
@@ -10,7 +10,7 @@ const banner = require('../../../../assets/images/banner.jpg');
 interface Tile {
   label: TranslationKey;
   icon: IconName;
-  path?: string;
+  path?: PlainPath;
 }
 
 const cards: Tile[][] = [

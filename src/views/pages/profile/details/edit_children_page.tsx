@@ -5,23 +5,16 @@ import { replace, useRouteArgs } from '../../../../navigation';
 import { tr, useTr } from '../../../../translation';
 import { ChildForm, childFields, useChildControllers } from './child_form';
 import { recordDraft, useFormDraft } from '../../../form_draft';
-import { type Child } from './profile_data';
-import { textForm, valueText } from '../../../../services/records';
+import { childOf, type Child } from '../../../../services/records';
 
 /** Corrects one child of the profile's children list. */
 export default function EditChildrenPage() {
   const t = useTr();
-  const args = useRouteArgs<{ child?: Child }>();
-  const [child] = useState<Child>(() => {
-    const given = args?.child;
-    return typeof given === 'object' && given !== null ? given : {};
-  });
+  const args = useRouteArgs<'/edit-children'>();
+  // Opened without its record (e.g. after a reload), the form starts empty.
+  const [child] = useState<Child>(() => args?.child ?? childOf({}));
   const [controller] = useState(() => new ProfileController());
-  const controllers = useChildControllers({
-    name: valueText(child.name),
-    age: textForm(child.age),
-    gender: textForm(child.gender_id),
-  });
+  const controllers = useChildControllers(child.form);
   const draft = useFormDraft(recordDraft('child-edit', child.id), { ...controllers });
 
   const _save = async () => {

@@ -8,9 +8,8 @@ import { MsTextFormField } from '../../../components/ms_text_form_field';
 import { SelectDropDownOnline } from '../../../components/select_drop_down_online';
 import { TextController } from '../../../components/text_controller';
 import { FormCard, ServicePage, WideButton } from '../../../components/service_page';
-import { readProfileAnswer, type ProfileAnswer } from './profile_data';
 import { DraftOffer, useFormDraft } from '../../../form_draft';
-import { textForm, valueText } from '../../../../services/records';
+import { emptyProfile, type Profile, type ProfileField } from '../../../../services/records';
 
 type FieldKind =
   | { kind: 'text'; label: TranslationKey; digits?: boolean; hint?: TranslationKey }
@@ -18,10 +17,7 @@ type FieldKind =
   | { kind: 'hidden' };
 
 interface FieldSpec {
-  key: string;
-  from: 'info' | 'details';
-  /** 'text': the member's text, empty when absent; 'form': its text form, "null" when absent. */
-  start: 'text' | 'form';
+  key: ProfileField;
   /** Left out of the request while the text is exactly "null". */
   omitNull: boolean;
   field: FieldKind;
@@ -45,144 +41,34 @@ const select = (label: TranslationKey, path: string): FieldKind => ({
 
 // Every sent field, in the order the request carries them.
 const fields: FieldSpec[] = [
-  { key: 'passport_no', from: 'info', start: 'text', omitNull: false, field: text('passportNo') },
-  {
-    key: 'visa_type_id',
-    from: 'info',
-    start: 'form',
-    omitNull: true,
-    field: select('visaType', '/visa-types'),
-  },
-  {
-    key: 'job_type_id',
-    from: 'info',
-    start: 'form',
-    omitNull: true,
-    field: select('jobType', '/job-types'),
-  },
-  {
-    key: 'current_status_id',
-    from: 'info',
-    start: 'form',
-    omitNull: true,
-    field: select('currentStatus', '/job-statues'),
-  },
-  {
-    key: 'job_city_id',
-    from: 'info',
-    start: 'form',
-    omitNull: true,
-    field: select('jobCity', '/cities'),
-  },
+  { key: 'passport_no', omitNull: false, field: text('passportNo') },
+  { key: 'visa_type_id', omitNull: true, field: select('visaType', '/visa-types') },
+  { key: 'job_type_id', omitNull: true, field: select('jobType', '/job-types') },
+  { key: 'current_status_id', omitNull: true, field: select('currentStatus', '/job-statues') },
+  { key: 'job_city_id', omitNull: true, field: select('jobCity', '/cities') },
   {
     key: 'nearest_bd_mission_office_id',
-    from: 'info',
-    start: 'form',
     omitNull: true,
     field: select('nearestBdMissionOffice', '/bd-missions'),
   },
-  {
-    key: 'job_country_id',
-    from: 'info',
-    start: 'form',
-    omitNull: true,
-    field: select('jobCountry', '/countries'),
-  },
-  {
-    key: 'bangladeshi_phone',
-    from: 'details',
-    start: 'text',
-    omitNull: false,
-    field: numberText('bangladeshiPhone'),
-  },
-  {
-    key: 'passport_issue_date',
-    from: 'details',
-    start: 'text',
-    omitNull: false,
-    field: dateText('passportIssueDate'),
-  },
-  {
-    key: 'father_name',
-    from: 'details',
-    start: 'text',
-    omitNull: false,
-    field: text('fatherName'),
-  },
-  {
-    key: 'mother_name',
-    from: 'details',
-    start: 'text',
-    omitNull: false,
-    field: text('motherName'),
-  },
-  {
-    key: 'permanent_country_id',
-    from: 'details',
-    start: 'form',
-    omitNull: true,
-    field: select('nativeCountry', '/countries'),
-  },
-  {
-    key: 'permanent_district_id',
-    from: 'details',
-    start: 'form',
-    omitNull: true,
-    field: select('nativeDistrict', '/districts'),
-  },
-  {
-    key: 'permanent_address',
-    from: 'details',
-    start: 'text',
-    omitNull: true,
-    field: text('nativeAddress'),
-  },
-  {
-    key: 'present_country_id',
-    from: 'details',
-    start: 'form',
-    omitNull: true,
-    field: { kind: 'hidden' },
-  },
-  {
-    key: 'present_district_id',
-    from: 'details',
-    start: 'form',
-    omitNull: true,
-    field: { kind: 'hidden' },
-  },
-  {
-    key: 'present_address',
-    from: 'details',
-    start: 'text',
-    omitNull: false,
-    field: text('presentAddress'),
-  },
-  {
-    key: 'marital_status',
-    from: 'details',
-    start: 'form',
-    omitNull: true,
-    field: select('maritalStatus', '/marital-statues'),
-  },
-  {
-    key: 'wife_husband_name',
-    from: 'details',
-    start: 'text',
-    omitNull: false,
-    field: text('wifeHusbandName'),
-  },
-  {
-    key: 'total_children',
-    from: 'details',
-    start: 'form',
-    omitNull: true,
-    field: numberText('totalChildren'),
-  },
+  { key: 'job_country_id', omitNull: true, field: select('jobCountry', '/countries') },
+  { key: 'bangladeshi_phone', omitNull: false, field: numberText('bangladeshiPhone') },
+  { key: 'passport_issue_date', omitNull: false, field: dateText('passportIssueDate') },
+  { key: 'father_name', omitNull: false, field: text('fatherName') },
+  { key: 'mother_name', omitNull: false, field: text('motherName') },
+  { key: 'permanent_country_id', omitNull: true, field: select('nativeCountry', '/countries') },
+  { key: 'permanent_district_id', omitNull: true, field: select('nativeDistrict', '/districts') },
+  { key: 'permanent_address', omitNull: true, field: text('nativeAddress') },
+  { key: 'present_country_id', omitNull: true, field: { kind: 'hidden' } },
+  { key: 'present_district_id', omitNull: true, field: { kind: 'hidden' } },
+  { key: 'present_address', omitNull: false, field: text('presentAddress') },
+  { key: 'marital_status', omitNull: true, field: select('maritalStatus', '/marital-statues') },
+  { key: 'wife_husband_name', omitNull: false, field: text('wifeHusbandName') },
+  { key: 'total_children', omitNull: true, field: numberText('totalChildren') },
 ];
 
 // The two cards, in the order the form shows their fields.
-const cards: string[][] = [
+const cards: ProfileField[][] = [
   [
     'passport_no',
     'passport_issue_date',
@@ -209,14 +95,9 @@ const cards: string[][] = [
 
 type Controllers = Record<string, TextController>;
 
-function startControllers(profile: ProfileAnswer): Controllers {
+function startControllers(profile: Profile): Controllers {
   const controllers: Controllers = {};
-  for (const spec of fields) {
-    const value = profile[spec.from][spec.key];
-    controllers[spec.key] = new TextController(
-      spec.start === 'text' ? valueText(value) : textForm(value),
-    );
-  }
+  for (const spec of fields) controllers[spec.key] = new TextController(profile.form[spec.key]);
   return controllers;
 }
 
@@ -232,11 +113,9 @@ function requestFields(controllers: Controllers): Record<string, string | undefi
 /** The profile's job, passport and native-country data, sent back whole. */
 export default function ProfileDetailsEditPage() {
   const t = useTr();
-  const args = useRouteArgs<{ profileDetails?: unknown }>();
+  const args = useRouteArgs<'/profile-details/edit'>();
   // Opened without its record (e.g. after a reload), the form starts empty rather than failing.
-  const [profile] = useState(
-    () => readProfileAnswer(args?.profileDetails) ?? { info: {}, details: {} },
-  );
+  const [profile] = useState(() => args?.profileDetails ?? emptyProfile);
   const [controllers] = useState(() => startControllers(profile));
   const [controller] = useState(() => new ProfileController());
   // The user's own profile: one draft, the user's.

@@ -1,9 +1,9 @@
 import type { ProfileController } from '../../../../controllers/api/profile_controller';
 import { useLoadOnce } from '../../../hooks';
-import { readChildren, readProfileAnswer, type Child, type ProfileAnswer } from './profile_data';
+import type { Child, Profile } from '../../../../services/records';
 
 export interface ProfileDetails {
-  profile: ProfileAnswer;
+  profile: Profile;
   children: Child[];
 }
 
@@ -14,11 +14,9 @@ export interface ProfileDetails {
  */
 export function useProfileDetails(controller: ProfileController): ProfileDetails | null {
   const data = useLoadOnce(async () => {
-    const details = await controller.getDetails();
+    const profile = await controller.getDetails();
     const children = await controller.getChildrens();
-    const profile = readProfileAnswer(details.data);
-    const list = readChildren(children);
-    return profile && list ? { profile, children: list } : null;
+    return profile && children ? { profile, children } : null;
   });
   return data ?? null;
 }

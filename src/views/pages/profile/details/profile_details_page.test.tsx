@@ -3,6 +3,7 @@ import { launchCameraAsync, launchImageLibraryAsync } from 'expo-image-picker';
 import { delay, http, HttpResponse } from 'msw';
 import { AuthUser, signedInUser } from '../../../../models/auth_user';
 import { back, navigationRef, push } from '../../../../navigation';
+import { childrenOf, profileOf } from '../../../../services/records';
 import {
   currentBar,
   formParts,
@@ -533,13 +534,13 @@ describe('opening the forms', () => {
       'Edit',
       () => screen.getByTestId('profile-edit-button'),
       '/profile-details/edit',
-      { profileDetails: profileAnswer },
+      { profileDetails: profileOf(profileAnswer) },
     ],
     [
       "a child's Edit",
       () => within(screen.getAllByTestId('child-card')[1]).getByLabelText('Edit'),
       '/edit-children',
-      { child: children[1] },
+      { child: childrenOf(children)![1] },
     ],
     ['Add Children', () => screen.getByTestId('add-children-button'), '/add-children', undefined],
   ])('%s opens its form with its record', async (_button, button, name, args) => {

@@ -7,8 +7,7 @@ import { AppText } from '../../../components/app_text';
 import { ProfileInfoItem } from '../../../components/profile_info_item';
 import { EditButton, RecordCard, WideButton } from '../../../components/service_page';
 import { LoadingDataIndicator } from '../../../widgets/loading_data_indicator';
-import { maritalStatusText, type Child, type ProfileAnswer } from './profile_data';
-import { nestedName, valueText } from '../../../../services/records';
+import type { Child, Profile } from '../../../../services/records';
 
 export function Loading({ testID }: { testID: string }) {
   return (
@@ -30,40 +29,34 @@ export function Row({ caption, value }: { caption: string; value: string }) {
   );
 }
 
-export function ProfileSection({ profile }: { profile: ProfileAnswer }) {
+export function ProfileSection({ profile }: { profile: Profile }) {
   const t = useTr();
-  const { info, details } = profile;
   return (
     <View testID="profile-section">
       <RecordCard>
-        <Row caption={t('passportNo')} value={valueText(info.passport_no)} />
-        <Row caption={t('passportIssueDate')} value={valueText(details.passport_issue_date)} />
-        <Row caption={t('visaType')} value={nestedName(info.visa_type, 'name_en')} />
-        <Row caption={t('jobType')} value={nestedName(info.job_type, 'name_en')} />
-        <Row caption={t('currentStatus')} value={nestedName(info.current_status, 'name_bn')} />
-        <Row caption={t('jobCountry')} value={nestedName(info.job_country, 'nicename')} />
-        <Row caption={t('jobCity')} value={nestedName(info.job_city, 'nameEn')} />
-        <Row caption={t('presentAddress')} value={valueText(details.present_address)} />
-        <Row
-          caption={t('nearestBdMissionOffice')}
-          value={nestedName(info.nearest_bd_mission_office)}
-        />
+        <Row caption={t('passportNo')} value={profile.passportNo} />
+        <Row caption={t('passportIssueDate')} value={profile.passportIssueDate} />
+        <Row caption={t('visaType')} value={profile.visaType} />
+        <Row caption={t('jobType')} value={profile.jobType} />
+        <Row caption={t('currentStatus')} value={profile.currentStatus} />
+        <Row caption={t('jobCountry')} value={profile.jobCountry} />
+        <Row caption={t('jobCity')} value={profile.jobCity} />
+        <Row caption={t('presentAddress')} value={profile.presentAddress} />
+        <Row caption={t('nearestBdMissionOffice')} value={profile.nearestBdMissionOffice} />
       </RecordCard>
       <RecordCard>
         <AppText style={styles.cardHeading}>{t('nativeCountryInfo')}</AppText>
         <View style={styles.thickDivider} />
-        <Row caption={t('bangladeshiPhone')} value={valueText(details.bangladeshi_phone)} />
-        <Row caption={t('fatherName')} value={valueText(details.father_name)} />
-        <Row caption={t('motherName')} value={valueText(details.mother_name)} />
-        <Row
-          caption={t('nativeCountry')}
-          value={nestedName(details.permanent_country, 'nicename')}
-        />
-        <Row caption={t('nativeDistrict')} value={nestedName(details.permanent_district)} />
-        <Row caption={t('nativeAddress')} value={valueText(details.permanent_address)} />
-        <Row caption={t('maritalStatus')} value={maritalStatusText(details.marital_status)} />
-        <Row caption={t('wifeHusbandName')} value={valueText(details.wife_husband_name)} />
-        <Row caption={t('totalChildren')} value={valueText(details.total_children)} />
+        <Row caption={t('bangladeshiPhone')} value={profile.bangladeshiPhone} />
+        <Row caption={t('fatherName')} value={profile.fatherName} />
+        <Row caption={t('motherName')} value={profile.motherName} />
+        <Row caption={t('nativeCountry')} value={profile.permanentCountry} />
+        <Row caption={t('nativeDistrict')} value={profile.permanentDistrict} />
+        <Row caption={t('nativeAddress')} value={profile.permanentAddress} />
+        {/* The marital status's fixed words, whatever the interface language. */}
+        <Row caption={t('maritalStatus')} value={profile.married ? 'Married' : 'UnMarried'} />
+        <Row caption={t('wifeHusbandName')} value={profile.wifeHusbandName} />
+        <Row caption={t('totalChildren')} value={profile.totalChildren} />
       </RecordCard>
       <WideButton
         icon="edit"
@@ -81,9 +74,9 @@ export function ChildrenSection({ items }: { items: Child[] }) {
     <View testID="children-section">
       {items.map((child, index) => (
         <RecordCard key={index} testID="child-card">
-          <Row caption={t('name')} value={valueText(child.name)} />
-          <Row caption={t('age')} value={valueText(child.age)} />
-          <Row caption={`${t('boy')}/${t('girl')}`} value={valueText(child.gender)} />
+          <Row caption={t('name')} value={child.name} />
+          <Row caption={t('age')} value={child.age} />
+          <Row caption={`${t('boy')}/${t('girl')}`} value={child.gender} />
           <EditButton label={t('edit')} onPress={() => pushScreen('/edit-children', { child })} />
         </RecordCard>
       ))}

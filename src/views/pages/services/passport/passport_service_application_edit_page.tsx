@@ -2,35 +2,32 @@ import { useEffect, useState } from 'react';
 import {
   PassportServiceController,
   type ApplicationFields,
-  type JsonRecord,
 } from '../../../../controllers/api/passport_service_controller';
 import { getSnackbar } from '../../../../helpers/snackbars';
 import { replace, useRouteArgs } from '../../../../navigation';
 import { useTr } from '../../../../translation';
 import { ApplicationForm } from './application_form';
 import { recordDraft } from '../../../form_draft';
-import { valueText } from '../../../../services/records';
+import type { Application } from '../../../../services/records';
 
-// A missing id becomes "null", which the select shows as no choice.
-const idText = (value: unknown) =>
-  value === null || value === undefined ? 'null' : valueText(value);
+// A missing choice starts as "null", which the select shows as none, and goes as empty text.
 const noChoice = (text: string) => (text === 'null' ? '' : text);
 
 /** The inputs' start values, taken from the application being corrected. */
-export function presetFrom(record: JsonRecord): ApplicationFields {
+export function presetFrom(application: Application): ApplicationFields {
   return {
-    bd_mission_id: idText(record.bd_mission_id),
-    online_application_date: valueText(record.online_application_date),
-    id_no: valueText(record.id_no),
-    finger_complete_status_id: idText(record.finger_complete_status_id),
-    finger_print_date: valueText(record.finger_print_date),
-    delivery_date: valueText(record.delivery_date),
+    bd_mission_id: application.bdMissionId ?? 'null',
+    online_application_date: application.onlineApplicationDate,
+    id_no: application.idNo,
+    finger_complete_status_id: application.fingerCompleteStatusId ?? 'null',
+    finger_print_date: application.fingerPrintDate,
+    delivery_date: application.deliveryDate,
   };
 }
 
 export default function PassportServiceApplicationEditPage() {
   const tr = useTr();
-  const application = useRouteArgs<JsonRecord>();
+  const application = useRouteArgs<'/passport-service-application-edit'>();
   const [controller] = useState(() => new PassportServiceController());
   // Opened again by a reload, the record is gone: back to the list.
   useEffect(() => {

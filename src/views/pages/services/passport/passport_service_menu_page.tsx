@@ -15,7 +15,7 @@ import {
   WideButton,
 } from '../../../components/service_page';
 import { useLoadOnce } from '../../../hooks';
-import { nestedName, valueText } from '../../../../services/records';
+import { valueText } from '../../../../services/records';
 
 const rowSizes = { captionSize: 14, valueMinSize: 14, valueMaxSize: 18 } as const;
 
@@ -46,46 +46,41 @@ export default function PassportServiceMenuPage() {
         applications.map((application, index) => (
           <RecordCard key={index} testID="application-card">
             <AppText style={styles.heading}>
-              {`${tr('applicationNo')}: ${valueText(application.id)} / ${unbroken(valueText(application.created_at))}`}
+              {`${tr('applicationNo')}: ${valueText(application.id)} / ${unbroken(application.createdAt)}`}
             </AppText>
             <View style={styles.divider} />
             <ProfileInfoItem
               caption={tr('nearestBdMissionOffice')}
-              value={nestedName(application.bd_mission)}
+              value={application.bdMission}
               {...rowSizes}
             />
             <ProfileInfoItem
               caption={tr('onlineApplicationDate')}
-              value={valueText(application.online_application_date)}
+              value={application.onlineApplicationDate}
               {...rowSizes}
             />
-            <ProfileInfoItem
-              caption={tr('idNo')}
-              value={valueText(application.id_no)}
-              {...rowSizes}
-            />
+            <ProfileInfoItem caption={tr('idNo')} value={application.idNo} {...rowSizes} />
             <ProfileInfoItem
               caption={tr('fingerCompleteStatus')}
-              value={nestedName(application.finger_complete_status)}
+              value={application.fingerCompleteStatus}
               {...rowSizes}
             />
             <ProfileInfoItem
               caption={tr('fingerPrintDate')}
-              value={valueText(application.finger_print_date)}
+              value={application.fingerPrintDate}
               {...rowSizes}
             />
             <ProfileInfoItem
               caption={tr('deliveryDate')}
-              value={valueText(application.delivery_date)}
+              value={application.deliveryDate}
               {...rowSizes}
             />
             <ProfileInfoItem
               caption={tr('applicationStatus')}
-              value={nestedName(application.application_status)}
+              value={application.applicationStatus}
               {...rowSizes}
             />
-            {/* Only a true boolean opens editing: the service alone decides the window. */}
-            {application.can_edit === true ? (
+            {application.canEdit ? (
               <EditButton
                 label={tr('edit')}
                 onPress={() => pushScreen('/passport-service-application-edit', application)}
