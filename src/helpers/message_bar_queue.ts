@@ -1,4 +1,4 @@
-import type { IconName } from '../views/components/icon_paths';
+import type { IconName } from '../views/components/generated/icon_paths';
 import { Observable } from '../utils/observable';
 
 export type MessageBarPosition = 'top' | 'bottom';

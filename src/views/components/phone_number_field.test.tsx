@@ -4,7 +4,7 @@ import mobileMetadata from 'libphonenumber-js/metadata.mobile.json';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { renderWithProviders } from '../../test_support';
-import { flagImages } from './flag_images';
+import { flagImages } from './generated/flag_images';
 import { Form, FormState } from './form';
 import { countryList, countryName, phoneCountries, searchCountries } from './phone_countries';
 import { PhoneNumberField } from './phone_number_field';
