@@ -9,11 +9,11 @@ import { dateSheetColors } from '../../theme/style';
 import { useSpokenLabel, useTr } from '../../translation';
 import { AppText } from './app_text';
 import { dateFieldPress, dateInputTouches } from './date_field_touches';
-import { useChainedKey } from './field_chain';
+import { useChainedKey } from './fields/field_chain';
 import { daysInMonth, formatDateText, today, withDayKept, type CalendarDate } from './date_text';
-import { useClearNullText, useText, type TextController } from './text_controller';
+import { useClearNullText, useText, type TextController } from './fields/text_controller';
 import { WheelColumn } from './wheel_column';
-import { OutlinedTextInput } from './outlined_text_input';
+import { OutlinedTextInput } from './fields/outlined_text_input';
 
 const wheelHeight = 300;
 const pad2 = (n: number) => String(n).padStart(2, '0');

@@ -1,6 +1,6 @@
 import { StyleSheet } from 'react-native';
-import { formColors } from '../../theme/style';
-import { AppText } from './app_text';
+import { formColors } from '../../../theme/style';
+import { AppText } from '../app_text';
 
 /** The red text under a field that refused its value. */
 export function FieldError({ error, testID }: { error: string | null; testID?: string }) {
