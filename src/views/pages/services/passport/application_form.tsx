@@ -2,7 +2,7 @@ import { useState } from 'react';
 import type { ApplicationFields } from '../../../../controllers/api/passport_service_controller';
 import { fieldLabelGrey } from '../../../../theme/style';
 import { useTr } from '../../../../translation';
-import { CupertinoDatePickerPro } from '../../../components/cupertino_date_picker_pro';
+import { CupertinoDatePickerPro } from '../../../components/date_wheel/cupertino_date_picker_pro';
 import type { IconName } from '../../../components/icon';
 import { FieldChain } from '../../../components/fields/field_chain';
 import { MsTextFormField } from '../../../components/fields/ms_text_form_field';
