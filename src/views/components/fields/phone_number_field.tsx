@@ -11,7 +11,7 @@ import { formColors } from '../../../theme/style';
 import { currentLanguage, useTr } from '../../../translation';
 import { digitsOf } from '../../../utils/digits';
 import { AppText } from '../app_text';
-import { CountryFlag } from '../country_flag';
+import { CountryFlag } from '../flags/country_flag';
 import { useChainedKey } from './field_chain';
 import { FieldError } from './field_error';
 import { useFieldError } from './form';
