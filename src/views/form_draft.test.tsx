@@ -4,7 +4,6 @@ import { AppState } from 'react-native';
 import { AuthController } from '../controllers/api/auth/auth_controller';
 import { pushScreen } from '../navigation';
 import { ApiService } from '../services/api_service';
-import { AppSettings } from '../settings/app_settings';
 import {
   apiUrl,
   loadAppCode,
@@ -315,9 +314,7 @@ describe('whose draft, and of which record', () => {
     await addComplaint.open();
     expect(screen.getByText(offerTitle)).toBeTruthy();
     await act(async () => {
-      expect(await new AuthController(new AppSettings(), new ApiService()).logoutFromApi()).toBe(
-        true,
-      );
+      expect(await new AuthController(new ApiService()).logoutFromApi()).toBe(true);
     });
     expect(Object.keys(await deviceDrafts()).sort()).toEqual([
       'guest/register',

@@ -2,7 +2,6 @@ import { AuthUser, signedInUser } from '../../../models/auth_user';
 import { resetTo } from '../../../navigation';
 import { authNotifier } from '../../../notifier/auth_notifier';
 import { ApiService } from '../../../services/api_service';
-import { AppSettings } from '../../../settings/app_settings';
 import { getSnackbar, getSuccessSnackbar } from '../../../helpers/snackbars';
 import { tr } from '../../../translation';
 import { AuthController } from './auth_controller';
@@ -10,7 +9,7 @@ import { serviceMessage } from './service_message';
 
 export class LoginController {
   private readonly api = new ApiService();
-  private readonly auth = new AuthController(new AppSettings(), new ApiService());
+  private readonly auth = new AuthController(new ApiService());
 
   /** Signs in; true when the user record is filled and the home screen shown. */
   async login(phone: string, password: string): Promise<boolean> {
