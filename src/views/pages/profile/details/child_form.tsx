@@ -1,4 +1,4 @@
-import { useTr } from '../../../../translation';
+import { useTr } from '@/translation';
 import { FieldChain } from '../../../components/fields/field_chain';
 import { MsTextFormField } from '../../../components/fields/ms_text_form_field';
 import { SelectDropDownOnline } from '../../../components/fields/select_drop_down_online';

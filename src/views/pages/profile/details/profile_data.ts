@@ -4,7 +4,7 @@ import {
   recordOf,
   textForm,
   type JsonRecord,
-} from '../../../../services/records';
+} from '@/services/records';
 
 // The profile answer and the children list, which every profile screen shares.
 

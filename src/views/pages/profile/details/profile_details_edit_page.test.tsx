@@ -9,7 +9,7 @@ import {
   serveApi,
   stackPaths,
   unmountApp,
-} from '../../../../test_support';
+} from '@/test_support';
 
 const { server, requests: seen, api } = serveApi();
 loadAppCode();

@@ -1,8 +1,8 @@
 import { useState } from 'react';
-import { ProfileController } from '../../../../controllers/api/profile_controller';
-import { getSnackbar } from '../../../../helpers/snackbars';
-import { replace, useRouteArgs } from '../../../../navigation';
-import { tr, useTr, type TranslationKey } from '../../../../translation';
+import { ProfileController } from '@/controllers/api/profile_controller';
+import { getSnackbar } from '@/helpers/snackbars';
+import { replace, useRouteArgs } from '@/navigation';
+import { tr, useTr, type TranslationKey } from '@/translation';
 import { FieldChain } from '../../../components/fields/field_chain';
 import { MsTextFormField } from '../../../components/fields/ms_text_form_field';
 import { SelectDropDownOnline } from '../../../components/fields/select_drop_down_online';
@@ -10,7 +10,7 @@ import { TextController } from '../../../components/fields/text_controller';
 import { FormCard, ServicePage, WideButton } from '../../../components/service_page';
 import { readProfileAnswer, type ProfileAnswer } from './profile_data';
 import { DraftOffer, useFormDraft } from '../../../form_draft';
-import { textForm, valueText } from '../../../../services/records';
+import { textForm, valueText } from '@/services/records';
 
 type FieldKind =
   | { kind: 'text'; label: TranslationKey; digits?: boolean }

@@ -1,4 +1,4 @@
-import type { ProfileController } from '../../../../controllers/api/profile_controller';
+import type { ProfileController } from '@/controllers/api/profile_controller';
 import { useLoadOnce } from '../../../hooks';
 import { readChildren, readProfileAnswer, type Child, type ProfileAnswer } from './profile_data';
 

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { launchCameraAsync, launchImageLibraryAsync } from 'expo-image-picker';
 import { delay, http, HttpResponse } from 'msw';
-import { navigationRef } from '../../../../navigation';
+import { navigationRef } from '@/navigation';
 import {
   currentBar,
   formParts,
@@ -12,7 +12,7 @@ import {
   settle,
   shownBars,
   unmountApp,
-} from '../../../../test_support';
+} from '@/test_support';
 
 jest.mock('expo-image-picker', () => ({
   launchImageLibraryAsync: jest.fn(),
@@ -22,8 +22,8 @@ jest.mock('expo-image-picker', () => ({
 // jest's FormData is the web one, so picked files and file parts take the web path here: the
 // picked File travels with the photo and is sent as it is.
 jest.mock('./photo_picker', () => jest.requireActual('./photo_picker.web'));
-jest.mock('../../../../services/form_body', () =>
-  jest.requireActual('../../../../services/form_body.web'),
+jest.mock('@/services/form_body', () =>
+  jest.requireActual('@/services/form_body.web'),
 );
 
 const { server, requests: seen, api } = serveApi();

@@ -3,13 +3,13 @@ import {
   PassportServiceController,
   type ApplicationFields,
   type JsonRecord,
-} from '../../../../controllers/api/passport_service_controller';
-import { getSnackbar } from '../../../../helpers/snackbars';
-import { replace, useRouteArgs } from '../../../../navigation';
-import { useTr } from '../../../../translation';
+} from '@/controllers/api/passport_service_controller';
+import { getSnackbar } from '@/helpers/snackbars';
+import { replace, useRouteArgs } from '@/navigation';
+import { useTr } from '@/translation';
 import { ApplicationForm } from './application_form';
 import { recordDraft } from '../../../form_draft';
-import { valueText } from '../../../../services/records';
+import { valueText } from '@/services/records';
 
 // A missing id becomes "null", which the select shows as no choice.
 const idText = (value: unknown) =>

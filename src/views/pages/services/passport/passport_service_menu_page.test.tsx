@@ -6,7 +6,7 @@ import {
   openScreen,
   serveApi,
   withScreenTestClock,
-} from '../../../../test_support';
+} from '@/test_support';
 
 const { server } = serveApi();
 loadAppCode();
