@@ -35,6 +35,10 @@ module.exports = defineConfig([
   expoConfig,
   prettier,
   {
+    // The path aliases (`@/...`) of tsconfig.json, so that the import rules follow them.
+    settings: { 'import/resolver': { typescript: { project: './tsconfig.json' } } },
+  },
+  {
     files: ['src/**/*.{ts,tsx}'],
     ignores: [
       'src/theme/paper.ts',

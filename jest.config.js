@@ -26,6 +26,10 @@ module.exports = {
   ],
   moduleNameMapper: {
     '^msw/node$': '<rootDir>/node_modules/msw/lib/node/index.js',
+    // The path aliases of tsconfig.json.
+    '^@/(.*)$': '<rootDir>/src/$1',
+    '^@shared/(.*)$': '<rootDir>/shared/$1',
+    '^@assets/(.*)$': '<rootDir>/assets/$1',
   },
   // A test's first render still compiles what its file did not import (React Native's parts are
   // loaded on first use); in a fresh clone on a busy machine that can pass jest's 5 seconds.

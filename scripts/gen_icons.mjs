@@ -1,4 +1,4 @@
-// Writes src/views/components/icon_paths.ts from @material-design-icons/svg.
+// Writes src/views/components/generated/icon_paths.ts from @material-design-icons/svg.
 // Only the icons the app draws are copied, so the bundle carries a few kilobytes of path data
 // instead of the whole set. Run: node scripts/gen_icons.mjs
 import { readFileSync, writeFileSync } from 'node:fs';
@@ -7,7 +7,7 @@ import { fileURLToPath } from 'node:url';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const iconDir = join(root, 'node_modules', '@material-design-icons', 'svg');
-const outFile = join(root, 'src', 'views', 'components', 'icon_paths.ts');
+const outFile = join(root, 'src', 'views', 'components', 'generated', 'icon_paths.ts');
 
 // Name used in the app → "<style>/<file>" in the icon package.
 const ICONS = {

@@ -3,12 +3,15 @@
 const { getDefaultConfig } = require('expo/metro-config');
 const path = require('node:path');
 
+// Modules the web build puts in place of a library's own (src/shims/).
+const shims = path.join(__dirname, '..', 'src', 'shims');
+
 // The stack navigator reads InteractionManager off a namespace import of react-native, which
 // keeps every export of react-native-web in the web bundle; this module names the one it needs.
-const interactionManager = path.join(__dirname, '..', 'src', 'stack_interaction_manager.ts');
+const interactionManager = path.join(shims, 'stack_interaction_manager.ts');
 const stackViews = `${path.sep}@react-navigation${path.sep}stack${path.sep}`;
 // Paper's shadow helper reads one colour through `import * as` of the whole palette.
-const shadowColors = path.join(__dirname, '..', 'src', 'paper_shadow_colors.ts');
+const shadowColors = path.join(shims, 'paper_shadow_colors.ts');
 const paperShadow = path.join('react-native-paper', 'lib', 'module', 'styles', 'shadow.js');
 
 function kelvoraMetroConfig(projectRoot) {

@@ -7,7 +7,6 @@ import { logoutDialog } from './views/components/feedback/logout_dialog';
 import { signedInUser } from './models/auth_user';
 import { push } from './navigation';
 import { ApiService } from './services/api_service';
-import { AppSettings } from './settings/app_settings';
 import { appPrimaryBgColor, appPrimaryColorSecond, shellColors } from './theme/style';
 import { useSpokenLabel, useTr, type TranslationKey } from './translation';
 import { useCloseOnBack } from './utils/close_on_back';
@@ -31,7 +30,7 @@ const menuWidth = 210;
 
 /** The sign-out entry: asks first, and signs out once the dialog has closed with a yes. */
 async function confirmSignOut(): Promise<void> {
-  if (await logoutDialog()) void new AuthController(new AppSettings(), new ApiService()).logout();
+  if (await logoutDialog()) void new AuthController(new ApiService()).logout();
 }
 
 /** The home shell at "/": app bar with the menu, the services grid, and the bottom bar. */

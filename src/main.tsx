@@ -3,7 +3,7 @@ import { easyLoadingConfig } from './views/components/feedback/progress_overlay'
 import { mountRoot } from './mount_root';
 import { preloadScreens } from './routes';
 import { preloadApiClient } from './services/api_service';
-import { AppSettings } from './settings/app_settings';
+import { startSessionRestore } from './settings/app_settings';
 import { loadFonts } from './theme/fonts';
 import { initTranslations, storedLanguage } from './translation';
 import { box } from './utils';
@@ -25,7 +25,7 @@ export async function main(): Promise<void> {
   afterFirstScreen(keepAppOnDevice);
   lockPortrait();
   await box.init();
-  await new AppSettings().init(() => new LoginController().tryAuthToken());
+  await startSessionRestore(() => new LoginController().tryAuthToken());
   easyLoadingConfig();
   initTranslations(storedLanguage());
   await loadFonts().catch((error: unknown) => console.warn('Fonts did not load', error));

@@ -2,7 +2,7 @@ import { useState, type ComponentType } from 'react';
 import { App } from './app';
 import { AuthMiddleware } from './middlewares/auth';
 import type { DirectName, Path } from './navigation';
-import { AppSettings } from './settings/app_settings';
+import { hasAuthToken } from './settings/app_settings';
 import { loadOnce } from './utils/load_once';
 import { lazyPage } from './views/pages/lazy_page';
 
@@ -34,7 +34,7 @@ const Register = screen('Register');
 /** "/login" and "/register" decide when they are opened: the home shell while a token is stored. */
 function unlessSignedIn(Form: ComponentType): ComponentType {
   function Entry() {
-    const [signedIn] = useState(() => new AppSettings().hasAuthToken());
+    const [signedIn] = useState(() => hasAuthToken());
     return signedIn ? <App /> : <Form />;
   }
   Entry.displayName = `UnlessSignedIn(${Form.displayName ?? Form.name})`;

@@ -8,11 +8,10 @@ import { useRef, useState, type ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { AppBinding } from './bindings/app_binding';
-import { resetAppController } from './controllers/app_controller';
-import { closeLogoutDialog, LogoutDialogHost } from './views/components/feedback/logout_dialog';
-import { isOverlayVisible, resetOverlay, watchOverlay } from './helpers/overlay';
+import { LogoutDialogHost } from './views/components/feedback/logout_dialog';
+import { isOverlayVisible, watchOverlay } from './helpers/overlay';
 import { ProgressOverlayHost } from './views/components/feedback/progress_overlay';
-import { messageBarQueue, resetMessageBars, type MessageBar } from './helpers/message_bar_queue';
+import { messageBarQueue, type MessageBar } from './helpers/message_bar_queue';
 import { MessageBarHost } from './views/components/feedback/message_bar_view';
 import { AuthUser, signedInUser } from './models/auth_user';
 import { ApiService, baseUrl } from './services/api_service';
@@ -20,6 +19,7 @@ import { PaperProvider } from './theme/paper';
 import { appTheme } from './theme/style';
 import { initTranslations, type LanguageCode } from './translation';
 import { box } from './utils';
+import { resetProcessState } from './utils/process_reset';
 
 export { isOverlayVisible };
 
@@ -65,32 +65,19 @@ watchOverlay((visible) => overlayChanges.push(visible));
 export const overlayShowCount = (): number => overlayChanges.filter(Boolean).length;
 
 /**
- * Back to a fresh process: nobody signed in, nothing stored, no bars, no overlay, no dialog, the
- * first tab, English. Screen tests call it before each test.
+ * Back to a fresh process: every process-wide slot's registered reset (nobody signed in, nothing
+ * stored, no bars, no overlay, no dialog, the first tab, English). Screen tests call it before
+ * each test.
  */
 export async function resetAppState(): Promise<void> {
-  await act(async () => {
-    signedInUser.set(null);
-    resetMessageBars();
-    resetOverlay();
-    closeLogoutDialog();
-    resetAppController();
-    await box.remove('auth_token');
-    await box.remove('phone');
-    await box.remove('language_code');
-    await box.remove('drafts');
-    initTranslations('en');
-  });
+  await act(resetProcessState);
   barHistory.length = 0;
   overlayChanges.length = 0;
 }
 
 // A bar's time or the overlay's delayed dismissal still running when a file's last test ends
 // would keep the test worker from exiting; they go with the file.
-afterAll(() => {
-  resetMessageBars();
-  resetOverlay();
-});
+afterAll(() => act(resetProcessState));
 
 /** Makes the test user the signed-in user (the token is set apart, with `renderApp`). */
 export function signInTestUser(): AuthUser {

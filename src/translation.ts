@@ -4,6 +4,7 @@ import { en, type TranslationKey } from './translation/en';
 import { box } from './utils';
 import { setDocumentLanguage } from './utils/document_language';
 import { Observable } from './utils/observable';
+import { registerReset } from './utils/process_reset';
 
 export type { TranslationKey };
 export type LanguageCode = 'bn' | 'en';
@@ -57,6 +58,8 @@ export function storedLanguage(): LanguageCode {
 export function initTranslations(language: LanguageCode): void {
   void i18n.changeLanguage(language);
 }
+// A fresh start reads English.
+registerReset(() => initTranslations('en'));
 
 /** The text of `key` in the current language (outside of components). */
 export function tr(key: TranslationKey): string {

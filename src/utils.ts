@@ -1,5 +1,6 @@
 import { storageOrigin } from './settings/app_config';
 import * as deviceStore from './utils/device_store';
+import { registerReset } from './utils/process_reset';
 
 export type BoxKey = 'auth_token' | 'phone' | 'language_code' | 'device_id' | 'drafts';
 const keys: readonly BoxKey[] = ['auth_token', 'phone', 'language_code', 'device_id', 'drafts'];
@@ -51,6 +52,10 @@ class DeviceSettings {
 }
 
 export const box = new DeviceSettings();
+// A fresh start has nothing stored but the install's own id, which outlives every session.
+registerReset(async () => {
+  for (const key of keys) if (key !== 'device_id') await box.remove(key);
+});
 
 /** The object-store address of a file path held by the service. */
 export function storageUrl(path: string, origin: string = storageOrigin): string {

@@ -1,4 +1,5 @@
 import { Observable } from '../utils/observable';
+import { registerReset } from '../utils/process_reset';
 
 /** The selected tab of the home shell's bottom bar, 0 to 3, kept for the life of the process. */
 export class AppController {
@@ -17,7 +18,5 @@ export function registerAppController(): AppController {
   return registered;
 }
 
-/** Back to the state of a fresh start (tests). */
-export function resetAppController(): void {
-  registered?.changeTabIndex(0);
-}
+// A fresh start shows the first tab.
+registerReset(() => registered?.changeTabIndex(0));

@@ -1,5 +1,6 @@
-import type { IconName } from '../views/components/icon_paths';
+import type { IconName } from '../views/components/generated/icon_paths';
 import { Observable } from '../utils/observable';
+import { registerReset } from '../utils/process_reset';
 
 export type MessageBarPosition = 'top' | 'bottom';
 
@@ -61,3 +62,4 @@ export function dismissMessageBar(id: number): void {
 export function resetMessageBars(): void {
   present(null, []);
 }
+registerReset(resetMessageBars);

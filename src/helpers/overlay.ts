@@ -1,6 +1,7 @@
 // Whether the blocking progress overlay is up: plain state the API client raises and drops, and
 // the overlay's view (views/components/feedback/progress_overlay.tsx) follows.
 import { Observable } from '../utils/observable';
+import { registerReset } from '../utils/process_reset';
 
 export const overlayVisible = new Observable(false);
 
@@ -31,6 +32,7 @@ export function resetOverlay(): void {
   pendingDismissals.clear();
   dismissOverlay();
 }
+registerReset(resetOverlay);
 
 export function isOverlayVisible(): boolean {
   return overlayVisible.get();

@@ -1,5 +1,6 @@
 import { isWrittenAsInteger } from '../services/json_decode';
 import { Observable } from '../utils/observable';
+import { registerReset } from '../utils/process_reset';
 
 type Kind = 'integer' | 'text';
 
@@ -88,3 +89,4 @@ export class AuthUser {
 
 /** The account of the user who is signed in, for the life of the process. */
 export const signedInUser = new Observable<AuthUser | null>(null);
+registerReset(() => signedInUser.set(null));

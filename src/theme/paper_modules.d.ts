@@ -32,7 +32,7 @@ declare module 'react-native-paper/lib/module/components/Divider' {
 declare module 'react-native-paper/lib/module/components/RadioButton' {
   export { RadioButton as default } from 'react-native-paper';
 }
-// The colour that src/paper_shadow_colors.ts hands to Paper's shadow helper on the web.
+// The colour that src/shims/paper_shadow_colors.ts hands to Paper's shadow helper on the web.
 declare module 'react-native-paper/lib/module/styles/themes/v2/colors' {
   export const black: string;
 }

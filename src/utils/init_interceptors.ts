@@ -1,7 +1,7 @@
 import axios, { isAxiosError, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
 import { getErrorSnackbar, getNoInternetSnackbar } from '../helpers/snackbars';
 import { serviceOrigin } from '../settings/app_config';
-import { AppSettings } from '../settings/app_settings';
+import * as settings from '../settings/app_settings';
 import { originOf } from '../settings/origins';
 import { currentLanguage } from '../translation';
 
@@ -16,7 +16,6 @@ export class InitInterceptor {
   onRequest(config: InternalAxiosRequestConfig): InternalAxiosRequestConfig {
     // Read afresh too: a service that knows the language answers its names and texts in it.
     config.headers.set('Accept-Language', currentLanguage());
-    const settings = new AppSettings();
     // Read afresh each time: a token saved by sign-in counts from the very next request.
     const ours = isServiceAddress(axios.getUri(config));
     if (settings.hasAuthToken() && ours) {

@@ -5,7 +5,6 @@ import { AuthController } from '../controllers/api/auth/auth_controller';
 import { pushScreen, type DirectArgs, type DirectName } from '../navigation';
 import { ApiService } from '../services/api_service';
 import { applicationOf, childOf, complaintOf, profileOf } from '../services/records';
-import { AppSettings } from '../settings/app_settings';
 import {
   apiUrl,
   loadAppCode,
@@ -323,9 +322,7 @@ describe('whose draft, and of which record', () => {
     await addComplaint.open();
     expect(screen.getByText(offerTitle)).toBeTruthy();
     await act(async () => {
-      expect(await new AuthController(new AppSettings(), new ApiService()).logoutFromApi()).toBe(
-        true,
-      );
+      expect(await new AuthController(new ApiService()).logoutFromApi()).toBe(true);
     });
     expect(Object.keys(await deviceDrafts()).sort()).toEqual([
       'guest/register',

@@ -19,7 +19,7 @@ import { valueText, type RecordId } from '../services/records';
 import { dialogColors } from '../theme/style';
 import { useTr } from '../translation';
 import { AppDialog } from './components/app_dialog';
-import type { TextController } from './components/text_controller';
+import type { TextController } from './components/fields/text_controller';
 
 const draftSaveDelayMs = 500;
 

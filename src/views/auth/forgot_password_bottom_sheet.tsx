@@ -7,10 +7,10 @@ import { Divider } from '../../theme/paper_widgets';
 import { appPrimaryBgColor, formColors } from '../../theme/style';
 import { useTr } from '../../translation';
 import { AppText } from '../components/app_text';
-import { FieldChain } from '../components/field_chain';
-import { MsTextFormField } from '../components/ms_text_form_field';
-import { PhoneNumberField } from '../components/phone_number_field';
-import { useTextController } from '../components/text_controller';
+import { FieldChain } from '../components/fields/field_chain';
+import { MsTextFormField } from '../components/fields/ms_text_form_field';
+import { PhoneNumberField } from '../components/fields/phone_number_field';
+import { useTextController } from '../components/fields/text_controller';
 import { WideButton } from '../components/service_page';
 import { warn } from './auth_texts';
 

@@ -7,7 +7,7 @@ import { useRouteArgs } from '../../navigation';
 import { formColors } from '../../theme/style';
 import { tr as translate, useTr } from '../../translation';
 import { AppText } from '../components/app_text';
-import { CodeBoxes, codeLength } from '../components/code_boxes';
+import { CodeBoxes, codeLength } from '../components/fields/code_boxes';
 import { ServicePage } from '../components/service_page';
 import { ResendArea } from './auth_texts';
 

@@ -4,17 +4,17 @@ import { RegisterController } from '../../controllers/api/auth/register_controll
 import { getSnackbar } from '../../helpers/snackbars';
 import { replace, type VerificationArgs } from '../../navigation';
 import { tr as translate, useTr } from '../../translation';
-import { FieldChain } from '../components/field_chain';
-import { Form, useForm } from '../components/form';
-import { MsTextFormField } from '../components/ms_text_form_field';
+import { FieldChain } from '../components/fields/field_chain';
+import { Form, useForm } from '../components/fields/form';
+import { MsTextFormField } from '../components/fields/ms_text_form_field';
 import {
   newPinFieldError,
   pinLength,
   PasswordTextFormFieldWidget,
-} from '../components/password_text_form_field_widget';
-import { PhoneNumberField } from '../components/phone_number_field';
-import { SelectDropDownOnline } from '../components/select_drop_down_online';
-import { useTextController, type TextController } from '../components/text_controller';
+} from '../components/fields/password_text_form_field_widget';
+import { PhoneNumberField } from '../components/fields/phone_number_field';
+import { SelectDropDownOnline } from '../components/fields/select_drop_down_online';
+import { useTextController, type TextController } from '../components/fields/text_controller';
 import { ServicePage, WideButton } from '../components/service_page';
 import { DraftOffer, useFormDraft } from '../form_draft';
 

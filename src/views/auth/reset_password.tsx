@@ -6,15 +6,15 @@ import { resetTo, useRouteArgs } from '../../navigation';
 import { dialogColors, formColors } from '../../theme/style';
 import { tr as translate, useTr } from '../../translation';
 import { AppText } from '../components/app_text';
-import { CodeBoxes, codeLength } from '../components/code_boxes';
+import { CodeBoxes, codeLength } from '../components/fields/code_boxes';
 import { AppDialog } from '../components/app_dialog';
-import { FieldChain } from '../components/field_chain';
+import { FieldChain } from '../components/fields/field_chain';
 import {
   isEasyPin,
   pinLength,
   PasswordTextFormFieldWidget,
-} from '../components/password_text_form_field_widget';
-import { useTextController } from '../components/text_controller';
+} from '../components/fields/password_text_form_field_widget';
+import { useTextController } from '../components/fields/text_controller';
 import { ServicePage, WideButton } from '../components/service_page';
 import { ResendArea, warn } from './auth_texts';
 

@@ -1,7 +1,7 @@
 import { View } from 'react-native';
 import { Svg, Path } from './svg';
 
-import { iconPaths, type IconName } from './icon_paths';
+import { iconPaths, type IconName } from './generated/icon_paths';
 import { defaultIconColor } from '../../theme/style';
 
 export type { IconName };

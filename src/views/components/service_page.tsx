@@ -2,7 +2,7 @@
 import { NavigationRouteContext } from '@react-navigation/native';
 import { useContext, useEffect, useRef, type ReactNode, type RefObject } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { keepClearOfBottomBars } from './feedback/message_bar_view';
+import { keepClearOfBottomBars } from './feedback/message_bar_obstacles';
 import { navigationRef } from '../../navigation';
 import {
   appPrimaryBgColor,

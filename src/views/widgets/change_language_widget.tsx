@@ -2,7 +2,7 @@ import { Pressable } from 'react-native';
 import { easyLoadingConfig } from '../components/feedback/progress_overlay';
 import { currentLanguage, i18n, useTr } from '../../translation';
 import { box } from '../../utils';
-import { CircleFlag } from '../components/circle_flag';
+import { CircleFlag } from '../components/flags/circle_flag';
 import { menuItemStyles } from './popup_menu_item_widget';
 import { AppText } from '../components/app_text';
 

@@ -1,23 +1,20 @@
 import { signedInUser } from '../../../models/auth_user';
 import { resetTo } from '../../../navigation';
 import { ApiService } from '../../../services/api_service';
-import { AppSettings } from '../../../settings/app_settings';
+import * as settings from '../../../settings/app_settings';
 import { box } from '../../../utils';
 import { dropUserDrafts } from '../../drafts';
 
 /** Session operations: the stored token, the last sign-in phone, and sign-out. */
 export class AuthController {
-  constructor(
-    private readonly settings: AppSettings,
-    private readonly api: ApiService,
-  ) {}
+  constructor(private readonly api: ApiService) {}
 
   hasAuthToken(): boolean {
-    return this.settings.hasAuthToken();
+    return settings.hasAuthToken();
   }
 
   saveAuthToken(token: string): Promise<void> {
-    return this.settings.setAuthToken(token);
+    return settings.setAuthToken(token);
   }
 
   saveLastLoginPhone(phone: string): Promise<void> {
@@ -25,7 +22,7 @@ export class AuthController {
   }
 
   removeAuthToken(): Promise<void> {
-    return this.settings.removeAuthToken();
+    return settings.removeAuthToken();
   }
 
   async logout(): Promise<void> {

@@ -1,7 +1,7 @@
 import * as fc from 'fast-check';
 import { http, HttpResponse } from 'msw';
 import { signedInUser } from '../../../models/auth_user';
-import { AppSettings } from '../../../settings/app_settings';
+import { hasAuthToken } from '../../../settings/app_settings';
 import { apiUrl, isOverlayVisible, resetAppState, serveApi, testUser } from '../../../test_support';
 import { LoginController } from './login_controller';
 
@@ -48,7 +48,7 @@ describe('sign-in with any answer', () => {
         expect(isOverlayVisible()).toBe(false);
         if (signedIn) {
           expect(signedInUser.get()).not.toBeNull();
-          expect(new AppSettings().hasAuthToken()).toBe(true);
+          expect(hasAuthToken()).toBe(true);
         } else {
           expect(signedInUser.get()).toBeNull();
         }

@@ -2,7 +2,6 @@ import { AuthUser, signedInUser } from '../../../models/auth_user';
 import { resetTo } from '../../../navigation';
 import { authNotifier } from '../../../notifier/auth_notifier';
 import { ApiService } from '../../../services/api_service';
-import { AppSettings } from '../../../settings/app_settings';
 import { getSnackbar, getSuccessSnackbar } from '../../../helpers/snackbars';
 import { tr } from '../../../translation';
 import { AuthController } from './auth_controller';
@@ -10,7 +9,7 @@ import { serviceMessage } from './service_message';
 
 export class LoginController {
   private readonly api = new ApiService();
-  private readonly auth = new AuthController(new AppSettings(), new ApiService());
+  private readonly auth = new AuthController(new ApiService());
 
   /** Signs in; true when the user record is filled and the home screen shown. */
   async login(phone: string, password: string): Promise<boolean> {
@@ -32,25 +31,11 @@ export class LoginController {
   }
 
   private async _getProfileInfo(): Promise<boolean> {
-    let answer;
-    try {
-      answer = await this.api.get('/profile');
-    } catch {
-      // The interceptor has told the user; the token stays for another try.
-      return false;
-    }
-    if (answer.status !== 200) {
-      console.log(`Response Status Code: ${answer.status}`);
-      void new AuthController(new AppSettings(), new ApiService()).removeAuthToken();
-      return false;
-    }
-    try {
-      signedInUser.set(AuthUser.fromJson(answer.data));
-    } catch (error) {
-      // As at start-up: a token without a readable user would leave the menu offering "Login"
-      // while "/login" shows the home screen.
-      console.log(`Sign-in: unreadable profile (${String(error)})`);
-      void new AuthController(new AppSettings(), new ApiService()).removeAuthToken();
+    const profile = await this.loadProfile('Sign-in', { isLoading: true });
+    // The interceptor has told the user; the token stays for another try.
+    if (profile === 'unreachable') return false;
+    if (profile === 'refused') {
+      void this.auth.removeAuthToken();
       return false;
     }
     resetTo('/');
@@ -62,29 +47,40 @@ export class LoginController {
   async tryAuthToken(): Promise<boolean> {
     if (signedInUser.get()) return false;
     if (!this.auth.hasAuthToken()) return false;
-    let answer;
-    try {
-      answer = await this.api.get('/profile', { isLoading: false });
-    } catch {
-      this.endRestoredSession();
-      return false;
-    }
-    if (answer.status !== 200) {
-      console.log(`Response Status Code: ${answer.status}`);
-      this.endRestoredSession();
-      return false;
-    }
-    try {
-      signedInUser.set(AuthUser.fromJson(answer.data));
-    } catch (error) {
-      // A record that cannot be read would leave a token without a user: the menu would offer
-      // "Login" while "/login" shows the home screen. End the session instead.
-      console.log(`Session restore: unreadable profile (${String(error)})`);
+    if ((await this.loadProfile('Session restore', { isLoading: false })) !== 'signedIn') {
       this.endRestoredSession();
       return false;
     }
     authNotifier.authentication();
     return true;
+  }
+
+  /**
+   * Reads the account of the stored token into the signed-in user. "refused": the service
+   * answered, but not with a readable user; a token without one would leave the menu offering
+   * "Login" while "/login" shows the home screen, so the caller ends the session.
+   */
+  private async loadProfile(
+    step: string,
+    options: { isLoading: boolean },
+  ): Promise<'signedIn' | 'unreachable' | 'refused'> {
+    let answer;
+    try {
+      answer = await this.api.get('/profile', options);
+    } catch {
+      return 'unreachable';
+    }
+    if (answer.status !== 200) {
+      console.log(`Response Status Code: ${answer.status}`);
+      return 'refused';
+    }
+    try {
+      signedInUser.set(AuthUser.fromJson(answer.data));
+    } catch (error) {
+      console.log(`${step}: unreadable profile (${String(error)})`);
+      return 'refused';
+    }
+    return 'signedIn';
   }
 
   private endRestoredSession(): void {

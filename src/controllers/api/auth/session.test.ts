@@ -3,7 +3,7 @@ import { signedInUser } from '../../../models/auth_user';
 import { resetTo } from '../../../navigation';
 import { authNotifier } from '../../../notifier/auth_notifier';
 import { ApiService } from '../../../services/api_service';
-import { AppSettings } from '../../../settings/app_settings';
+import { hasAuthToken } from '../../../settings/app_settings';
 import {
   isOverlayVisible,
   resetAppState,
@@ -68,7 +68,7 @@ describe('session restore', () => {
     await box.write('auth_token', 'bad');
     profile(answer);
     expect(await new LoginController().tryAuthToken()).toBe(false);
-    expect(new AppSettings().hasAuthToken()).toBe(false);
+    expect(hasAuthToken()).toBe(false);
     expect(signedInUser.get()).toBeNull();
     expect(resetTo).toHaveBeenCalledWith('/login');
     expect(box.read('phone')).toBe('+8801700000000');
@@ -98,7 +98,7 @@ describe('sign-out', () => {
     await new LoginController().tryAuthToken();
     jest.clearAllMocks();
   };
-  const logout = () => new AuthController(new AppSettings(), new ApiService()).logoutFromApi();
+  const logout = () => new AuthController(new ApiService()).logoutFromApi();
 
   test.each([
     ['200', () => HttpResponse.json({ message: 'ok' })],

@@ -1,6 +1,7 @@
 import { dialogColors } from '../../../theme/style';
 import { useTr } from '../../../translation';
 import { Observable, useObservable } from '../../../utils/observable';
+import { registerReset } from '../../../utils/process_reset';
 import { AppDialog } from '../app_dialog';
 
 type Answer = (confirmed: boolean) => void;
@@ -29,6 +30,7 @@ export function logoutDialog(_context?: unknown): Promise<boolean> {
 export function closeLogoutDialog(): void {
   pending.get()?.(false);
 }
+registerReset(closeLogoutDialog);
 
 export function isLogoutDialogOpen(): boolean {
   return pending.get() !== null;

@@ -2,13 +2,10 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 
-import {
-  MessageBarHost,
-  bottomBarLift,
-  isSwipeAway,
-  keepClearOfBottomBars,
-  type WindowRect,
-} from './message_bar_view';
+import { MessageBarHost } from './message_bar_view';
+import { bottomBarLift } from './message_bar_lift';
+import { keepClearOfBottomBars, type WindowRect } from './message_bar_obstacles';
+import { isSwipeAway } from './message_bar_swipe';
 import {
   getErrorSnackbar,
   getNoInternetSnackbar,

@@ -2,7 +2,6 @@ import { useContext, useEffect, useMemo, useState } from 'react';
 import {
   Animated,
   Easing,
-  Keyboard,
   PanResponder,
   Platform,
   StyleSheet,
@@ -19,105 +18,13 @@ import {
   dismissMessageBar,
   messageBarQueue,
   type MessageBar,
-  type MessageBarPosition,
 } from '../../../helpers/message_bar_queue';
+import { BAR_MARGIN, bottomBarLift } from './message_bar_lift';
+import { measureBarObstacles, type WindowRect } from './message_bar_obstacles';
+import { isSwipeAway, swipeExit } from './message_bar_swipe';
+import { useKeyboardTop } from './use_keyboard_top';
 
 const useNativeDriver = Platform.OS !== 'web';
-const BAR_MARGIN = 8;
-const SWIPE_DISTANCE = 40;
-const SWIPE_VELOCITY = 0.5;
-const EXIT_DISTANCE = 600;
-
-/**
- * Whether a finished drag throws the bar away: sideways, or towards the screen edge the bar
- * sits on (up for a top bar, down for a bottom bar). A drag towards the middle snaps back.
- */
-type Gesture = { dx: number; dy: number; vx: number; vy: number };
-
-function isSideways({ dx, dy, vx, vy }: Gesture): boolean {
-  // A flick may end where it began; then its speed tells the direction.
-  if (dx !== 0 || dy !== 0) return Math.abs(dx) >= Math.abs(dy);
-  return Math.abs(vx) >= Math.abs(vy);
-}
-
-export function isSwipeAway(position: MessageBarPosition, gesture: Gesture): boolean {
-  const { dx, dy, vx, vy } = gesture;
-  if (isSideways(gesture)) {
-    return Math.abs(dx) > SWIPE_DISTANCE || Math.abs(vx) > SWIPE_VELOCITY;
-  }
-  const away = position === 'top' ? -1 : 1;
-  return dy * away > SWIPE_DISTANCE || vy * away > SWIPE_VELOCITY;
-}
-
-/** A box on the screen, in window coordinates. */
-export interface WindowRect {
-  x: number;
-  y: number;
-  width: number;
-  height: number;
-}
-
-/** Measures something a bottom bar must not cover; null when it is not on screen. */
-export type BarObstacle = (reply: (rect: WindowRect | null) => void) => void;
-
-const obstacles = new Set<BarObstacle>();
-
-/**
- * Keeps bottom bars clear of what `obstacle` measures (a form's send button): a bar that would
- * cover it is drawn above it. The returned function takes it out again.
- */
-export function keepClearOfBottomBars(obstacle: BarObstacle): () => void {
-  obstacles.add(obstacle);
-  return () => obstacles.delete(obstacle);
-}
-
-/**
- * How far above its place a bottom bar of `barHeight` is drawn: above the keyboard (whose top is
- * `keyboardTop`), and above every obstacle it would cover. An obstacle so high that the bar would
- * leave the screen is covered rather.
- */
-export function bottomBarLift({
-  windowHeight,
-  barHeight,
-  insets,
-  keyboardTop = windowHeight,
-  obstacles: rects,
-}: {
-  windowHeight: number;
-  barHeight: number;
-  insets: { top: number; bottom: number };
-  keyboardTop?: number;
-  obstacles: WindowRect[];
-}): number {
-  const floor = windowHeight - insets.bottom - BAR_MARGIN;
-  let lift = Math.max(0, Math.min(windowHeight, windowHeight - keyboardTop));
-  // Highest first would miss a lower one the lifted bar then covers: lowest first.
-  const shown = rects
-    .filter((r) => r.height > 0 && r.y < windowHeight && r.y + r.height > 0)
-    .sort((a, b) => b.y - a.y);
-  for (const rect of shown) {
-    const bottom = floor - lift;
-    const covers = rect.y < bottom && rect.y + rect.height > bottom - barHeight;
-    const above = floor - (rect.y - BAR_MARGIN);
-    const fits = floor - above - barHeight >= insets.top + BAR_MARGIN;
-    if (covers && fits) lift = above;
-  }
-  return lift;
-}
-
-/** Where the keyboard's top is while it is up (the window's height when it is down). */
-function useKeyboardTop(windowHeight: number): number {
-  const [top, setTop] = useState<number | null>(null);
-  useEffect(() => {
-    const shown = Keyboard.addListener('keyboardDidShow', (e) => setTop(e.endCoordinates.screenY));
-    const hidden = Keyboard.addListener('keyboardDidHide', () => setTop(null));
-    return () => {
-      shown.remove();
-      hidden.remove();
-    };
-  }, []);
-  return top ?? windowHeight;
-}
 
 /** A bottom bar's lift, measured once the bar knows its height. */
 function useBottomLift(
@@ -132,13 +39,11 @@ function useBottomLift(
     if (bar.position !== 'bottom' || barHeight === null) return;
     let live = true;
     const found: WindowRect[] = [];
-    for (const obstacle of obstacles) {
-      obstacle((rect) => {
-        if (!live || !rect) return;
-        found.push(rect);
-        setRects([...found]);
-      });
-    }
+    measureBarObstacles((rect) => {
+      if (!live || !rect) return;
+      found.push(rect);
+      setRects([...found]);
+    });
     return () => {
       live = false;
     };
@@ -212,9 +117,7 @@ function MessageBarView({
             Animated.spring(pan, { toValue: { x: 0, y: 0 }, useNativeDriver }).start();
             return;
           }
-          const toValue = isSideways(g)
-            ? { x: Math.sign(g.dx || g.vx || 1) * EXIT_DISTANCE, y: 0 }
-            : { x: 0, y: (bar.position === 'top' ? -1 : 1) * EXIT_DISTANCE };
+          const toValue = swipeExit(bar.position, g);
           Animated.timing(pan, { toValue, duration: 150, useNativeDriver }).start(() =>
             dismissMessageBar(bar.id),
           );

@@ -5,8 +5,8 @@ import { notFoundRed } from '../../../theme/style';
 import { useTr } from '../../../translation';
 import { AppText } from '../../components/app_text';
 import { ProfileInfoItem } from '../../components/profile_info_item';
-import { SelectDropDownOnline } from '../../components/select_drop_down_online';
-import { useTextController } from '../../components/text_controller';
+import { SelectDropDownOnline } from '../../components/fields/select_drop_down_online';
+import { useTextController } from '../../components/fields/text_controller';
 import { FormCard, RecordCard, ServicePage, WideButton } from '../../components/service_page';
 import type { Agent } from '../../../services/records';
 

@@ -5,7 +5,7 @@ import { useTr, type TranslationKey } from '../../../translation';
 import { Icon, type IconName } from '../../components/icon';
 import { AppText } from '../../components/app_text';
 
-const banner = require('../../../../assets/images/banner.jpg');
+const banner = require('@assets/images/banner.jpg');
 
 interface Tile {
   label: TranslationKey;

@@ -1,8 +1,8 @@
 import { useState } from 'react';
-import { ProfileController } from '../../../../controllers/api/profile_controller';
-import { getSnackbar } from '../../../../helpers/snackbars';
-import { replace } from '../../../../navigation';
-import { tr, useTr } from '../../../../translation';
+import { ProfileController } from '@/controllers/api/profile_controller';
+import { getSnackbar } from '@/helpers/snackbars';
+import { replace } from '@/navigation';
+import { tr, useTr } from '@/translation';
 import { ChildForm, childFields, useChildControllers } from './child_form';
 import { useFormDraft } from '../../../form_draft';
 

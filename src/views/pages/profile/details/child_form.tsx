@@ -1,8 +1,8 @@
-import { useTr } from '../../../../translation';
-import { FieldChain } from '../../../components/field_chain';
-import { MsTextFormField } from '../../../components/ms_text_form_field';
-import { SelectDropDownOnline } from '../../../components/select_drop_down_online';
-import { useTextController, type TextController } from '../../../components/text_controller';
+import { useTr } from '@/translation';
+import { FieldChain } from '../../../components/fields/field_chain';
+import { MsTextFormField } from '../../../components/fields/ms_text_form_field';
+import { SelectDropDownOnline } from '../../../components/fields/select_drop_down_online';
+import { useTextController, type TextController } from '../../../components/fields/text_controller';
 import { FormCard, ServicePage, WideButton } from '../../../components/service_page';
 import { DraftOffer, type FormDraft } from '../../../form_draft';
 

@@ -9,7 +9,7 @@ import {
   serveApi,
   stackPaths,
   unmountApp,
-} from '../../../../test_support';
+} from '@/test_support';
 
 const { server, api } = serveApi();
 loadAppCode();

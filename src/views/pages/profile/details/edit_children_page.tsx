@@ -1,11 +1,11 @@
 import { useState } from 'react';
-import { ProfileController } from '../../../../controllers/api/profile_controller';
-import { getSnackbar } from '../../../../helpers/snackbars';
-import { replace, useRouteArgs } from '../../../../navigation';
-import { tr, useTr } from '../../../../translation';
+import { ProfileController } from '@/controllers/api/profile_controller';
+import { getSnackbar } from '@/helpers/snackbars';
+import { replace, useRouteArgs } from '@/navigation';
+import { tr, useTr } from '@/translation';
 import { ChildForm, childFields, useChildControllers } from './child_form';
 import { recordDraft, useFormDraft } from '../../../form_draft';
-import { childOf, type Child } from '../../../../services/records';
+import { childOf, type Child } from '@/services/records';
 
 /** Corrects one child of the profile's children list. */
 export default function EditChildrenPage() {

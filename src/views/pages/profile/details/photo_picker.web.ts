@@ -1,5 +1,5 @@
 import { launchCameraAsync, launchImageLibraryAsync } from 'expo-image-picker';
-import type { PickedPhoto } from '../../../../controllers/api/profile_controller';
+import type { PickedPhoto } from '@/controllers/api/profile_controller';
 import type { PhotoPickerModule } from './photo_picker_shape';
 
 export type PhotoSource = 'gallery' | 'camera';

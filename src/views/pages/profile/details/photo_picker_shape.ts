@@ -1,4 +1,4 @@
-import type { PickedPhoto } from '../../../../controllers/api/profile_controller';
+import type { PickedPhoto } from '@/controllers/api/profile_controller';
 
 /** What both halves of photo_picker export. */
 export interface PhotoPickerModule {

@@ -10,8 +10,8 @@ import {
   stackPaths,
   testUser,
   unmountApp,
-} from '../../../../test_support';
-import type { LanguageCode } from '../../../../translation';
+} from '@/test_support';
+import type { LanguageCode } from '@/translation';
 
 const { server, requests: seen, api } = serveApi();
 loadAppCode();

@@ -1,15 +1,15 @@
 import { useState } from 'react';
-import { ProfileController } from '../../../../controllers/api/profile_controller';
-import { getSnackbar } from '../../../../helpers/snackbars';
-import { replace, useRouteArgs } from '../../../../navigation';
-import { tr, useTr, type TranslationKey } from '../../../../translation';
-import { FieldChain } from '../../../components/field_chain';
-import { MsTextFormField } from '../../../components/ms_text_form_field';
-import { SelectDropDownOnline } from '../../../components/select_drop_down_online';
-import { TextController } from '../../../components/text_controller';
+import { ProfileController } from '@/controllers/api/profile_controller';
+import { getSnackbar } from '@/helpers/snackbars';
+import { replace, useRouteArgs } from '@/navigation';
+import { tr, useTr, type TranslationKey } from '@/translation';
+import { FieldChain } from '../../../components/fields/field_chain';
+import { MsTextFormField } from '../../../components/fields/ms_text_form_field';
+import { SelectDropDownOnline } from '../../../components/fields/select_drop_down_online';
+import { TextController } from '../../../components/fields/text_controller';
 import { FormCard, ServicePage, WideButton } from '../../../components/service_page';
 import { DraftOffer, useFormDraft } from '../../../form_draft';
-import { emptyProfile, type Profile, type ProfileField } from '../../../../services/records';
+import { emptyProfile, type Profile, type ProfileField } from '@/services/records';
 
 type FieldKind =
   | { kind: 'text'; label: TranslationKey; digits?: boolean; hint?: TranslationKey }

@@ -1,6 +1,6 @@
-import type { ProfileController } from '../../../../controllers/api/profile_controller';
+import type { ProfileController } from '@/controllers/api/profile_controller';
 import { useLoadOnce } from '../../../hooks';
-import type { Child, Profile } from '../../../../services/records';
+import type { Child, Profile } from '@/services/records';
 
 export interface ProfileDetails {
   profile: Profile;

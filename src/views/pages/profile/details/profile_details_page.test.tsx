@@ -1,9 +1,9 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { launchCameraAsync, launchImageLibraryAsync } from 'expo-image-picker';
 import { delay, http, HttpResponse } from 'msw';
-import { AuthUser, signedInUser } from '../../../../models/auth_user';
-import { back, navigationRef, push } from '../../../../navigation';
-import { childrenOf, profileOf } from '../../../../services/records';
+import { AuthUser, signedInUser } from '@/models/auth_user';
+import { back, navigationRef, push } from '@/navigation';
+import { childrenOf, profileOf } from '@/services/records';
 import {
   currentBar,
   formParts,
@@ -16,7 +16,7 @@ import {
   stackPaths,
   testUser,
   unmountApp,
-} from '../../../../test_support';
+} from '@/test_support';
 
 jest.mock('expo-image-picker', () => ({
   launchImageLibraryAsync: jest.fn(),
@@ -26,8 +26,8 @@ jest.mock('expo-image-picker', () => ({
 // jest's FormData is the web one, so picked files and file parts take the web path here: the
 // picked File travels with the photo and is sent as it is.
 jest.mock('./photo_picker', () => jest.requireActual('./photo_picker.web'));
-jest.mock('../../../../services/form_body', () =>
-  jest.requireActual('../../../../services/form_body.web'),
+jest.mock('@/services/form_body', () =>
+  jest.requireActual('@/services/form_body.web'),
 );
 
 const { server, requests: seen, api } = serveApi();

@@ -1,11 +1,11 @@
 import { ActionSheetProvider } from '@expo/react-native-action-sheet';
 import { useState } from 'react';
 import { Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { ProfileController } from '../../../../controllers/api/profile_controller';
-import { signedInUser } from '../../../../models/auth_user';
-import { profileColors } from '../../../../theme/style';
-import { useTr } from '../../../../translation';
-import { useObservable } from '../../../../utils/observable';
+import { ProfileController } from '@/controllers/api/profile_controller';
+import { signedInUser } from '@/models/auth_user';
+import { profileColors } from '@/theme/style';
+import { useTr } from '@/translation';
+import { useObservable } from '@/utils/observable';
 import { AppBar } from '../../../components/app_bar';
 import { AppText } from '../../../components/app_text';
 import { Icon } from '../../../components/icon';
@@ -13,7 +13,7 @@ import { RecordCard } from '../../../components/service_page';
 import { useProfileDetails } from './profile_details_load';
 import { PhotoSection, usePhotoUpload } from './profile_photo_section';
 import { ChildrenSection, Loading, ProfileSection, Row } from './profile_sections';
-import { valueText } from '../../../../services/records';
+import { valueText } from '@/services/records';
 
 /** The signed-in citizen's profile: photo, details, native-country data and children. */
 export default function ProfileDetailsPage() {

@@ -7,12 +7,12 @@ import { Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
 import type {
   PickedPhoto,
   ProfileController,
-} from '../../../../controllers/api/profile_controller';
-import { getErrorSnackbar, getSuccessSnackbar } from '../../../../helpers/snackbars';
-import { appFontFamily } from '../../../../theme/fonts';
-import { appPrimaryBgColor, profileColors } from '../../../../theme/style';
-import { tr, useSpokenLabel, useTr } from '../../../../translation';
-import { storageUrl } from '../../../../utils';
+} from '@/controllers/api/profile_controller';
+import { getErrorSnackbar, getSuccessSnackbar } from '@/helpers/snackbars';
+import { appFontFamily } from '@/theme/fonts';
+import { appPrimaryBgColor, profileColors } from '@/theme/style';
+import { tr, useSpokenLabel, useTr } from '@/translation';
+import { storageUrl } from '@/utils';
 import { AppText } from '../../../components/app_text';
 import { CircularSpinner } from '../../../components/feedback/circular_spinner';
 import { Icon, type IconName } from '../../../components/icon';

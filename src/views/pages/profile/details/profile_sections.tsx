@@ -1,13 +1,13 @@
 // The profile's record sections: the details with the native-country card, and the children.
 import { StyleSheet, View } from 'react-native';
-import { push, pushScreen } from '../../../../navigation';
-import { profileColors } from '../../../../theme/style';
-import { useTr } from '../../../../translation';
+import { push, pushScreen } from '@/navigation';
+import { profileColors } from '@/theme/style';
+import { useTr } from '@/translation';
 import { AppText } from '../../../components/app_text';
 import { ProfileInfoItem } from '../../../components/profile_info_item';
 import { EditButton, RecordCard, WideButton } from '../../../components/service_page';
 import { LoadingDataIndicator } from '../../../widgets/loading_data_indicator';
-import type { Child, Profile } from '../../../../services/records';
+import type { Child, Profile } from '@/services/records';
 
 export function Loading({ testID }: { testID: string }) {
   return (

@@ -1,16 +1,16 @@
 import { useState } from 'react';
-import type { ApplicationFields } from '../../../../controllers/api/passport_service_controller';
-import { fieldLabelGrey } from '../../../../theme/style';
-import { useTr } from '../../../../translation';
-import { CupertinoDatePickerPro } from '../../../components/cupertino_date_picker_pro';
+import type { ApplicationFields } from '@/controllers/api/passport_service_controller';
+import { fieldLabelGrey } from '@/theme/style';
+import { useTr } from '@/translation';
+import { CupertinoDatePickerPro } from '../../../components/date_wheel/cupertino_date_picker_pro';
 import type { IconName } from '../../../components/icon';
-import { FieldChain } from '../../../components/field_chain';
-import { MsTextFormField } from '../../../components/ms_text_form_field';
-import { SelectDropDownOnline } from '../../../components/select_drop_down_online';
-import { useTextController } from '../../../components/text_controller';
+import { FieldChain } from '../../../components/fields/field_chain';
+import { MsTextFormField } from '../../../components/fields/ms_text_form_field';
+import { SelectDropDownOnline } from '../../../components/fields/select_drop_down_online';
+import { useTextController } from '../../../components/fields/text_controller';
 import { FormCard, ServicePage, WideButton } from '../../../components/service_page';
 import { DraftOffer, useFormDraft } from '../../../form_draft';
-import type { DraftPlace } from '../../../../controllers/drafts';
+import type { DraftPlace } from '@/controllers/drafts';
 
 export const emptyApplication: ApplicationFields = {
   bd_mission_id: '',

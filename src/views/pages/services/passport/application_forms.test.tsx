@@ -12,7 +12,7 @@ import {
   stackPaths,
   unmountApp,
   withScreenTestClock,
-} from '../../../../test_support';
+} from '@/test_support';
 
 const { server, requests } = serveApi();
 loadAppCode();

@@ -2,13 +2,13 @@ import { useEffect, useState } from 'react';
 import {
   PassportServiceController,
   type ApplicationFields,
-} from '../../../../controllers/api/passport_service_controller';
-import { getSnackbar } from '../../../../helpers/snackbars';
-import { replace, useRouteArgs } from '../../../../navigation';
-import { useTr } from '../../../../translation';
+} from '@/controllers/api/passport_service_controller';
+import { getSnackbar } from '@/helpers/snackbars';
+import { replace, useRouteArgs } from '@/navigation';
+import { useTr } from '@/translation';
 import { ApplicationForm } from './application_form';
 import { recordDraft } from '../../../form_draft';
-import type { Application } from '../../../../services/records';
+import type { Application } from '@/services/records';
 
 // A missing choice starts as "null", which the select shows as none, and goes as empty text.
 const noChoice = (text: string) => (text === 'null' ? '' : text);

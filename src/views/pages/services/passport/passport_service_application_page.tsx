@@ -1,8 +1,8 @@
 import { useState } from 'react';
-import { PassportServiceController } from '../../../../controllers/api/passport_service_controller';
-import { getSnackbar } from '../../../../helpers/snackbars';
-import { replace } from '../../../../navigation';
-import { useTr } from '../../../../translation';
+import { PassportServiceController } from '@/controllers/api/passport_service_controller';
+import { getSnackbar } from '@/helpers/snackbars';
+import { replace } from '@/navigation';
+import { useTr } from '@/translation';
 import { ApplicationForm } from './application_form';
 
 export default function PassportServiceApplicationPage() {

@@ -6,9 +6,9 @@ import {
   openScreen,
   serveApi,
   withScreenTestClock,
-} from '../../../../test_support';
-import type { LanguageCode } from '../../../../translation';
-import { bn } from '../../../../translation/bn';
+} from '@/test_support';
+import type { LanguageCode } from '@/translation';
+import { bn } from '@/translation/bn';
 
 const { server } = serveApi();
 loadAppCode();

@@ -1,9 +1,9 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { PassportServiceController } from '../../../../controllers/api/passport_service_controller';
-import { push, pushScreen } from '../../../../navigation';
-import { dividerOnGreen, infoRowTextColor } from '../../../../theme/style';
-import { useTr } from '../../../../translation';
+import { PassportServiceController } from '@/controllers/api/passport_service_controller';
+import { push, pushScreen } from '@/navigation';
+import { dividerOnGreen, infoRowTextColor } from '@/theme/style';
+import { useTr } from '@/translation';
 import { AppText } from '../../../components/app_text';
 import { ProfileInfoItem } from '../../../components/profile_info_item';
 import { LoadingDataIndicator } from '../../../widgets/loading_data_indicator';
@@ -15,7 +15,7 @@ import {
   WideButton,
 } from '../../../components/service_page';
 import { useLoadOnce } from '../../../hooks';
-import { valueText } from '../../../../services/records';
+import { valueText } from '@/services/records';
 
 const rowSizes = { captionSize: 14, valueMinSize: 14, valueMaxSize: 18 } as const;
 

@@ -1,6 +1,6 @@
 import { StyleSheet } from 'react-native';
-import { formColors } from '../../theme/style';
-import { AppText } from './app_text';
+import { formColors } from '../../../theme/style';
+import { AppText } from '../app_text';
 
 /**
  * The line under a field: in red, the error of a field that refused its value; otherwise, in

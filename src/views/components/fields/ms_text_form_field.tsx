@@ -6,14 +6,14 @@
 //     keyboard="email" icon="mail" />
 import { useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { isEmail } from '../../helpers/is_email';
-import { latinDigits } from '../../utils/digits';
-import { formColors } from '../../theme/style';
-import { requiredFieldMessage, tr } from '../../translation';
+import { isEmail } from '../../../helpers/is_email';
+import { latinDigits } from '../../../utils/digits';
+import { formColors } from '../../../theme/style';
+import { requiredFieldMessage, tr } from '../../../translation';
 import { useChainedKey } from './field_chain';
 import { FieldError } from './field_error';
 import { useFieldError } from './form';
-import { Icon, type IconName } from './icon';
+import { Icon, type IconName } from '../icon';
 import { useClearNullText, useText, type TextController } from './text_controller';
 import { FieldIcon, OutlinedTextInput, type OutlinedTextInputHandle } from './outlined_text_input';
 

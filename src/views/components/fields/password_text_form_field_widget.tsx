@@ -7,13 +7,13 @@
 //   <PasswordTextFormFieldWidget label={tr('enter4DigitPin')} controller={pin} action="next" />
 import { useReducer, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { formColors } from '../../theme/style';
-import { tr } from '../../translation';
-import { digitsOf } from '../../utils/digits';
+import { formColors } from '../../../theme/style';
+import { tr } from '../../../translation';
+import { digitsOf } from '../../../utils/digits';
 import { useChainedKey } from './field_chain';
 import { FieldError } from './field_error';
 import { useFieldError } from './form';
-import { Icon } from './icon';
+import { Icon } from '../icon';
 import { fieldTheme } from './ms_text_form_field';
 import { useClearNullText, useText, type TextController } from './text_controller';
 import { FieldIcon, OutlinedTextInput, type OutlinedTextInputHandle } from './outlined_text_input';

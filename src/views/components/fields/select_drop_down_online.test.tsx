@@ -1,8 +1,8 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { http, HttpResponse } from 'msw';
 import { useReducer } from 'react';
-import { ApiService } from '../../services/api_service';
-import { isOverlayVisible, renderWithProviders, serveApi } from '../../test_support';
+import { ApiService } from '../../../services/api_service';
+import { isOverlayVisible, renderWithProviders, serveApi } from '../../../test_support';
 import { Form, FormState } from './form';
 import { SelectDropDownOnline } from './select_drop_down_online';
 import { TextController } from './text_controller';

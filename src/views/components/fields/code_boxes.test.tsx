@@ -1,7 +1,7 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 import { useState } from 'react';
-import { renderWithProviders } from '../../test_support';
-import { codeInMessage, listenForSmsCode } from '../../utils/sms_code_listener.web';
+import { renderWithProviders } from '../../../test_support';
+import { codeInMessage, listenForSmsCode } from '../../../utils/sms_code_listener.web';
 import { CodeBoxes } from './code_boxes';
 
 const heard = jest.fn();

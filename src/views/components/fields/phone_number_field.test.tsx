@@ -3,8 +3,8 @@ import { getCountries, getCountryCallingCode } from 'libphonenumber-js/core';
 import mobileMetadata from 'libphonenumber-js/metadata.mobile.json';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { renderWithProviders } from '../../test_support';
-import { flagImages } from './flag_images';
+import { renderWithProviders } from '../../../test_support';
+import { flagImages } from '../generated/flag_images';
 import { Form, FormState } from './form';
 import { countryList, countryName, phoneCountries, searchCountries } from './phone_countries';
 import { PhoneNumberField } from './phone_number_field';
@@ -44,7 +44,7 @@ describe('country table', () => {
   );
 
   it('names every country as the table the service answers its country list from', () => {
-    const file = join(__dirname, '..', '..', '..', 'shared', 'countries.json');
+    const file = join(__dirname, '..', '..', '..', '..', 'shared', 'countries.json');
     const table = JSON.parse(readFileSync(file, 'utf8')) as {
       iso: string;
       name: string;

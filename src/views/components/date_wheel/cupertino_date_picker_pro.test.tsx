@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { initTranslations, type LanguageCode } from '../../translation';
+import { initTranslations, type LanguageCode } from '../../../translation';
 import { CupertinoDatePickerPro } from './cupertino_date_picker_pro';
-import { TextController } from './text_controller';
+import { TextController } from '../fields/text_controller';
 
 function renderField(initial = '', language: LanguageCode = 'en') {
   initTranslations(language);

@@ -1,5 +1,5 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
-import { Observable } from '../../utils/observable';
+import { Observable } from '../../../utils/observable';
 
 /**
  * The text a field edits, owned by the screen that sends it. Fields and screens subscribe to it;

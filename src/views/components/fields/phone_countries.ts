@@ -2,9 +2,9 @@ import { isSupportedCountry, Metadata, type CountryCode } from 'libphonenumber-j
 import mobileMetadata from 'libphonenumber-js/metadata.mobile.json';
 // The service's country list is filled from the same two files, so the picker and the lists name
 // and order the countries alike.
-import countryTable from '../../../shared/countries.json';
-import countriesFirst from '../../../shared/countries_first.json';
-import type { LanguageCode } from '../../translation';
+import countryTable from '@shared/countries.json';
+import countriesFirst from '@shared/countries_first.json';
+import type { LanguageCode } from '../../../translation';
 
 export interface PhoneCountry {
   /** ISO 3166 code, e.g. "BD". */

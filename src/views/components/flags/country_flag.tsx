@@ -1,7 +1,7 @@
 import { Image, StyleSheet, View } from 'react-native';
-import { formColors } from '../../theme/style';
-import { AppText } from './app_text';
-import { flagImages } from './flag_images';
+import { formColors } from '../../../theme/style';
+import { AppText } from '../app_text';
+import { flagImages } from '../generated/flag_images';
 
 /** A country's flag in a circle; the ISO code on grey where no picture exists. */
 export function CountryFlag({ code, size = 24 }: { code: string; size?: number }) {

@@ -1,7 +1,7 @@
 import React from 'react';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Pressable } from 'react-native';
-import { renderWithProviders } from '../../test_support';
+import { renderWithProviders } from '../../../test_support';
 import { Form, FormState } from './form';
 import { MsTextFormField, type MsTextFormFieldProps } from './ms_text_form_field';
 import { PasswordTextFormFieldWidget } from './password_text_form_field_widget';

@@ -8,13 +8,13 @@
 //     controller={country} displayKey="name" icon="account_balance" />
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { ApiService } from '../../services/api_service';
-import { lookupItems, type LookupItem } from '../../services/records';
-import { Menu, ProgressBar } from '../../theme/paper_widgets';
-import { formColors } from '../../theme/style';
-import { AppText } from './app_text';
+import { ApiService } from '../../../services/api_service';
+import { lookupItems, type LookupItem } from '../../../services/records';
+import { Menu, ProgressBar } from '../../../theme/paper_widgets';
+import { formColors } from '../../../theme/style';
+import { AppText } from '../app_text';
 import { useChainedKey } from './field_chain';
-import { Icon, type IconName } from './icon';
+import { Icon, type IconName } from '../icon';
 import { useClearNullText, useText, type TextController } from './text_controller';
 
 export interface SelectDropDownOnlineProps {

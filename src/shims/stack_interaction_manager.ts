@@ -1,3 +1,3 @@
-// Stands in for the stack navigator's own InteractionManager module in the web build (see
+// Replaces @react-navigation/stack's `../InteractionManager` in the web build (see
 // scripts/metro_config.js): a named import lets the rest of react-native-web be left out.
 export { InteractionManager } from 'react-native';

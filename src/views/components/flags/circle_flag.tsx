@@ -1,6 +1,6 @@
 import { useId } from 'react';
-import { Svg, Circle, ClipPath, Defs, G, Polygon, Rect } from './svg';
-import { flagColors } from '../../theme/style';
+import { Svg, Circle, ClipPath, Defs, G, Polygon, Rect } from '../svg';
+import { flagColors } from '../../../theme/style';
 
 export type FlagCode = 'us' | 'bd';
 

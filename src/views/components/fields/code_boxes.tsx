@@ -7,11 +7,11 @@
 import { useEffect, useRef } from 'react';
 import { Platform, StyleSheet, View, type TextInputProps } from 'react-native';
 import { CodeField } from 'react-native-confirmation-code-field';
-import { formColors } from '../../theme/style';
-import { useSpokenLabel } from '../../translation';
-import { digitsOf } from '../../utils/digits';
-import { listenForSmsCode } from '../../utils/sms_code_listener';
-import { AppText } from './app_text';
+import { formColors } from '../../../theme/style';
+import { useSpokenLabel } from '../../../translation';
+import { digitsOf } from '../../../utils/digits';
+import { listenForSmsCode } from '../../../utils/sms_code_listener';
+import { AppText } from '../app_text';
 
 export const codeLength = 4;
 

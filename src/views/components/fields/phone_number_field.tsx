@@ -7,15 +7,15 @@
 import { useMemo, useRef, useState } from 'react';
 import { FlatList, Modal, Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { formColors } from '../../theme/style';
-import { currentLanguage, useTr } from '../../translation';
-import { digitsOf } from '../../utils/digits';
-import { AppText } from './app_text';
-import { CountryFlag } from './country_flag';
+import { formColors } from '../../../theme/style';
+import { currentLanguage, useTr } from '../../../translation';
+import { digitsOf } from '../../../utils/digits';
+import { AppText } from '../app_text';
+import { CountryFlag } from '../flags/country_flag';
 import { useChainedKey } from './field_chain';
 import { FieldError } from './field_error';
 import { useFieldError } from './form';
-import { Icon } from './icon';
+import { Icon } from '../icon';
 import { fieldTheme } from './ms_text_form_field';
 import {
   bangladesh,

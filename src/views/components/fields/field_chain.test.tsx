@@ -1,7 +1,7 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 import { useState } from 'react';
 import { Pressable, TextInput } from 'react-native';
-import { renderWithProviders } from '../../test_support';
+import { renderWithProviders } from '../../../test_support';
 import { FieldChain, useChainedKey } from './field_chain';
 
 type Kind = 'text' | 'lines' | 'select';

@@ -5,16 +5,16 @@
 //   <CupertinoDatePickerPro label={tr('deliveryDate')} controller={date} labelColor={greyLabel} />
 import { useState } from 'react';
 import { Modal, Pressable, StyleSheet, View } from 'react-native';
-import { dateSheetColors } from '../../theme/style';
-import { useSpokenLabel, useTr } from '../../translation';
-import { AppText } from './app_text';
+import { dateSheetColors } from '../../../theme/style';
+import { useSpokenLabel, useTr } from '../../../translation';
+import { AppText } from '../app_text';
 import { dateFieldPress, dateInputTouches } from './date_field_touches';
-import { FieldHint } from './field_error';
-import { useChainedKey } from './field_chain';
+import { FieldHint } from '../fields/field_error';
+import { useChainedKey } from '../fields/field_chain';
 import { daysInMonth, formatDateText, today, withDayKept, type CalendarDate } from './date_text';
-import { useClearNullText, useText, type TextController } from './text_controller';
+import { useClearNullText, useText, type TextController } from '../fields/text_controller';
 import { WheelColumn } from './wheel_column';
-import { OutlinedTextInput } from './outlined_text_input';
+import { OutlinedTextInput } from '../fields/outlined_text_input';
 
 const wheelHeight = 300;
 const pad2 = (n: number) => String(n).padStart(2, '0');

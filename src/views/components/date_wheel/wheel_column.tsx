@@ -1,7 +1,7 @@
 import { useMemo, useState } from 'react';
 import { PanResponder, Pressable, StyleSheet, View, type ViewStyle } from 'react-native';
-import { wheelColors } from '../../theme/style';
-import { AppText } from './app_text';
+import { wheelColors } from '../../../theme/style';
+import { AppText } from '../app_text';
 import { clamp, restingValue, tapSlop, wheelItemHeight } from './wheel_motion';
 import { useWheelPointer } from './wheel_pointer';
 

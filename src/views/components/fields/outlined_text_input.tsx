@@ -8,7 +8,7 @@
 // label's style (and the input's, where `contentStyle` takes the margin back out).
 import { forwardRef, useState, type ComponentProps, type ComponentRef } from 'react';
 import type { TextStyle } from 'react-native';
-import { TextInput } from '../../theme/paper_widgets';
+import { TextInput } from '../../../theme/paper_widgets';
 
 type PaperTextInputProps = ComponentProps<typeof TextInput>;
 

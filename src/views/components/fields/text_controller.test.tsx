@@ -1,5 +1,5 @@
 import { render, screen, act } from '@testing-library/react-native';
-import { AppText } from './app_text';
+import { AppText } from '../app_text';
 import { TextController, useClearNullText, useText } from './text_controller';
 
 function Field({ controller }: { controller: TextController }) {
