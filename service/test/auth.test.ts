@@ -9,11 +9,11 @@ import {
   MAX_SIGN_INS,
   MAX_WRONG_PINS,
   SIGN_INS_WINDOW_MS,
-} from '../src/login_limit';
-import { MESSAGES } from '../src/messages';
-import { newToken } from '../src/security';
+} from '../src/limits/guesses';
+import { MESSAGES } from '../src/messages/texts';
+import { newToken } from '../src/hashing/secrets';
 import { MAX_SESSIONS } from '../src/repositories/users';
-import { createUser } from '../src/users';
+import { createUser } from '../src/accounts/members';
 import {
   BANGLA,
   bearer,

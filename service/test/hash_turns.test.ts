@@ -10,9 +10,9 @@ import {
   pinHashing,
   RecentAddresses,
   type HashEvent,
-} from '../src/hash_pool';
-import { clientAddress, MAX_SIGN_INS, networkOf } from '../src/login_limit';
-import { createUser } from '../src/users';
+} from '../src/hashing/pool';
+import { clientAddress, MAX_SIGN_INS, networkOf } from '../src/limits/guesses';
+import { createUser } from '../src/accounts/members';
 import { hashEvents, login, openServer, PHONE, PIN, signInOver, waitUntil } from './helpers';
 
 const BLOCKER = '10.0.0.1';

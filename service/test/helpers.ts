@@ -13,15 +13,15 @@ import { after } from 'node:test';
 import pg from 'pg';
 import S3rver from 's3rver';
 import { openDatabase, type DatabaseTarget, type Engine } from '../src/database/connect';
-import { productionLogger } from '../src/log';
+import { productionLogger } from '../src/config/production_log';
 import type { Tables } from '../src/database/tables';
-import { pinHashing, type HashEvent } from '../src/hash_pool';
+import { pinHashing, type HashEvent } from '../src/hashing/pool';
 import { insertUser } from '../src/repositories/users';
-import type { S3Options } from '../src/s3_storage';
-import { hashPinSync } from '../src/security';
+import type { S3Options } from '../src/storage/s3';
+import { hashPinSync } from '../src/hashing/secrets';
 import { buildServer, type ServerOptions } from '../src/server';
 import { isoTime } from '../src/times';
-import { createUser } from '../src/users';
+import { createUser } from '../src/accounts/members';
 
 import { filePost, rawRequest, type RawAnswer } from './support';
 

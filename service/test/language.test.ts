@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
-import { MAX_FILE_BYTES } from '../src/fields';
-import { HashPool } from '../src/hash_pool';
+import { MAX_FILE_BYTES } from '../src/checks/fields';
+import { HashPool } from '../src/hashing/pool';
 import {
   ADDRESS_BURST,
   MAX_WRONG_FOR_KEY,
@@ -10,8 +10,8 @@ import {
   MAX_WRONG_PINS,
   refusalMessage,
   type Refusal,
-} from '../src/login_limit';
-import { FIELD_LABELS, MESSAGES, render } from '../src/messages';
+} from '../src/limits/guesses';
+import { FIELD_LABELS, MESSAGES, render } from '../src/messages/texts';
 import {
   APPLICATION,
   BANGLA,

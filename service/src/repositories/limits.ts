@@ -1,5 +1,5 @@
 import type { Runner } from '../database/tables';
-import { KeyQueue } from '../key_queue';
+import { KeyQueue } from '../limits/key_queue';
 import { lockKeys } from './locks';
 
 // One-time codes and the counters that limit guesses and sends.

@@ -1,6 +1,6 @@
 import { sql, type Selectable } from 'kysely';
 import type { Runner, UsersTable } from '../database/tables';
-import { PHOTO_NAME } from '../storage';
+import { PHOTO_NAME } from '../storage/files';
 import { lockKeys } from './locks';
 import { retirePhoto } from './photos';
 

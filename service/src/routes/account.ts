@@ -1,12 +1,12 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { isPhoneEnd, newPin } from '../checks';
-import { CODE_REFUSALS, Codes, type CodeResult } from '../codes';
-import { HttpError } from '../errors';
-import { readFields, requireFields } from '../fields';
-import { askerOf, clientAddress, limitsFor, refusalMessage, waitText } from '../login_limit';
-import { languageOf, render, said, type MessageName, type Said } from '../messages';
-import { internationalPhone, requirePhone } from '../phones';
-import { decoyPinHash, hashPin, verifyPin } from '../security';
+import { isPhoneEnd, newPin } from '../checks/values';
+import { CODE_REFUSALS, Codes, type CodeResult } from '../limits/codes';
+import { HttpError } from '../messages/http_error';
+import { readFields, requireFields } from '../checks/fields';
+import { askerOf, clientAddress, limitsFor, refusalMessage, waitText } from '../limits/guesses';
+import { languageOf, render, said, type MessageName, type Said } from '../messages/texts';
+import { internationalPhone, requirePhone } from '../checks/phones';
+import { decoyPinHash, hashPin, verifyPin } from '../hashing/secrets';
 import {
   changePin as storePin,
   createAccount as storeAccount,

@@ -1,11 +1,11 @@
 import type { FastifyInstance } from 'fastify';
-import { authOf, issueToken, requireUser } from '../auth';
-import { readFields, requireFields } from '../fields';
-import { askerOf, clientAddress, limitsFor, refusalMessage, waitText } from '../login_limit';
-import { languageOf, render, said, say, type Said } from '../messages';
-import { requirePhone } from '../phones';
-import { pinHashing } from '../hash_pool';
-import { decoyPinHash, verifyPin } from '../security';
+import { authOf, issueToken, requireUser } from '../accounts/sessions';
+import { readFields, requireFields } from '../checks/fields';
+import { askerOf, clientAddress, limitsFor, refusalMessage, waitText } from '../limits/guesses';
+import { languageOf, render, said, say, type Said } from '../messages/texts';
+import { requirePhone } from '../checks/phones';
+import { pinHashing } from '../hashing/pool';
+import { decoyPinHash, verifyPin } from '../hashing/secrets';
 import { deleteToken, findUserByPhone, noteSignIn } from '../repositories/users';
 import { isoTime } from '../times';
 import { answers, Message, TokenAnswer } from './schemas';

@@ -1,9 +1,15 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { TSchema } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
-import { authOf, requireUser } from '../auth';
-import { DATE_RANGES, dateOrNull, lookupIdOrNull, textOrNull, wholeNumberOrNull } from '../checks';
-import { HttpError } from '../errors';
+import { authOf, requireUser } from '../accounts/sessions';
+import {
+  DATE_RANGES,
+  dateOrNull,
+  lookupIdOrNull,
+  textOrNull,
+  wholeNumberOrNull,
+} from '../checks/values';
+import { HttpError } from '../messages/http_error';
 import {
   answers,
   ChildrenAnswer,
@@ -14,10 +20,10 @@ import {
   ProfileDetailsAnswer,
   UserAnswer,
 } from './schemas';
-import { readFields, requireFields } from '../fields';
-import { PhotoCleaner } from '../images';
-import type { LookupList, Lookups } from '../lookups';
-import { languageOf, said, say, type Language } from '../messages';
+import { readFields, requireFields } from '../checks/fields';
+import { PhotoCleaner } from '../storage/images';
+import type { LookupList, Lookups } from '../checks/lookup_lists';
+import { languageOf, said, say, type Language } from '../messages/texts';
 import {
   findProfile,
   insertChild,
@@ -29,10 +35,10 @@ import {
   type ProfileRow,
 } from '../repositories/profiles';
 import { replacePhoto } from '../repositories/users';
-import { newPhotoName } from '../storage';
-import { addRecord } from '../record_limits';
+import { newPhotoName } from '../storage/files';
+import { addRecord } from '../limits/records';
 import { isoTime } from '../times';
-import { publicUser } from '../users';
+import { publicUser } from '../accounts/members';
 
 type Check = (lookups: Lookups, field: string, text: string, now: number) => string | number | null;
 const text: Check = (_lookups, field, value) => textOrNull(field, value);

@@ -1,9 +1,15 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type, type TSchema } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
-import { authOf, requireUser } from '../auth';
-import { DATE_RANGES, dateOrNull, lookupIdOrNull, textOrNull, type DateRange } from '../checks';
-import { HttpError } from '../errors';
+import { authOf, requireUser } from '../accounts/sessions';
+import {
+  DATE_RANGES,
+  dateOrNull,
+  lookupIdOrNull,
+  textOrNull,
+  type DateRange,
+} from '../checks/values';
+import { HttpError } from '../messages/http_error';
 import {
   AgentsAnswer,
   answers,
@@ -15,8 +21,8 @@ import {
   Message,
   queryField,
 } from './schemas';
-import { readFields, requireFields } from '../fields';
-import { languageOf, said, say, type Language } from '../messages';
+import { readFields, requireFields } from '../checks/fields';
+import { languageOf, said, say, type Language } from '../messages/texts';
 import {
   findApplication,
   insertApplication,
@@ -26,7 +32,7 @@ import {
 } from '../repositories/applications';
 import { insertComplaint, listComplaints, updateComplaint } from '../repositories/complaints';
 import { agentsInCity, listGuidelines } from '../repositories/lookups';
-import { addRecord } from '../record_limits';
+import { addRecord } from '../limits/records';
 import { isoTime } from '../times';
 
 // An application may be corrected for this long after it was submitted.

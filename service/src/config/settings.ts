@@ -1,9 +1,9 @@
 import { statSync } from 'node:fs';
 import { isIP } from 'node:net';
 import { dirname, join } from 'node:path';
-import type { DatabaseTarget } from './database/connect';
-import type { S3Options } from './s3_storage';
-import type { Mode } from './types';
+import type { DatabaseTarget } from '../database/connect';
+import type { S3Options } from '../storage/s3';
+import type { Mode } from '../types';
 
 // Every setting the service takes from its environment, read and checked in one place. A wrong
 // value stops the start with one line that names the setting.

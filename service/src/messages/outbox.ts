@@ -1,4 +1,4 @@
-import { phoneKey } from './phones';
+import { phoneKey } from '../checks/phones';
 
 export type Channel = 'whatsapp' | 'email';
 

@@ -17,7 +17,7 @@ import {
   type FileWriter,
   type Storage,
   type StoredFile,
-} from './storage';
+} from './files';
 
 export interface S3Options {
   bucket: string;

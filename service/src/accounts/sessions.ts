@@ -1,16 +1,16 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { Db } from './database/tables';
-import { HttpError } from './errors';
-import { said } from './messages';
+import type { Db } from '../database/tables';
+import { HttpError } from '../messages/http_error';
+import { said } from '../messages/texts';
 import {
   deleteToken,
   findSession,
   insertToken,
   noteTokenUse,
   type UserRow,
-} from './repositories/users';
-import { hashToken, newToken } from './security';
-import { isoTime } from './times';
+} from '../repositories/users';
+import { hashToken, newToken } from '../hashing/secrets';
+import { isoTime } from '../times';
 
 export interface Auth {
   user: UserRow;

@@ -1,9 +1,9 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
 import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';
-import { HttpError } from './errors';
-import { said } from './messages';
-import { refused } from './refusals';
+import { HttpError } from '../messages/http_error';
+import { said } from '../messages/texts';
+import { refused } from '../limits/refusals';
 
 // Whom a hash is worked out for: the address of the client whose request is being answered (as
 // the sign-in limits count it), its network, whether it has signed in lately, and whether that

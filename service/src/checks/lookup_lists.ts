@@ -1,8 +1,8 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Db } from './database/tables';
-import { LANGUAGES, type Language } from './messages';
-import { allLookupItems, storeSeeds } from './repositories/lookups';
+import type { Db } from '../database/tables';
+import { LANGUAGES, type Language } from '../messages/texts';
+import { allLookupItems, storeSeeds } from '../repositories/lookups';
 
 // Each lookup list: its path under "/api" and the seed file that fills it (see seedFile).
 // Items are kept as the seed file gives them: "id", "name" and the other names the app reads
@@ -28,10 +28,10 @@ export interface LookupItem {
   [key: string]: unknown;
 }
 
-const SEED_FOLDER = join(__dirname, '..', 'seed');
+const SEED_FOLDER = join(__dirname, '..', '..', 'seed');
 // The country table is the app's too: its phone field's picker shows the same names, so it lives
 // where both read it.
-const SHARED_FOLDER = join(__dirname, '..', '..', 'shared');
+const SHARED_FOLDER = join(__dirname, '..', '..', '..', 'shared');
 
 // The file that fills a list: service/seed/<list>.json, but the countries' in shared/.
 export function seedFile(list: string): string {

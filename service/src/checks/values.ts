@@ -1,8 +1,8 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { HttpError } from './errors';
-import type { LookupList, Lookups } from './lookups';
-import { said } from './messages';
+import { HttpError } from '../messages/http_error';
+import type { LookupList, Lookups } from './lookup_lists';
+import { said } from '../messages/texts';
 
 // Checks for text fields of a form; each answers 422 naming the field. Empty text means no value.
 
@@ -105,7 +105,9 @@ const PIN = /^\d{4}$/;
 
 // PINs people choose most often that no rule below catches (a keypad column, a word spelt on it).
 const COMMON_PINS: ReadonlySet<string> = new Set(
-  JSON.parse(readFileSync(join(__dirname, '..', 'seed', 'common_pins.json'), 'utf8')) as string[],
+  JSON.parse(
+    readFileSync(join(__dirname, '..', '..', 'seed', 'common_pins.json'), 'utf8'),
+  ) as string[],
 );
 
 // Whether a 4-digit PIN is among the first ones a stranger tries on many phones at once.

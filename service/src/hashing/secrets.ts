@@ -1,11 +1,11 @@
 import { createHash, randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
-import { hashClient, pinHashing } from './hash_pool';
+import { hashClient, pinHashing } from './pool';
 
 const SCHEME = 'scrypt';
 const SALT_BYTES = 16;
 const KEY_BYTES = 64;
 
-// In the service's own pool of workers, never in Node's shared one (see hash_pool).
+// In the service's own pool of workers, never in Node's shared one (see pool.ts).
 function scryptAsync(pin: string, salt: Buffer): Promise<Buffer> {
   return pinHashing.hash(pin, salt, KEY_BYTES);
 }

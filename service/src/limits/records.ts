@@ -1,8 +1,8 @@
-import type { Db, Runner } from './database/tables';
-import { HttpError } from './errors';
-import { openWindow, waitText } from './login_limit';
-import { said, type MessageName } from './messages';
-import { recordsOf, withCounters } from './repositories/limits';
+import type { Db, Runner } from '../database/tables';
+import { HttpError } from '../messages/http_error';
+import { openWindow, waitText } from './guesses';
+import { said, type MessageName } from '../messages/texts';
+import { recordsOf, withCounters } from '../repositories/limits';
 
 export type RecordKind = 'complaints' | 'children' | 'passport_applications';
 

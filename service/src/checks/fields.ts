@@ -1,7 +1,7 @@
 import type { FastifyRequest } from 'fastify';
-import { refuseHiddenCharacters } from './checks';
-import { HttpError, isClientError } from './errors';
-import { said, type Said } from './messages';
+import { refuseHiddenCharacters } from './values';
+import { HttpError, isClientError } from '../messages/http_error';
+import { said, type Said } from '../messages/texts';
 
 // Photos from a phone's camera are a few megabytes; 20 MB leaves room for the largest.
 export const MAX_FILE_BYTES = 20 * 1024 * 1024;

@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import { setTimeout as sleep } from 'node:timers/promises';
-import { HttpError } from './errors';
-import { isUnder, pathOf } from './paths';
+import { HttpError } from '../messages/http_error';
+import { isUnder, pathOf } from '../paths';
 
 // A fault the service plays instead of (or before) its real answer, for trying how the app copes
 // with a broken network or a broken service. Development and test mode only.

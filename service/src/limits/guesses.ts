@@ -9,11 +9,11 @@ import {
   NEW_SENDS_WINDOW_MS,
   SENDS_WINDOW_MS,
 } from './codes';
-import type { Db } from './database/tables';
-import { said, type MessageName, type Said } from './messages';
+import type { Db } from '../database/tables';
+import { said, type MessageName, type Said } from '../messages/texts';
 import { refused, type RefusalKind } from './refusals';
-import { CounterStore, sweepExpired, withCounters, type Counter } from './repositories/limits';
-import { isoTime } from './times';
+import { CounterStore, sweepExpired, withCounters, type Counter } from '../repositories/limits';
+import { isoTime } from '../times';
 
 const MINUTE_MS = 60_000;
 const HOUR_MS = 60 * MINUTE_MS;

@@ -1,6 +1,6 @@
 import { parsePhoneNumberFromString } from 'libphonenumber-js/max';
-import { HttpError } from './errors';
-import { said } from './messages';
+import { HttpError } from '../messages/http_error';
+import { said } from '../messages/texts';
 
 // The international form ("+8801711000000") of a number that is valid for its country, or
 // undefined. Numbers arrive in international form, so no default country is assumed.

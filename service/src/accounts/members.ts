@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
-import { insertUser, type NewUser, type UserRow } from './repositories/users';
-import { hashPinSync } from './security';
-import { isoTime } from './times';
+import { insertUser, type NewUser, type UserRow } from '../repositories/users';
+import { hashPinSync } from '../hashing/secrets';
+import { isoTime } from '../times';
 
 // The account as the app reads it from "/profile": these keys in this order, nothing else.
 export function publicUser(user: UserRow) {

@@ -1,4 +1,4 @@
-import { render, said, type Language, type MessageName, type Said } from './messages';
+import { render, said, type Language, type MessageName, type Said } from './texts';
 
 // An error whose status and message are meant for the client as they stand. A message from the
 // table is sent in the request's language; a plain text is sent as it is.

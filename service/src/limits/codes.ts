@@ -1,10 +1,10 @@
 import { randomInt } from 'node:crypto';
-import type { Db } from './database/tables';
-import { codeTries, countCodeTry, deleteCode, putCode, takeCode } from './repositories/limits';
+import type { Db } from '../database/tables';
+import { codeTries, countCodeTry, deleteCode, putCode, takeCode } from '../repositories/limits';
 import { refused } from './refusals';
-import { hashPin, verifyPin } from './security';
-import { isoTime } from './times';
-import type { MessageName } from './messages';
+import { hashPin, verifyPin } from '../hashing/secrets';
+import { isoTime } from '../times';
+import type { MessageName } from '../messages/texts';
 
 export const CODE_TTL_MS = 10 * 60_000;
 export const MAX_WRONG_CODES = 5;

@@ -1,7 +1,7 @@
 import type { FastifyServerOptions } from 'fastify';
 import { randomUUID } from 'node:crypto';
 import type { Writable } from 'node:stream';
-import { pathOf } from './paths';
+import { pathOf } from '../paths';
 
 // What never reaches the log, wherever it turns up in a line: the bearer token and cookies of a
 // request, and PINs, codes and tokens in anything logged with it.

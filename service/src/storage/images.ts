@@ -1,6 +1,6 @@
 import { open } from 'node:fs/promises';
-import { HttpError } from './errors';
-import { said } from './messages';
+import { HttpError } from '../messages/http_error';
+import { said } from '../messages/texts';
 
 export type ImageKind = 'jpg' | 'png' | 'gif' | 'webp' | 'heic';
 
