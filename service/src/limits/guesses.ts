@@ -12,7 +12,8 @@ import {
 import type { Db } from '../database/tables';
 import { said, type MessageName, type Said } from '../messages/texts';
 import { refused, type RefusalKind } from './refusals';
-import { CounterStore, sweepExpired, withCounters, type Counter } from '../repositories/limits';
+import { CounterStore, sweepExpired, type Counter } from '../repositories/limits';
+import { live, openWindow, withCounters } from './counters';
 import { isoTime } from '../times';
 
 const MINUTE_MS = 60_000;
@@ -670,21 +671,6 @@ const KIND_OF: Record<Refusal['reason'], RefusalKind> = {
 function counted<T extends Refusal>(refusal: T): T {
   refused(KIND_OF[refusal.reason]);
   return refusal;
-}
-
-function live(row: Counter | undefined, now: number): Counter | undefined {
-  return row && Date.parse(row.ends) > now ? row : undefined;
-}
-
-// The counter of `scope` and `key` now: its open window, or a fresh one of `windowMs` starting now.
-export async function openWindow(
-  store: CounterStore,
-  scope: string,
-  key: string,
-  now: number,
-  windowMs: number,
-): Promise<Counter> {
-  return live(await store.read(scope, key), now) ?? { count: 0, ends: isoTime(now + windowMs) };
 }
 
 // The key's window of wrong answers now.

@@ -1,8 +1,9 @@
 import type { Db, Runner } from '../database/tables';
 import { HttpError } from '../messages/http_error';
-import { openWindow, waitText } from './guesses';
+import { openWindow, withCounters } from './counters';
+import { waitText } from './guesses';
 import { said, type MessageName } from '../messages/texts';
-import { recordsOf, withCounters } from '../repositories/limits';
+import { recordsOf } from '../repositories/limits';
 
 export type RecordKind = 'complaints' | 'children' | 'passport_applications';
 
