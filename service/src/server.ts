@@ -16,7 +16,7 @@ import { proxyWarningPlugin } from './plugins/proxy_warning';
 import { storagePlugin } from './plugins/storage';
 import type { S3Options } from './storage/s3';
 import { webAppPlugin } from './plugins/web_app';
-import { clientAddress, networkOf } from './limits/guesses';
+import { clientAddress, networkOf } from './limits/addresses';
 import { requestId } from './config/production_log';
 import { said } from './messages/texts';
 import { Outbox } from './messages/outbox';

@@ -11,7 +11,7 @@ import { join } from 'node:path';
 import { after, describe, it } from 'node:test';
 import { hashClient, HashPool } from '../src/hashing/pool';
 import { bodyTooSlow } from '../src/plugins/connections';
-import { ADDRESS_BURST } from '../src/limits/guesses';
+import { ADDRESS_BURST } from '../src/limits/addresses';
 import { decoyPinHash, hashPin, verifyPin } from '../src/hashing/secrets';
 import { createUser } from '../src/accounts/members';
 import {

@@ -11,7 +11,8 @@ import {
   RecentAddresses,
   type HashEvent,
 } from '../src/hashing/pool';
-import { clientAddress, MAX_SIGN_INS, networkOf } from '../src/limits/guesses';
+import { clientAddress, networkOf } from '../src/limits/addresses';
+import { MAX_SIGN_INS } from '../src/limits/sends';
 import { createUser } from '../src/accounts/members';
 import { hashEvents, login, openServer, PHONE, PIN, signInOver, waitUntil } from './helpers';
 

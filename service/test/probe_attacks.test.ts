@@ -6,7 +6,8 @@ import { describe, it } from 'node:test';
 import type { LightMyRequestResponse } from 'fastify';
 import { TOKEN_IDLE_MS } from '../src/accounts/sessions';
 import { MAX_SENDS, MAX_WRONG_CODES } from '../src/limits/codes';
-import { ADDRESS_BURST, ADDRESS_REFILL_MS, ANSWER_WINDOW_MS } from '../src/limits/guesses';
+import { ADDRESS_BURST, ADDRESS_REFILL_MS } from '../src/limits/addresses';
+import { ANSWER_WINDOW_MS } from '../src/limits/guesses';
 import { createUser } from '../src/accounts/members';
 import {
   askResetCode,

@@ -1,5 +1,5 @@
 import { CODE_REFUSALS, type CodeResult } from '../limits/codes';
-import { refusalMessage } from '../limits/guesses';
+import { refusalMessage } from '../limits/texts';
 import { said } from '../messages/texts';
 import { notDone, type AccountContext, type Told } from './context';
 import { countedGuess } from './guess';

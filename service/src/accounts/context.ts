@@ -3,7 +3,8 @@ import type { Lookups } from '../checks/lookup_lists';
 import type { Db } from '../database/tables';
 import type { RecentAddresses } from '../hashing/pool';
 import { Codes } from '../limits/codes';
-import { askerOf, clientAddress, limitsFor, type Limits } from '../limits/guesses';
+import { askerOf, clientAddress } from '../limits/addresses';
+import { limitsFor, type Limits } from '../limits/guesses';
 import type { Outbox } from '../messages/outbox';
 import type { Said } from '../messages/texts';
 

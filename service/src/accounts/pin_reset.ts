@@ -3,7 +3,7 @@ import { requireFields } from '../checks/fields';
 import { requirePhone } from '../checks/phones';
 import { isPhoneEnd, newPin } from '../checks/values';
 import { hashPin } from '../hashing/secrets';
-import { refusalMessage } from '../limits/guesses';
+import { refusalMessage } from '../limits/texts';
 import { said } from '../messages/texts';
 import {
   changePin as storePin,

@@ -4,7 +4,7 @@ import { internationalPhone, requirePhone } from '../checks/phones';
 import { newPin } from '../checks/values';
 import { decoyPinHash, hashPin, verifyPin } from '../hashing/secrets';
 import type { CodeResult } from '../limits/codes';
-import { refusalMessage, waitText } from '../limits/guesses';
+import { refusalMessage, waitText } from '../limits/texts';
 import { HttpError } from '../messages/http_error';
 import { said, type MessageName } from '../messages/texts';
 import {

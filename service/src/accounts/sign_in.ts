@@ -1,6 +1,6 @@
 import { decoyPinHash, verifyPin } from '../hashing/secrets';
 import { pinHashing } from '../hashing/pool';
-import { refusalMessage, waitText } from '../limits/guesses';
+import { refusalMessage, waitText } from '../limits/texts';
 import { said, type Said } from '../messages/texts';
 import { findUserByPhone, noteSignIn } from '../repositories/users';
 import { isoTime } from '../times';

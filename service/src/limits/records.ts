@@ -1,7 +1,7 @@
 import type { Db, Runner } from '../database/tables';
 import { HttpError } from '../messages/http_error';
 import { openWindow, withCounters } from './counters';
-import { waitText } from './guesses';
+import { waitText } from './texts';
 import { said, type MessageName } from '../messages/texts';
 import { recordsOf } from '../repositories/limits';
 
