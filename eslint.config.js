@@ -115,6 +115,47 @@ module.exports = defineConfig([
     },
   },
   {
+    // The service's flows and what they stand on know no route, plugin or server: those call
+    // them. The limits and the repositories know no flow. (Only these folders: a later setting of
+    // the rule for a file replaces an earlier one, and the routes have theirs above.)
+    files: [
+      'service/src/{accounts,limits,checks,hashing,messages,storage,repositories,database}/**/*.ts',
+    ],
+    rules: {
+      'import/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            ...[
+              'accounts',
+              'limits',
+              'checks',
+              'hashing',
+              'messages',
+              'storage',
+              'repositories',
+              'database',
+            ].map((target) => ({
+              target: `./service/src/${target}`,
+              from: [
+                './service/src/routes',
+                './service/src/plugins',
+                './service/src/server.ts',
+                './service/src/cli.ts',
+              ],
+              message: 'Routes and plugins call the flows, never the other way round.',
+            })),
+            ...['limits', 'repositories'].map((target) => ({
+              target: `./service/src/${target}`,
+              from: './service/src/accounts',
+              message: 'The account flows use the limits and the repositories, not the reverse.',
+            })),
+          ],
+        },
+      ],
+    },
+  },
+  {
     ignores: [
       'dist/*',
       '.expo/*',

@@ -15,7 +15,7 @@ import { launchChromium } from '../e2e/harness';
 import { buildServer } from '../service/src/server';
 import { insertApplication } from '../service/src/repositories/applications';
 import { insertComplaint } from '../service/src/repositories/complaints';
-import { createUser } from '../service/src/users';
+import { createUser } from '../service/src/accounts/members';
 import {
   centreOf,
   conditions,

@@ -3,7 +3,7 @@
 // forgotten PIN is in account_pin_reset.test.ts.) Each screen is kept as a screenshot under
 // e2e/artifacts/account/.
 import assert from 'node:assert/strict';
-import { MESSAGES } from '../service/src/messages';
+import { MESSAGES } from '../service/src/messages/texts';
 import { bn } from '../src/translation/bn';
 import { en } from '../src/translation/en';
 import {

@@ -2,7 +2,7 @@
 // reset with it, and then only the new PIN opens the account. Each screen is kept as a screenshot
 // under e2e/artifacts/account/.
 import assert from 'node:assert/strict';
-import { createUser } from '../service/src/users';
+import { createUser } from '../service/src/accounts/members';
 import { bn } from '../src/translation/bn';
 import { en } from '../src/translation/en';
 import {

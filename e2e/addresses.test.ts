@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
-import { createUser } from '../service/src/users';
+import { createUser } from '../service/src/accounts/members';
 import { e2eTest, setupE2E, type Session } from './harness';
 
 const e2e = setupE2E();

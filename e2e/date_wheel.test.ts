@@ -2,7 +2,7 @@
 // wheel, a tap and a click on a row, each confirmed and read back from the field.
 import assert from 'node:assert/strict';
 import type { CDPSession, Page } from 'playwright-core';
-import { createUser } from '../service/src/users';
+import { createUser } from '../service/src/accounts/members';
 import { bn } from '../src/translation/bn';
 import { e2eTest, setupE2E, signInFromHome, top } from './harness';
 

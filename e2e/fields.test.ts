@@ -3,7 +3,7 @@
 // where the profile form opens.
 import assert from 'node:assert/strict';
 import type { Locator, Page } from 'playwright-core';
-import { createUser } from '../service/src/users';
+import { createUser } from '../service/src/accounts/members';
 import { bn } from '../src/translation/bn';
 import {
   animationsDone,

@@ -15,9 +15,9 @@ import {
 } from 'playwright-core';
 import type { FastifyInstance } from 'fastify';
 import { buildWeb, webBuildIsCurrent } from '../scripts/ensure_deps.mjs';
-import { seedFile } from '../service/src/lookups';
+import { seedFile } from '../service/src/checks/lookup_lists';
 import { buildServer } from '../service/src/server';
-import { createUser } from '../service/src/users';
+import { createUser } from '../service/src/accounts/members';
 import { findChromium, noChromiumMessage } from './chromium';
 
 const root = join(__dirname, '..');

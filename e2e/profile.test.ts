@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
-import { createUser } from '../service/src/users';
+import { createUser } from '../service/src/accounts/members';
 import { bn } from '../src/translation/bn';
 import { en } from '../src/translation/en';
 import {

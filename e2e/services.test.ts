@@ -3,7 +3,7 @@
 // service's 30 minutes are over, agents looked up by city, and the guidelines in both languages.
 import assert from 'node:assert/strict';
 import type { Locator, Page } from 'playwright-core';
-import { createUser } from '../service/src/users';
+import { createUser } from '../service/src/accounts/members';
 import { bn } from '../src/translation/bn';
 import { en } from '../src/translation/en';
 import {

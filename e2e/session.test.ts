@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { createUser } from '../service/src/users';
+import { createUser } from '../service/src/accounts/members';
 import { countPopstates, e2eTest, gate, type Session, setupE2E } from './harness';
 
 const e2e = setupE2E();

@@ -26,8 +26,8 @@ import { promisify } from 'node:util';
 import pg from 'pg';
 import { openDatabase, type DatabaseTarget } from '../service/src/database/connect';
 import { insertUser } from '../service/src/repositories/users';
-import { render, said } from '../service/src/messages';
-import { hashPin } from '../service/src/security';
+import { render, said } from '../service/src/messages/texts';
+import { hashPin } from '../service/src/hashing/secrets';
 import { isoTime } from '../service/src/times';
 
 const USERS = 200;

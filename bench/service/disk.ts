@@ -2,7 +2,7 @@
 // route keeps for a wrong PIN, 10,000 times over, without the PIN checks that would make it slow;
 // then the same again once the first have expired, whose room is used again.
 import { openDatabase } from '../../service/src/database/connect';
-import { ANSWER_WINDOW_MS, Limits } from '../../service/src/login_limit';
+import { ANSWER_WINDOW_MS, Limits } from '../../service/src/limits/guesses';
 import { atMost } from '../stats';
 import { databaseBytes, type Engine } from './database';
 import { clientAt, phoneNumber } from './service';

@@ -5,7 +5,7 @@ import { once } from 'node:events';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { openDatabase, type DatabaseTarget } from '../../service/src/database/connect';
-import { hashPinSync } from '../../service/src/security';
+import { hashPinSync } from '../../service/src/hashing/secrets';
 import { isoTime } from '../../service/src/times';
 import { filePost, rawRequest } from '../../service/test/support';
 import type { Engine } from './database';

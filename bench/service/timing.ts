@@ -1,6 +1,6 @@
 // Whether an answer's time tells a phone or an e-mail address with an account from one without,
 // or a locked phone from one whose PIN is checked: the median ratio of interleaved pairs.
-import { MAX_WRONG_FOR_KEY, MAX_WRONG_PINS } from '../../service/src/login_limit';
+import { MAX_WRONG_FOR_KEY, MAX_WRONG_PINS } from '../../service/src/limits/guesses';
 import { median } from '../stats';
 import type { Engine } from './database';
 import { clientAt, onFreshService, phoneNumber, PIN, post, send } from './service';

@@ -1,9 +1,9 @@
 import { networkInterfaces } from 'node:os';
 import type { FastifyInstance } from 'fastify';
 import type { AddressInfo } from 'node:net';
-import { ConfigError, readConfig, type Config } from './config';
-import { consoleLogger } from './console_logger';
-import { productionLogger } from './log';
+import { ConfigError, readConfig, type Config } from './config/settings';
+import { consoleLogger } from './config/console_log';
+import { productionLogger } from './config/production_log';
 import { isUnder } from './paths';
 import { LARGEST_BODY_BYTES } from './plugins/body_parsers';
 import { longestArrivalMs } from './plugins/connections';

@@ -1,13 +1,13 @@
-import type { Auth } from './auth';
+import type { Auth } from './accounts/sessions';
 import type { Database } from './database/connect';
 import type { Db } from './database/tables';
-import type { Faults } from './faults';
-import type { RecentAddresses } from './hash_pool';
-import type { Lookups } from './lookups';
-import type { Outbox } from './outbox';
+import type { Faults } from './plugins/faults';
+import type { RecentAddresses } from './hashing/pool';
+import type { Lookups } from './checks/lookup_lists';
+import type { Outbox } from './messages/outbox';
 import type { Registry } from 'prom-client';
 import type { ReceiveFile, Uploads } from './plugins/body_parsers';
-import type { Storage } from './storage';
+import type { Storage } from './storage/files';
 
 export type Mode = 'production' | 'development' | 'test';
 

@@ -9,10 +9,10 @@ import {
   MAX_WRONG_CODES,
   NEW_SENDS_WINDOW_MS,
   SENDS_WINDOW_MS,
-} from '../src/codes';
-import { MAX_WRONG_PINS } from '../src/login_limit';
-import { verifyPin } from '../src/security';
-import { createUser } from '../src/users';
+} from '../src/limits/codes';
+import { MAX_WRONG_PINS } from '../src/limits/guesses';
+import { verifyPin } from '../src/hashing/secrets';
+import { createUser } from '../src/accounts/members';
 import { askResetCode, login, openServer, PHONE, PIN, postForm, rowCount } from './helpers';
 
 const NEW_PHONE = '+8801812345678';

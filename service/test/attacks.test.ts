@@ -4,12 +4,12 @@ import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import { after, describe, it } from 'node:test';
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
-import { MAX_WRONG_CODES } from '../src/codes';
-import { MAX_FILE_BYTES } from '../src/fields';
-import { MAX_WRONG_PINS } from '../src/login_limit';
-import { MESSAGES } from '../src/messages';
-import { consoleLogger } from '../src/console_logger';
-import { createUser } from '../src/users';
+import { MAX_WRONG_CODES } from '../src/limits/codes';
+import { MAX_FILE_BYTES } from '../src/checks/fields';
+import { MAX_WRONG_PINS } from '../src/limits/guesses';
+import { MESSAGES } from '../src/messages/texts';
+import { consoleLogger } from '../src/config/console_log';
+import { createUser } from '../src/accounts/members';
 import {
   APPLICATION,
   bearer,

@@ -1,19 +1,13 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it, type TestContext } from 'node:test';
 import type { FastifyInstance } from 'fastify';
-import {
-  ADDRESS_BURST,
-  ANSWER_WINDOW_MS,
-  Limits,
-  limitsFor,
-  MAX_SIGN_INS,
-  MAX_WRONG_PINS,
-  SIGN_INS_WINDOW_MS,
-} from '../src/login_limit';
-import { MESSAGES } from '../src/messages';
-import { newToken } from '../src/security';
+import { ADDRESS_BURST } from '../src/limits/addresses';
+import { ANSWER_WINDOW_MS, Limits, limitsFor, MAX_WRONG_PINS } from '../src/limits/guesses';
+import { MAX_SIGN_INS, SIGN_INS_WINDOW_MS } from '../src/limits/sends';
+import { MESSAGES } from '../src/messages/texts';
+import { newToken } from '../src/hashing/secrets';
 import { MAX_SESSIONS } from '../src/repositories/users';
-import { createUser } from '../src/users';
+import { createUser } from '../src/accounts/members';
 import {
   BANGLA,
   bearer,

@@ -3,7 +3,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
-import { MAX_WRONG_PINS } from '../src/login_limit';
+import { MAX_WRONG_PINS } from '../src/limits/guesses';
 import { BANGLA, openServer, PHONE, PIN, postForm, signedInUser } from './helpers';
 
 const HOST = 'localhost:8080';

@@ -9,7 +9,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import pg from 'pg';
 import type { DatabaseTarget } from '../src/database/connect';
 import { MIGRATION_NAMES } from '../src/database/migrations/steps';
-import { MESSAGES } from '../src/messages';
+import { MESSAGES } from '../src/messages/texts';
 import {
   ENGINE,
   phoneNumber,

@@ -2,7 +2,7 @@
 // with one line naming it.
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { ConfigError, readConfig } from '../src/config';
+import { ConfigError, readConfig } from '../src/config/settings';
 
 const SERVER = { DATABASE_URL: 'postgres://kelvora:secret@db.internal:5433/kelvora' };
 

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { sql } from 'kysely';
-import { newToken } from '../src/security';
+import { newToken } from '../src/hashing/secrets';
 import { call, loggedServer, signedInUser } from './helpers';
 
 describe('a failed request in the production log', () => {

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, describe, it } from 'node:test';
-import { MAX_FILE_BYTES, readFields, readForm } from '../src/fields';
+import { MAX_FILE_BYTES, readFields, readForm } from '../src/checks/fields';
 import { formData, testServer } from './helpers';
 
 describe('reading request bodies', () => {

@@ -9,11 +9,11 @@ import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, describe, it } from 'node:test';
-import { hashClient, HashPool } from '../src/hash_pool';
+import { hashClient, HashPool } from '../src/hashing/pool';
 import { bodyTooSlow } from '../src/plugins/connections';
-import { ADDRESS_BURST } from '../src/login_limit';
-import { decoyPinHash, hashPin, verifyPin } from '../src/security';
-import { createUser } from '../src/users';
+import { ADDRESS_BURST } from '../src/limits/addresses';
+import { decoyPinHash, hashPin, verifyPin } from '../src/hashing/secrets';
+import { createUser } from '../src/accounts/members';
 import {
   bearer,
   cameraJpeg,

@@ -10,9 +10,10 @@ import {
   pinHashing,
   RecentAddresses,
   type HashEvent,
-} from '../src/hash_pool';
-import { clientAddress, MAX_SIGN_INS, networkOf } from '../src/login_limit';
-import { createUser } from '../src/users';
+} from '../src/hashing/pool';
+import { clientAddress, networkOf } from '../src/limits/addresses';
+import { MAX_SIGN_INS } from '../src/limits/sends';
+import { createUser } from '../src/accounts/members';
 import { hashEvents, login, openServer, PHONE, PIN, signInOver, waitUntil } from './helpers';
 
 const BLOCKER = '10.0.0.1';

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { setImmediate as turnOfLoop } from 'node:timers/promises';
-import { KeyQueue } from '../src/key_queue';
+import { KeyQueue } from '../src/limits/key_queue';
 
 // A piece of work that starts when the queue lets it and ends when the test says so; `log`
 // records the order in which work starts and ends.

@@ -1,17 +1,13 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
-import { MAX_FILE_BYTES } from '../src/fields';
-import { HashPool } from '../src/hash_pool';
-import {
-  ADDRESS_BURST,
-  MAX_WRONG_FOR_KEY,
-  MAX_WRONG_PER_PIN,
-  MAX_WRONG_PINS,
-  refusalMessage,
-  type Refusal,
-} from '../src/login_limit';
-import { FIELD_LABELS, MESSAGES, render } from '../src/messages';
+import { MAX_FILE_BYTES } from '../src/checks/fields';
+import { HashPool } from '../src/hashing/pool';
+import { ADDRESS_BURST } from '../src/limits/addresses';
+import { MAX_WRONG_FOR_KEY, MAX_WRONG_PINS, type Refusal } from '../src/limits/guesses';
+import { MAX_WRONG_PER_PIN } from '../src/limits/sprays';
+import { refusalMessage } from '../src/limits/texts';
+import { FIELD_LABELS, MESSAGES, render } from '../src/messages/texts';
 import {
   APPLICATION,
   BANGLA,

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { readFileSync } from 'node:fs';
-import { LOOKUP_LISTS, seedFile } from '../src/lookups';
+import { LOOKUP_LISTS, seedFile } from '../src/checks/lookup_lists';
 import { testServer } from './helpers';
 
 describe('lookup lists', () => {

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { MESSAGES, type Language } from '../src/messages';
+import { MESSAGES, type Language } from '../src/messages/texts';
 
 // Texts written more than once, by the names that hold them.
 function sharedTexts(texts: [string, string][]): string[][] {

@@ -2,17 +2,14 @@ import assert from 'node:assert/strict';
 import type { AddressInfo } from 'node:net';
 import { describe, it, type TestContext } from 'node:test';
 import type { FastifyInstance } from 'fastify';
-import { MAX_NEW_SENDS_TO, MAX_WRONG_CODES } from '../src/codes';
-import { readConfig } from '../src/config';
-import {
-  ADDRESS_BURST,
-  MAX_WRONG_FOR_KEY,
-  MAX_WRONG_PER_PIN,
-  MAX_WRONG_PINS,
-} from '../src/login_limit';
+import { MAX_NEW_SENDS_TO, MAX_WRONG_CODES } from '../src/limits/codes';
+import { readConfig } from '../src/config/settings';
+import { ADDRESS_BURST } from '../src/limits/addresses';
+import { MAX_WRONG_FOR_KEY, MAX_WRONG_PINS } from '../src/limits/guesses';
+import { MAX_WRONG_PER_PIN } from '../src/limits/sprays';
 import { serveMetrics } from '../src/plugins/metrics';
-import type { RefusalKind } from '../src/refusals';
-import { createUser } from '../src/users';
+import type { RefusalKind } from '../src/limits/refusals';
+import { createUser } from '../src/accounts/members';
 import {
   APPLICATION,
   ENGINE,

@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
-import { isCommonPin } from '../src/checks';
-import { render, said, type MessageName } from '../src/messages';
-import { createUser } from '../src/users';
+import { isCommonPin } from '../src/checks/values';
+import { render, said, type MessageName } from '../src/messages/texts';
+import { createUser } from '../src/accounts/members';
 import { askResetCode, BANGLA, login, openServer, postForm, rowCount } from './helpers';
 
 // A number whose last four digits no other rule refuses.

@@ -17,7 +17,7 @@ import { join } from 'node:path';
 import { after, describe, it } from 'node:test';
 import { crc32 } from 'node:zlib';
 import type { ServerOptions } from '../src/server';
-import { PARTIAL_KEPT_MS } from '../src/storage';
+import { PARTIAL_KEPT_MS } from '../src/storage/files';
 import type { Mode } from '../src/types';
 import {
   bearer,

@@ -4,10 +4,11 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { LightMyRequestResponse } from 'fastify';
-import { TOKEN_IDLE_MS } from '../src/auth';
-import { MAX_SENDS, MAX_WRONG_CODES } from '../src/codes';
-import { ADDRESS_BURST, ADDRESS_REFILL_MS, ANSWER_WINDOW_MS } from '../src/login_limit';
-import { createUser } from '../src/users';
+import { TOKEN_IDLE_MS } from '../src/accounts/sessions';
+import { MAX_SENDS, MAX_WRONG_CODES } from '../src/limits/codes';
+import { ADDRESS_BURST, ADDRESS_REFILL_MS } from '../src/limits/addresses';
+import { ANSWER_WINDOW_MS } from '../src/limits/guesses';
+import { createUser } from '../src/accounts/members';
 import {
   askResetCode,
   clientAt,

@@ -3,9 +3,9 @@
 // codes live in the database, so between them they must count exactly as one process does.
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { MAX_WRONG_CODES } from '../src/codes';
-import { MAX_WRONG_PINS } from '../src/login_limit';
-import { MESSAGES } from '../src/messages';
+import { MAX_WRONG_CODES } from '../src/limits/codes';
+import { MAX_WRONG_PINS } from '../src/limits/guesses';
+import { MESSAGES } from '../src/messages/texts';
 import {
   PHONE,
   PIN,

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
-import { MAX_FILE_BYTES } from '../src/fields';
+import { MAX_FILE_BYTES } from '../src/checks/fields';
 import type { ServerOptions } from '../src/server';
 import { DAY_MS } from '../src/plugins/storage';
 import {

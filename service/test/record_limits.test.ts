@@ -1,12 +1,12 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { MESSAGES } from '../src/messages';
+import { MESSAGES } from '../src/messages/texts';
 import {
   RECORD_LIMITS,
   RECORDS_PER_WINDOW,
   RECORDS_WINDOW_MS,
   type RecordKind,
-} from '../src/record_limits';
+} from '../src/limits/records';
 import {
   APPLICATION,
   BANGLA,

@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { hashPin, hashToken, verifyPin } from '../src/security';
-import { consoleLogger } from '../src/console_logger';
-import { createUser } from '../src/users';
+import { hashPin, hashToken, verifyPin } from '../src/hashing/secrets';
+import { consoleLogger } from '../src/config/console_log';
+import { createUser } from '../src/accounts/members';
 import type { FastifyInstance } from 'fastify';
 import {
   openServer,

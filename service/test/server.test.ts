@@ -9,9 +9,9 @@ import { sql } from 'kysely';
 import { BUSY_TIMEOUT_MS } from '../src/database/connect';
 import { buildServer } from '../src/server';
 import { insertUser } from '../src/repositories/users';
-import { hashPinSync } from '../src/security';
+import { hashPinSync } from '../src/hashing/secrets';
 import { isoTime } from '../src/times';
-import { createUser } from '../src/users';
+import { createUser } from '../src/accounts/members';
 import {
   bearer,
   ENGINE,

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { Readable } from 'node:stream';
 import { describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
-import { EDIT_WINDOW_MS } from '../src/routes/services';
+import { EDIT_WINDOW_MS } from '../src/routes/applications';
 import {
   APPLICATION as application,
   bearer,

@@ -3,19 +3,14 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
-import { TOKEN_IDLE_MS } from '../src/auth';
-import { MAX_NEW_SENDS_TO, MAX_WRONG_CODES } from '../src/codes';
-import {
-  ADDRESS_BURST,
-  ADDRESS_REFILL_MS,
-  ANSWER_WINDOW_MS,
-  MAX_WRONG_FOR_KEY,
-  MAX_WRONG_PER_PIN,
-  MAX_WRONG_PINS,
-  MAX_SIGN_INS,
-} from '../src/login_limit';
-import { MESSAGES } from '../src/messages';
-import { createUser } from '../src/users';
+import { TOKEN_IDLE_MS } from '../src/accounts/sessions';
+import { MAX_NEW_SENDS_TO, MAX_WRONG_CODES } from '../src/limits/codes';
+import { ADDRESS_BURST, ADDRESS_REFILL_MS } from '../src/limits/addresses';
+import { ANSWER_WINDOW_MS, MAX_WRONG_FOR_KEY, MAX_WRONG_PINS } from '../src/limits/guesses';
+import { MAX_SIGN_INS } from '../src/limits/sends';
+import { MAX_WRONG_PER_PIN } from '../src/limits/sprays';
+import { MESSAGES } from '../src/messages/texts';
+import { createUser } from '../src/accounts/members';
 import {
   askResetCode,
   bearer,

@@ -6,10 +6,10 @@ import { PassThrough, Readable } from 'node:stream';
 import { text } from 'node:stream/consumers';
 import { describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
-import { readConfig } from '../src/config';
+import { readConfig } from '../src/config/settings';
 import type { ServerOptions } from '../src/server';
-import { S3Storage } from '../src/s3_storage';
-import { DiskStorage, PARTIAL_KEPT_MS, type FileWriter, type Storage } from '../src/storage';
+import { S3Storage } from '../src/storage/s3';
+import { DiskStorage, PARTIAL_KEPT_MS, type FileWriter, type Storage } from '../src/storage/files';
 import { DAY_MS } from '../src/plugins/storage';
 import {
   bearer,

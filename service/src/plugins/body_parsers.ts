@@ -2,11 +2,11 @@ import multipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import type { Readable } from 'node:stream';
-import { HttpError, isClientError } from '../errors';
-import { FILE_TOO_LARGE, MAX_FILE_BYTES } from '../fields';
-import { said } from '../messages';
-import { refused } from '../refusals';
-import { StoreError } from '../storage';
+import { HttpError, isClientError } from '../messages/http_error';
+import { FILE_TOO_LARGE, MAX_FILE_BYTES } from '../checks/fields';
+import { said } from '../messages/texts';
+import { refused } from '../limits/refusals';
+import { StoreError } from '../storage/files';
 import { holdBodyClock } from './connections';
 
 // Uploads read at once; the others wait their turn, up to this many.

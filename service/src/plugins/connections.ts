@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyServerOptions } from 'fastify';
 import fp from 'fastify-plugin';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { Server as NetServer, type Socket } from 'node:net';
-import { say } from '../messages';
+import { say } from '../messages/texts';
 
 // How long a client may take, at the service's normal pace. A 20 MB photo on a 1.6 Mbit/s line
 // takes 105 s: the body's allowance grows with every byte that arrives, and only a sender that

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import { openDatabase, type DatabaseTarget } from '../database/connect';
-import { loadLookups } from '../lookups';
+import { loadLookups } from '../checks/lookup_lists';
 
 // Opens the database for the whole app, brings its schema up to date, stores the seeds, and
 // closes it when the app closes (after the requests in flight are answered).

@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import { databaseTrouble } from '../database/trouble';
-import { clientErrorText, HttpError, isClientError } from '../errors';
-import { languageOf, say } from '../messages';
+import { clientErrorText, HttpError, isClientError } from '../messages/http_error';
+import { languageOf, say } from '../messages/texts';
 
 // Every error answer is JSON with a "message"; the cause of an unexpected failure stays in the log.
 export const errorsPlugin = fp(

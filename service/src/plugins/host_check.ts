@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
-import { say } from '../messages';
+import { say } from '../messages/texts';
 
 export interface HostCheckOptions {
   // Origins the service is published at besides loopback, such as the configured service origin.

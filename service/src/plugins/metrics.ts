@@ -3,8 +3,8 @@ import fp from 'fastify-plugin';
 import { createServer, type Server } from 'node:http';
 import { collectDefaultMetrics, Counter, Gauge, Histogram, Registry } from 'prom-client';
 import type { PoolFigures } from '../database/pools';
-import { pinHashing } from '../hash_pool';
-import { refusals, type RefusalKind } from '../refusals';
+import { pinHashing } from '../hashing/pool';
+import { refusals, type RefusalKind } from '../limits/refusals';
 
 export interface MetricsOptions {
   // The database's connection pool now; undefined where there is none (SQLite).

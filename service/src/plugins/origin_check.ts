@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
-import { say } from '../messages';
+import { say } from '../messages/texts';
 import { isUnder } from '../paths';
 
 export interface OriginCheckOptions {

@@ -1,8 +1,8 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { forgetRetiredPhoto, photosRetiredBefore } from '../repositories/photos';
-import type { S3Options } from '../s3_storage';
-import { contentTypeOf, DiskStorage, type Storage } from '../storage';
+import type { S3Options } from '../storage/s3';
+import { contentTypeOf, DiskStorage, type Storage } from '../storage/files';
 import { isoTime } from '../times';
 
 export interface StorageOptions {
@@ -23,7 +23,7 @@ const SWEEP_BATCH = 100;
 async function openStorage(options: StorageOptions): Promise<Storage> {
   if (options.s3 === undefined) return new DiskStorage(options.root).open();
   // The SDK is loaded only by a service that uses it: it adds to every start.
-  const { S3Storage } = await import('../s3_storage');
+  const { S3Storage } = await import('../storage/s3');
   return new S3Storage(options.root, options.s3).open();
 }
 

@@ -3,7 +3,7 @@ import fp from 'fastify-plugin';
 import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { extname, join, relative, resolve, sep } from 'node:path';
-import { say } from '../messages';
+import { say } from '../messages/texts';
 import { isReserved, pathOf } from '../paths';
 import { inlineScriptHashes, pagePolicy } from './headers';
 

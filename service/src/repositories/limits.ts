@@ -1,5 +1,4 @@
 import type { Runner } from '../database/tables';
-import { KeyQueue } from '../key_queue';
 import { lockKeys } from './locks';
 
 // One-time codes and the counters that limit guesses and sends.
@@ -161,25 +160,24 @@ export class CounterStore {
   }
 }
 
-// Runs `decide` in a transaction that no other one naming any of `keys` overlaps, in this process
-// or another on the same database: counts read there are still the counts when it writes.
-export function withCounters<T>(
+// Runs `decide` in a transaction that holds the locks of `keys` against every other one naming
+// any of them, from any process on the same database: counts read there are still the counts
+// when it writes.
+export function inCounterTransaction<T>(
   db: Runner,
   keys: readonly string[],
   decide: (store: CounterStore, trx: Runner) => Promise<T>,
 ): Promise<T> {
-  return queueOf(db).run(keys, () =>
-    db.transaction().execute(async (trx) => {
-      await lockKeys(
-        trx,
-        keys.map((key) => `limits ${key}`),
-      );
-      const store = new CounterStore(trx);
-      const decided = await decide(store, trx);
-      await store.flush();
-      return decided;
-    }),
-  );
+  return db.transaction().execute(async (trx) => {
+    await lockKeys(
+      trx,
+      keys.map((key) => `limits ${key}`),
+    );
+    const store = new CounterStore(trx);
+    const decided = await decide(store, trx);
+    await store.flush();
+    return decided;
+  });
 }
 
 // How many records of one kind (rows of `table`) the user has.
@@ -194,20 +192,6 @@ export async function recordsOf(
     .where('user_id', '=', userId)
     .executeTakeFirstOrThrow();
   return Number(count);
-}
-
-// Many requests counting under one key (everyone behind a carrier's address) wait their turn in
-// the process, not each on the database's lock with a connection of the pool taken, which would
-// leave none for the other routes.
-const queues = new WeakMap<Runner, KeyQueue>();
-
-function queueOf(db: Runner): KeyQueue {
-  let queue = queues.get(db);
-  if (!queue) {
-    queue = new KeyQueue();
-    queues.set(db, queue);
-  }
-  return queue;
 }
 
 // Removes the rows that mean nothing once their time has passed: counters, codes (kept

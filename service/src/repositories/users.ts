@@ -1,6 +1,6 @@
 import { sql, type Selectable } from 'kysely';
 import type { Runner, UsersTable } from '../database/tables';
-import { PHOTO_NAME } from '../storage';
+import { PHOTO_NAME } from '../storage/files';
 import { lockKeys } from './locks';
 import { retirePhoto } from './photos';
 
@@ -238,16 +238,17 @@ export async function waitingRegistrations(
   }));
 }
 
-export type AccountRefusal = 'phoneHasAccount' | 'emailTaken';
+// What kept a proven registration from becoming an account.
+export type AccountConflict = 'phone_taken' | 'email_taken';
 
 // Makes the account a proven registration asked for, and discards every registration for its
 // phone; unless another registration has taken the phone or the e-mail address since its code was
-// sent, which is answered instead.
+// sent, which is returned instead.
 export async function createAccount(
   db: Runner,
   user: NewUser & { email: string },
   at: string,
-): Promise<AccountRefusal | undefined> {
+): Promise<AccountConflict | undefined> {
   return db.transaction().execute(async (trx) => {
     await lockKeys(trx, [`phone ${user.phone}`, `email ${user.email.trim().toLowerCase()}`]);
     const ids = trx.selectFrom('registrations').select('id').where('phone', '=', user.phone);
@@ -261,8 +262,8 @@ export async function createAccount(
       )
       .execute();
     await trx.deleteFrom('registrations').where('phone', '=', user.phone).execute();
-    if (await findUserByPhone(trx, user.phone)) return 'phoneHasAccount';
-    if (await findUserByEmail(trx, user.email)) return 'emailTaken';
+    if (await findUserByPhone(trx, user.phone)) return 'phone_taken';
+    if (await findUserByEmail(trx, user.email)) return 'email_taken';
     await insertUser(trx, user, at);
     return undefined;
   });

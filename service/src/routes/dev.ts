@@ -1,8 +1,8 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
-import { HttpError } from '../errors';
-import { parseFault } from '../faults';
+import { HttpError } from '../messages/http_error';
+import { parseFault } from '../plugins/faults';
 import { answers, Message, queryField } from './schemas';
 
 const OutboxSchema = {

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import { LOOKUP_LISTS } from '../lookups';
-import { languageOf } from '../messages';
+import { LOOKUP_LISTS } from '../checks/lookup_lists';
+import { languageOf } from '../messages/texts';
 import { answers, LookupItems } from './schemas';
 
 // Readable without a token: registration needs the countries before anyone is signed in.

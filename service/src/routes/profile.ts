@@ -1,38 +1,26 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import type { TSchema } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
-import { authOf, requireUser } from '../auth';
-import { DATE_RANGES, dateOrNull, lookupIdOrNull, textOrNull, wholeNumberOrNull } from '../checks';
-import { HttpError } from '../errors';
+import { publicUser } from '../accounts/members';
+import { authOf } from '../accounts/sessions';
+import { readFields } from '../checks/fields';
+import type { LookupList, Lookups } from '../checks/lookup_lists';
 import {
-  answers,
-  ChildrenAnswer,
-  Created,
-  IdParams,
-  Message,
-  PhotoAnswer,
-  ProfileDetailsAnswer,
-  UserAnswer,
-} from './schemas';
-import { readFields, requireFields } from '../fields';
-import { PhotoCleaner } from '../images';
-import type { LookupList, Lookups } from '../lookups';
-import { languageOf, said, say, type Language } from '../messages';
+  DATE_RANGES,
+  dateOrNull,
+  lookupIdOrNull,
+  textOrNull,
+  wholeNumberOrNull,
+} from '../checks/values';
+import { languageOf, say, type Language } from '../messages/texts';
 import {
   findProfile,
-  insertChild,
-  listChildren,
   saveProfile,
-  updateChild,
-  type ChildRow,
   type ProfileChanges,
   type ProfileRow,
 } from '../repositories/profiles';
-import { replacePhoto } from '../repositories/users';
-import { newPhotoName } from '../storage';
-import { addRecord } from '../record_limits';
 import { isoTime } from '../times';
-import { publicUser } from '../users';
+import { Message, ProfileDetailsAnswer, UserAnswer } from './schemas';
+import { answering } from './signed_in';
 
 type Check = (lookups: Lookups, field: string, text: string, now: number) => string | number | null;
 const text: Check = (_lookups, field, value) => textOrNull(field, value);
@@ -108,13 +96,7 @@ function profileAnswer(lookups: Lookups, row: ProfileValues, language: Language)
 
 export async function profileRoutes(api: FastifyInstance): Promise<void> {
   const { db, lookups } = api;
-  // Signed in before anything else is looked at, the path included.
-  const signedIn = { preValidation: requireUser };
   const typed = api.withTypeProvider<TypeBoxTypeProvider>();
-  const answering = <T extends Record<string, TSchema>>(ok: T) => ({
-    ...signedIn,
-    schema: { response: answers(ok) },
-  });
 
   typed.get('/profile', answering({ 200: UserAnswer }), async (request) =>
     publicUser(authOf(request).user),
@@ -144,86 +126,5 @@ export async function profileRoutes(api: FastifyInstance): Promise<void> {
     }
     await saveProfile(db, user.id, user.country_id, changes as ProfileChanges, isoTime(api.now()));
     return { message: say(request, 'detailsUpdated') };
-  });
-
-  const childAnswer = (child: ChildRow, language: Language) => ({
-    id: child.id,
-    name: child.name,
-    age: child.age,
-    gender:
-      (lookups.item('children_genders', child.gender_id, language)?.name as string | undefined) ??
-      null,
-    gender_id: child.gender_id,
-  });
-
-  // The edit form sends back "null", the answer's own absent value, for an age or a gender that
-  // was never given.
-  const unlessAbsent = (value: string | undefined) => (value === 'null' ? '' : (value ?? ''));
-
-  async function childFields(request: Parameters<typeof readFields>[0]) {
-    const fields = await readFields(request);
-    const { name } = requireFields(fields, ['name']);
-    return {
-      name: textOrNull('name', name, 100)!,
-      age: wholeNumberOrNull('age', unlessAbsent(fields.age), 150),
-      gender_id: lookupIdOrNull(lookups, 'children_genders', 'gender', unlessAbsent(fields.gender)),
-    };
-  }
-
-  typed.get('/childrens', answering({ 200: ChildrenAnswer }), async (request) => {
-    const rows = await listChildren(db, authOf(request).user.id);
-    const language = languageOf(request);
-    return rows.map((row) => childAnswer(row, language));
-  });
-
-  typed.post('/childrens', answering({ 201: Created }), async (request, reply) => {
-    const child = await childFields(request);
-    const now = api.now();
-    const id = await addRecord(db, 'children', authOf(request).user.id, now, (trx) =>
-      insertChild(trx, authOf(request).user.id, child, isoTime(now)),
-    );
-    return reply.code(201).send({ message: say(request, 'childAdded'), id });
-  });
-
-  typed.post(
-    '/childrens-update/:id',
-    { ...signedIn, schema: { params: IdParams, response: answers({ 200: Message }) } },
-    async (request) => {
-      const id = Number(request.params.id);
-      const child = await childFields(request);
-      // Another user's child is answered as if it did not exist.
-      const found = await updateChild(db, authOf(request).user.id, id, child, isoTime(api.now()));
-      if (!found) throw new HttpError(404, said('noSuchChild'));
-      return { message: say(request, 'childUpdated') };
-    },
-  );
-
-  typed.post('/profile', answering({ 200: PhotoAnswer }), async (request) => {
-    const { user } = authOf(request);
-    const cleaner = new PhotoCleaner();
-    // A photo stored but never recorded is no one's: removed at once. Should that fail, it is only
-    // left behind, and the request fails for what failed first.
-    const discard = (name: string) =>
-      api.storage.remove(name).catch((error: unknown) => {
-        request.log.error({ err: error }, `The unused photo ${name} stays in the store.`);
-      });
-    // The sent file name never reaches the store.
-    const path = await request.receiveFile(
-      'photo',
-      (file) => api.storage.put(file, cleaner, () => newPhotoName(cleaner.kind!)),
-      discard,
-    );
-    if (!path) throw new HttpError(422, said('fieldRequired', { field: 'photo' }));
-
-    // The photo replaced is the one recorded at this moment, not when the request began: of
-    // uploads that overlap, each retires the one before it, and no file is left behind unrecorded.
-    // A retired photo stays in the store for the retention period, then the sweep removes it.
-    try {
-      await replacePhoto(db, user.id, path, isoTime(api.now()));
-    } catch (error) {
-      await discard(path);
-      throw error;
-    }
-    return { message: say(request, 'photoUpdated'), photo_uri: path };
   });
 }
