@@ -185,7 +185,7 @@ export function writeServiceWorker(root, dist) {
     .sort()
     .map((path) => `/${path}`);
   const version = md5(files.map((f) => `${f} ${md5(readFileSync(join(dist, f)))}`).join('\n'));
-  const source = readFileSync(join(root, 'scripts', 'service_worker.js'), 'utf8');
+  const source = readFileSync(join(root, 'public', 'sw.js'), 'utf8');
   writeFileSync(
     join(dist, 'sw.js'),
     `const build = ${JSON.stringify({ version, files })};\n${source}`,

@@ -1,4 +1,4 @@
-// The web app's service worker (scripts/service_worker.js, as the build writes it to dist/sw.js),
+// The web app's service worker (public/sw.js, as the build writes it to dist/sw.js),
 // run in a small stand-in for a browser's worker scope: its caches, its clients and the fetch
 // events it answers.
 import assert from 'node:assert/strict';
