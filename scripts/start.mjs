@@ -4,7 +4,8 @@
 import { spawn } from 'node:child_process';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { buildWeb, ensureDeps } from './ensure_deps.mjs';
+import { ensureDeps } from './install_deps.mjs';
+import { buildWeb } from './web_build.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 ensureDeps(root);

@@ -4,13 +4,8 @@ import { spawnSync } from 'node:child_process';
 import { dirname, join } from 'node:path';
 import { tmpdir } from 'node:os';
 import { after, describe, it } from 'node:test';
-import {
-  buildWeb,
-  depsAreCurrent,
-  installedMatchesLock,
-  webBuildHash,
-  webBuildIsCurrent,
-} from '../../scripts/ensure_deps.mjs';
+import { depsAreCurrent, installedMatchesLock } from '../../scripts/install_deps.mjs';
+import { buildWeb, webBuildHash, webBuildIsCurrent } from '../../scripts/web_build.mjs';
 
 const lock = {
   packages: {
@@ -20,10 +15,10 @@ const lock = {
     'node_modules/local': { link: true, resolved: 'packages/local' },
   },
 };
-const installed = (packages: Record<string, object>) => ({ packages });
+const installed = (packages: Record<string, { version: string }>) => ({ packages });
 
 describe('deciding whether node_modules matches the lock', () => {
-  const cases: { name: string; installed: unknown; matches: boolean }[] = [
+  const cases: { name: string; installed?: ReturnType<typeof installed>; matches: boolean }[] = [
     {
       name: 'every locked package in its version, the other platform’s optional one absent',
       installed: installed({ 'node_modules/fastify': { version: '5.12.10' } }),
