@@ -5,8 +5,12 @@
 // @ts-check
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { runWithProgress } from './with_progress.mjs';
+
+const here = dirname(fileURLToPath(import.meta.url));
+const root = join(here, '..');
 
 /**
  * @typedef {{ version?: string, optional?: boolean, link?: boolean, [field: string]: unknown }} LockEntry
@@ -87,4 +91,17 @@ export function ensureDeps(root) {
     writeFileSync(join(root, 'node_modules', STAMP), `${lockHash(lockPath)}\n`);
   }
   console.log(`Dependencies installed (${Math.round((Date.now() - started) / 1000)} s).`);
+}
+
+/**
+ * What the entries (start.mjs, test.mjs, build_web.mjs) do: install what is missing, then run
+ * `script`, a TypeScript file beside this one, in this process as `node --import tsx` would; its
+ * command-line arguments are this process's.
+ * @param {string} script
+ */
+export async function installThenRun(script) {
+  ensureDeps(root);
+  // @ts-expect-error: the package's main entry, what `--import tsx` loads, declares no types.
+  await import('tsx');
+  await import(pathToFileURL(join(here, script)).href);
 }

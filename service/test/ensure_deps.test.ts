@@ -5,7 +5,7 @@ import { dirname, join } from 'node:path';
 import { tmpdir } from 'node:os';
 import { after, describe, it } from 'node:test';
 import { depsAreCurrent, installedMatchesLock } from '../../scripts/install_deps.mjs';
-import { buildWeb, webBuildHash, webBuildIsCurrent } from '../../scripts/web_build.mjs';
+import { buildWeb, webBuildHash, webBuildIsCurrent } from '../../scripts/web_build';
 
 const lock = {
   packages: {

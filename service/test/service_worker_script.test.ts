@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { after, describe, it } from 'node:test';
 import { runInNewContext } from 'node:vm';
-import { writeServiceWorker } from '../../scripts/web_start_page.mjs';
+import { writeServiceWorker } from '../../scripts/web_start_page';
 
 const root = join(__dirname, '..', '..');
 const ORIGIN = 'https://kelvora.example';

@@ -5,7 +5,7 @@ import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSyn
 import { tmpdir } from 'node:os';
 import { basename, extname, join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { finishWebStartPage } from '../../scripts/web_start_page.mjs';
+import { finishWebStartPage } from '../../scripts/web_start_page';
 import { bn } from '../../src/translation/bn';
 import { en, type TranslationKey } from '../../src/translation/en';
 

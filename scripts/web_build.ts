@@ -4,10 +4,10 @@ import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
-import { finishWebStartPage } from './web_start_page.mjs';
+import { finishWebStartPage } from './web_start_page';
 import { runWithProgress } from './with_progress.mjs';
 
-const elapsed = (since) => `${Math.round((Date.now() - since) / 1000)} s`;
+const elapsed = (since: number) => `${Math.round((Date.now() - since) / 1000)} s`;
 
 // What the web build is made from, below the project folder: a change to any of these files
 // rebuilds. Test files are left out: the bundler never reaches them from index.ts.
@@ -29,12 +29,12 @@ const BUILD_INPUTS = [
   'package-lock.json',
   'scripts',
 ];
-const isTestFile = (name) => /\.test\.[cm]?[jt]sx?$/.test(name);
+const isTestFile = (name: string) => /\.test\.[cm]?[jt]sx?$/.test(name);
 // Written into the build folder once a build is complete (not served: the static files leave out
 // dot files); it holds the hash of what that build was made from.
 const BUILD_STAMP = '.build-hash';
 
-function inputFiles(root, path) {
+function inputFiles(root: string, path: string): string[] {
   const full = join(root, path);
   if (!existsSync(full)) return [];
   if (!statSync(full).isDirectory()) return [path];
@@ -50,7 +50,7 @@ function inputFiles(root, path) {
  * and contents), the `.env` files Expo reads, and the variables of the environment that reach the
  * bundle (`EXPO_PUBLIC_*`, NODE_ENV).
  */
-export function webBuildHash(root) {
+export function webBuildHash(root: string): string {
   const hash = createHash('sha256');
   const envFiles = readdirSync(root).filter((name) => /^\.env(\..+)?$/.test(name));
   for (const path of [...BUILD_INPUTS.flatMap((p) => inputFiles(root, p)), ...envFiles.sort()]) {
@@ -66,7 +66,7 @@ export function webBuildHash(root) {
 }
 
 /** Whether dist/ holds a complete build made from what `root` holds now. */
-export function webBuildIsCurrent(root, hash = webBuildHash(root)) {
+export function webBuildIsCurrent(root: string, hash = webBuildHash(root)): boolean {
   const dist = join(root, 'dist');
   if (!existsSync(join(dist, 'index.html'))) return false;
   try {
@@ -76,7 +76,7 @@ export function webBuildIsCurrent(root, hash = webBuildHash(root)) {
   }
 }
 
-export function buildWeb(root) {
+export function buildWeb(root: string): boolean {
   const hash = webBuildHash(root);
   if (webBuildIsCurrent(root, hash)) {
     console.log('The web app is built already from these sources (dist/); reusing it.');
@@ -120,7 +120,7 @@ export function buildWeb(root) {
 
 // Brotli and gzip copies beside the build's files, which the service sends to browsers that
 // accept them: on a slow phone network the bundle is a quarter of its size.
-function precompress(dir) {
+function precompress(dir: string) {
   for (const entry of readdirSync(dir, { withFileTypes: true })) {
     const path = join(dir, entry.name);
     if (entry.isDirectory()) precompress(path);
