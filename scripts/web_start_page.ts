@@ -26,6 +26,7 @@ import {
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { basename, dirname, extname, join, relative, sep } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { build, type Plugin } from 'esbuild';
 
 const entry = join('src', 'prerender.web.tsx');
@@ -237,7 +238,9 @@ async function finish(root: string, dist: string) {
  */
 export function finishWebStartPage(root: string, dist = join(root, 'dist')): boolean {
   if (!existsSync(join(root, entry))) return true;
-  const args = ['--import', 'tsx', __filename, root, dist];
+  // tsx found from here, whatever folder the build was started in.
+  const tsx = pathToFileURL(require.resolve('tsx')).href;
+  const args = ['--import', tsx, __filename, root, dist];
   return spawnSync(process.execPath, args, { stdio: 'inherit' }).status === 0;
 }
 
