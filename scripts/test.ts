@@ -1,7 +1,7 @@
 // `npm test`, once test.mjs has installed what is missing: every check the project has, in one
-// run, part by part ("[3/7] app tests"), ending with one summary line "N passed, N failed[, N
+// run, part by part ("[3/8] app tests"), ending with one summary line "N passed, N failed[, N
 // skipped]". `node scripts/test.mjs <step>...` runs only the named steps (typecheck, lint, app,
-// service, e2e: the web build and the browser tests).
+// service, scripts, e2e: the web build and the browser tests).
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
@@ -235,6 +235,8 @@ const parts = [
     run: () => nodeTestStep('service tests', 'service/test', serviceArgs(), { DATABASE_URL: '' }),
   },
   { step: 'service', title: 'service tests on PostgreSQL', run: servicePostgresStep },
+  // The install check, the web build's reuse and last step, the service worker.
+  { step: 'scripts', title: 'script tests', run: () => nodeTestStep('script tests', 'scripts') },
   {
     step: 'e2e',
     title: 'web build',

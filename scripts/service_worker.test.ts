@@ -7,9 +7,9 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { after, describe, it } from 'node:test';
 import { runInNewContext } from 'node:vm';
-import { writeServiceWorker } from '../../scripts/web_start_page';
+import { writeServiceWorker } from './web_start_page';
 
-const root = join(__dirname, '..', '..');
+const root = join(__dirname, '..');
 const ORIGIN = 'https://kelvora.example';
 const HASH = '0123456789abcdef0123456789abcdef';
 
