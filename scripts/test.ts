@@ -32,7 +32,7 @@ const checks: Record<string, Check[]> = {
     ['Type check (app)', 'npx', ['tsc', '--noEmit', '-p', 'tsconfig.json']],
     // The same files again as the web build resolves them, `.web.ts` first.
     ['Type check (app, web files)', 'npx', ['tsc', '--noEmit', '-p', 'tsconfig.web.json']],
-    ['Type check (service and browser tests)', 'npx', ['tsc', '-p', 'tsconfig.node.json']],
+    ['Type check (service, scripts, browser tests)', 'npx', ['tsc', '-p', 'tsconfig.node.json']],
   ],
   lint: [['Lint', 'npx', ['eslint', '.']]],
 };
