@@ -5,8 +5,9 @@
 // @ts-check
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { fileURLToPath } from 'node:url';
 import { runWithProgress } from './with_progress.mjs';
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -95,13 +96,14 @@ export function ensureDeps(root) {
 
 /**
  * What the entries (start.mjs, test.mjs, build_web.mjs) do: install what is missing, then run
- * `script`, a TypeScript file beside this one, in this process as `node --import tsx` would; its
- * command-line arguments are this process's.
+ * `script`, a TypeScript file beside this one, in this process; its command-line arguments are
+ * this process's. The scripts are CommonJS, so tsx's require hook is all they need: it starts in
+ * a fraction of the time its module hooks take, which `npm start` with a reused build would feel.
  * @param {string} script
  */
 export async function installThenRun(script) {
   ensureDeps(root);
-  // @ts-expect-error: the package's main entry, what `--import tsx` loads, declares no types.
-  await import('tsx');
-  await import(pathToFileURL(join(here, script)).href);
+  const { register } = await import('tsx/cjs/api');
+  register();
+  createRequire(import.meta.url)(join(here, script));
 }
