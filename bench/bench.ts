@@ -10,7 +10,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 import type { FastifyInstance } from 'fastify';
-import { buildWeb } from '../scripts/ensure_deps.mjs';
+import { buildWeb } from '../scripts/web_build';
 import { launchChromium } from '../e2e/harness';
 import { buildServer } from '../service/src/server';
 import { insertApplication } from '../service/src/repositories/applications';

@@ -14,7 +14,7 @@ import {
   type Page,
 } from 'playwright-core';
 import type { FastifyInstance } from 'fastify';
-import { buildWeb, webBuildIsCurrent } from '../scripts/ensure_deps.mjs';
+import { buildWeb, webBuildIsCurrent } from '../scripts/web_build';
 import { seedFile } from '../service/src/checks/lookup_lists';
 import { buildServer } from '../service/src/server';
 import { createUser } from '../service/src/accounts/members';

@@ -1,8 +1,6 @@
-// `npm run build:web`: the same build as `npm start`, the browser tests and the bench.
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { buildWeb, ensureDeps } from './ensure_deps.mjs';
+// `npm run build:web` (build_web.ts). Plain JavaScript: on a fresh clone it installs tsx with the
+// rest first.
+// @ts-check
+import { installThenRun } from './install_deps.mjs';
 
-const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-ensureDeps(root);
-process.exit(buildWeb(root) ? 0 : 1);
+await installThenRun('build_web.ts');

@@ -1,27 +1,5 @@
-// `npm start`: install what is missing, build the web app (or reuse the last build while nothing it
-// is made from has changed), then run the reference service in development mode; it serves the
-// app, the API and the photo store at one local address.
-import { spawn } from 'node:child_process';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { buildWeb, ensureDeps } from './ensure_deps.mjs';
+// `npm start` (start.ts). Plain JavaScript: on a fresh clone it installs tsx with the rest first.
+// @ts-check
+import { installThenRun } from './install_deps.mjs';
 
-const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-ensureDeps(root);
-if (!buildWeb(root)) process.exit(1);
-console.log('Starting the service ...');
-
-// The channel lets the service notice when this process is gone, even if it was killed outright.
-const child = spawn(process.execPath, ['--import', 'tsx', 'service/src/cli.ts'], {
-  cwd: root,
-  stdio: ['inherit', 'inherit', 'inherit', 'ipc'],
-  env: { KELVORA_MODE: 'development', KELVORA_WEB_ROOT: 'dist', ...process.env },
-});
-// Ctrl-C reaches both processes; a signal sent to this one alone is passed on. Either way this
-// process ends when the service has stopped.
-for (const signal of ['SIGINT', 'SIGTERM']) {
-  process.on(signal, () => {
-    if (child.exitCode === null) child.kill(signal);
-  });
-}
-child.on('exit', (code) => process.exit(code ?? 1));
+await installThenRun('start.ts');

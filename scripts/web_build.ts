@@ -1,96 +1,13 @@
-// Installs dependencies when node_modules does not match package-lock.json, so that `npm start`
-// and `npm test` work on a fresh clone without a separate install step; and builds the web app,
-// one way for `npm start`, the browser tests and CI, reusing the last build while nothing it is
-// made from has changed.
-import { spawnSync } from 'node:child_process';
+// Builds the web app, one way for `npm start`, the browser tests and CI, reusing the last build
+// while nothing it is made from has changed.
 import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
-import { finishWebStartPage } from './web_start_page.mjs';
+import { finishWebStartPage } from './web_start_page';
+import { runWithProgress } from './with_progress.mjs';
 
-const withProgress = fileURLToPath(new URL('./with_progress.mjs', import.meta.url));
-
-/** Runs `cmd` through with_progress.mjs, which says what is being done while it runs. */
-function runWithProgress(root, what, cmd, args, { show, drop, env } = {}) {
-  const flags = [...(show ? ['--show', show] : []), ...(drop ? ['--drop', drop] : [])];
-  const r = spawnSync(process.execPath, [withProgress, what, ...flags, '--', cmd, ...args], {
-    cwd: root,
-    stdio: 'inherit',
-    env: env ?? process.env,
-  });
-  return r.status ?? 1;
-}
-
-const elapsed = (since) => `${Math.round((Date.now() - since) / 1000)} s`;
-
-// Written after an install: the hash of the lock file that node_modules was installed from.
-const STAMP = '.kelvora-lock-hash';
-
-function lockHash(lockPath) {
-  return createHash('sha256').update(readFileSync(lockPath)).digest('hex');
-}
-
-function readJson(path) {
-  try {
-    return JSON.parse(readFileSync(path, 'utf8'));
-  } catch {
-    return undefined;
-  }
-}
-
-// Without a matching stamp (node_modules installed or changed by hand, or copied), npm's own record of what it
-// installed decides: every package the lock names is there in its locked version. Optional
-// packages for other platforms are never installed, so their absence does not count.
-export function installedMatchesLock(lock, installed) {
-  const wanted = lock?.packages;
-  const present = installed?.packages;
-  if (!wanted || !present) return false;
-  for (const [path, entry] of Object.entries(wanted)) {
-    if (path === '' || entry.link) continue;
-    const found = present[path];
-    if (!found) {
-      if (entry.optional) continue;
-      return false;
-    }
-    if (found.version !== entry.version) return false;
-  }
-  return true;
-}
-
-export function depsAreCurrent(root) {
-  const lockPath = join(root, 'package-lock.json');
-  const modules = join(root, 'node_modules');
-  if (!existsSync(lockPath) || !existsSync(modules)) return false;
-  const hash = lockHash(lockPath);
-  const stampPath = join(modules, STAMP);
-  if (existsSync(stampPath) && readFileSync(stampPath, 'utf8').trim() === hash) return true;
-  if (!installedMatchesLock(readJson(lockPath), readJson(join(modules, '.package-lock.json')))) {
-    return false;
-  }
-  writeFileSync(stampPath, `${hash}\n`);
-  return true;
-}
-
-export function ensureDeps(root) {
-  if (depsAreCurrent(root)) return;
-  const lockPath = join(root, 'package-lock.json');
-  const args = existsSync(lockPath)
-    ? ['ci', '--no-audit', '--no-fund']
-    : ['install', '--no-audit', '--no-fund'];
-  const started = Date.now();
-  console.log(`Installing dependencies (npm ${args[0]}; a fresh clone takes a few minutes) ...`);
-  const status = runWithProgress(root, 'installing dependencies', 'npm', args);
-  if (status !== 0) {
-    console.error('Installing dependencies failed.');
-    process.exit(status);
-  }
-  if (existsSync(lockPath)) {
-    writeFileSync(join(root, 'node_modules', STAMP), `${lockHash(lockPath)}\n`);
-  }
-  console.log(`Dependencies installed (${elapsed(started)}).`);
-}
+const elapsed = (since: number) => `${Math.round((Date.now() - since) / 1000)} s`;
 
 // What the web build is made from, below the project folder: a change to any of these files
 // rebuilds. Test files are left out: the bundler never reaches them from index.ts.
@@ -112,12 +29,12 @@ const BUILD_INPUTS = [
   'package-lock.json',
   'scripts',
 ];
-const isTestFile = (name) => /\.test\.[cm]?[jt]sx?$/.test(name);
+const isTestFile = (name: string) => /\.test\.[cm]?[jt]sx?$/.test(name);
 // Written into the build folder once a build is complete (not served: the static files leave out
 // dot files); it holds the hash of what that build was made from.
 const BUILD_STAMP = '.build-hash';
 
-function inputFiles(root, path) {
+function inputFiles(root: string, path: string): string[] {
   const full = join(root, path);
   if (!existsSync(full)) return [];
   if (!statSync(full).isDirectory()) return [path];
@@ -133,7 +50,7 @@ function inputFiles(root, path) {
  * and contents), the `.env` files Expo reads, and the variables of the environment that reach the
  * bundle (`EXPO_PUBLIC_*`, NODE_ENV).
  */
-export function webBuildHash(root) {
+export function webBuildHash(root: string): string {
   const hash = createHash('sha256');
   const envFiles = readdirSync(root).filter((name) => /^\.env(\..+)?$/.test(name));
   for (const path of [...BUILD_INPUTS.flatMap((p) => inputFiles(root, p)), ...envFiles.sort()]) {
@@ -149,7 +66,7 @@ export function webBuildHash(root) {
 }
 
 /** Whether dist/ holds a complete build made from what `root` holds now. */
-export function webBuildIsCurrent(root, hash = webBuildHash(root)) {
+export function webBuildIsCurrent(root: string, hash = webBuildHash(root)): boolean {
   const dist = join(root, 'dist');
   if (!existsSync(join(dist, 'index.html'))) return false;
   try {
@@ -159,7 +76,7 @@ export function webBuildIsCurrent(root, hash = webBuildHash(root)) {
   }
 }
 
-export function buildWeb(root) {
+export function buildWeb(root: string): boolean {
   const hash = webBuildHash(root);
   if (webBuildIsCurrent(root, hash)) {
     console.log('The web app is built already from these sources (dist/); reusing it.');
@@ -203,7 +120,7 @@ export function buildWeb(root) {
 
 // Brotli and gzip copies beside the build's files, which the service sends to browsers that
 // accept them: on a slow phone network the bundle is a quarter of its size.
-function precompress(dir) {
+function precompress(dir: string) {
   for (const entry of readdirSync(dir, { withFileTypes: true })) {
     const path = join(dir, entry.name);
     if (entry.isDirectory()) precompress(path);

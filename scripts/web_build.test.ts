@@ -1,74 +1,9 @@
 import assert from 'node:assert/strict';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { spawnSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { tmpdir } from 'node:os';
 import { after, describe, it } from 'node:test';
-import {
-  buildWeb,
-  depsAreCurrent,
-  installedMatchesLock,
-  webBuildHash,
-  webBuildIsCurrent,
-} from '../../scripts/ensure_deps.mjs';
-
-const lock = {
-  packages: {
-    '': { name: 'kelvora' },
-    'node_modules/fastify': { version: '5.12.10' },
-    'node_modules/@esbuild/darwin-arm64': { version: '0.25.0', optional: true },
-    'node_modules/local': { link: true, resolved: 'packages/local' },
-  },
-};
-const installed = (packages: Record<string, object>) => ({ packages });
-
-describe('deciding whether node_modules matches the lock', () => {
-  const cases: { name: string; installed: unknown; matches: boolean }[] = [
-    {
-      name: 'every locked package in its version, the other platform’s optional one absent',
-      installed: installed({ 'node_modules/fastify': { version: '5.12.10' } }),
-      matches: true,
-    },
-    {
-      name: 'a package in another version',
-      installed: installed({ 'node_modules/fastify': { version: '5.12.9' } }),
-      matches: false,
-    },
-    { name: 'a required package missing', installed: installed({}), matches: false },
-    { name: 'no record of an install', installed: undefined, matches: false },
-  ];
-  for (const { name, installed: record, matches } of cases) {
-    it(`${matches ? 'matches' : 'does not match'} with ${name}`, () => {
-      assert.equal(installedMatchesLock(lock, record), matches);
-    });
-  }
-
-  const root = mkdtempSync(join(tmpdir(), 'kelvora-deps-'));
-  after(() => rmSync(root, { recursive: true, force: true }));
-  const write = (path: string, value: unknown) =>
-    writeFileSync(join(root, path), typeof value === 'string' ? value : JSON.stringify(value));
-
-  it('trusts a matching install found without a stamp, then decides by the lock’s hash', () => {
-    mkdirSync(join(root, 'node_modules'));
-    write('package-lock.json', lock);
-    write(
-      'node_modules/.package-lock.json',
-      installed({ 'node_modules/fastify': { version: '5.12.10' } }),
-    );
-    assert.equal(depsAreCurrent(root), true);
-    const stamp = readFileSync(join(root, 'node_modules', '.kelvora-lock-hash'), 'utf8');
-    assert.match(stamp, /^[0-9a-f]{64}\n$/);
-
-    // A new lock (a pulled dependency change) no longer matches what is installed.
-    write('package-lock.json', {
-      packages: { ...lock.packages, 'node_modules/axios': { version: '1.22.0' } },
-    });
-    assert.equal(depsAreCurrent(root), false);
-    // A lock rewritten with the same content (a fresh clone, a checkout) still matches.
-    write('package-lock.json', lock);
-    assert.equal(depsAreCurrent(root), true);
-  });
-});
+import { buildWeb, webBuildHash, webBuildIsCurrent } from './web_build';
 
 describe('reusing the web build', () => {
   const root = mkdtempSync(join(tmpdir(), 'kelvora-build-'));
@@ -185,39 +120,4 @@ describe('reusing the web build', () => {
     );
     assert.match(String(log.mock.calls[0].arguments[0]), /reusing it/);
   });
-});
-
-describe('a long command run with progress', () => {
-  const script = join(__dirname, '..', '..', 'scripts', 'with_progress.mjs');
-  // The command prints a line to keep and one to hold on each stream, then ends with `code`.
-  const run = (code: number) =>
-    spawnSync(
-      process.execPath,
-      [
-        script,
-        'testing',
-        '--show',
-        '^keep',
-        '--drop',
-        '^noise',
-        '--',
-        process.execPath,
-        '-e',
-        `console.log("keep: bundled"); console.log("file list"); console.error("noise"); console.error("real warning"); process.exit(${code})`,
-      ],
-      { encoding: 'utf8' },
-    );
-
-  const cases = [
-    { name: 'succeeds', code: 0, stdout: '  keep: bundled\n' },
-    { name: 'fails', code: 3, stdout: '  keep: bundled\nfile list\n' },
-  ];
-  for (const { name, code, stdout } of cases) {
-    it(`passes on the kept lines and the exit status when the command ${name}`, () => {
-      const r = run(code);
-      assert.equal(r.status, code);
-      assert.equal(r.stdout, stdout);
-      assert.equal(r.stderr, 'real warning\n');
-    });
-  }
 });

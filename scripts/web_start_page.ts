@@ -26,7 +26,8 @@ import {
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { basename, dirname, extname, join, relative, sep } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { pathToFileURL } from 'node:url';
+import { build, type Plugin } from 'esbuild';
 
 const entry = join('src', 'prerender.web.tsx');
 const fontSource = join('assets', 'fonts', 'NotoSansBengali-Bengali.woff2');
@@ -36,30 +37,36 @@ const fontLicence = join('assets', 'fonts', 'OFL.txt');
 const fontRange = 'U+0951-0952,U+0964-0965,U+0980-09FF,U+200B-200D,U+25CC';
 const themeColor = '#1A6642';
 
-const md5 = (data) => createHash('md5').update(data).digest('hex');
-const posix = (path) => path.split(sep).join('/');
+const md5 = (data: string | Buffer) => createHash('md5').update(data).digest('hex');
+const posix = (path: string) => path.split(sep).join('/');
 
 // The address the export gave a required file: the same folder under /assets, its name with the
 // content hash that the export put in it.
-function builtAddress(root, dist, file) {
+function builtAddress(root: string, dist: string, file: string) {
   const ext = extname(file);
   const folder = posix(relative(root, dirname(file)));
   const name = basename(file, ext);
   const built = join(dist, 'assets', folder);
-  const literal = (text) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+  const literal = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
   const hashed = new RegExp(`^${literal(name)}\\.[0-9a-f]{32}${literal(ext)}$`);
   const found = existsSync(built) ? readdirSync(built).filter((f) => hashed.test(f)) : [];
   if (found.length !== 1) throw new Error(`${folder}/${name}${ext} is not in the export`);
   return `/assets/${folder}/${found[0]}`;
 }
 
+/** What src/prerender.web.tsx gives this step. */
+interface Renderer {
+  renderHome(lang: 'bn' | 'en'): string;
+  styleSheet(): { id: string; textContent: string };
+  startPageScript(scripts: string[]): string;
+  startPageStyle: string;
+  englishTemplateId: string;
+}
+
 // Loads src/prerender.web.tsx as the web build sees it: `.web` files first, react-native as
 // react-native-web, assets as the addresses they have in the export.
-async function loadRenderer(root, dist) {
-  // Loaded here, not at the top: the test and start scripts import this file before they have
-  // installed the packages.
-  const { build } = await import('esbuild');
-  const assets = {
+async function loadRenderer(root: string, dist: string): Promise<Renderer> {
+  const assets: Plugin = {
     name: 'built-assets',
     setup(build) {
       build.onLoad({ filter: /\.(png|jpe?g|gif|webp|ttf|otf|woff2?)$/ }, (args) => ({
@@ -94,20 +101,20 @@ async function loadRenderer(root, dist) {
   try {
     const file = join(dir, 'prerender.cjs');
     writeFileSync(file, result.outputFiles[0].contents);
-    return createRequire(import.meta.url)(file);
+    return createRequire(__filename)(file) as Renderer;
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
 }
 
-function replaceOnce(html, find, replacement) {
+function replaceOnce(html: string, find: string, replacement: string) {
   if (!html.includes(find)) throw new Error(`index.html has no ${JSON.stringify(find)}`);
   return html.replace(find, () => replacement);
 }
 
 // A device that has Noto Sans Bengali itself (most phones do) draws with its own copy of the same
 // face and downloads nothing; any other fetches the app's.
-function fontFace(address) {
+function fontFace(address: string) {
   return (
     '@font-face{font-family:NotoSansBengali;' +
     `src:local("Noto Sans Bengali Regular"),local("NotoSansBengali-Regular"),url(${address}) format("woff2");` +
@@ -116,13 +123,23 @@ function fontFace(address) {
 }
 
 // The app's scripts as the export wrote them into its page, in order.
-function appScripts(html) {
+function appScripts(html: string) {
   const found = [...html.matchAll(/<script src="([^"]+)" defer><\/script>/g)].map((m) => m[1]);
   if (found.length === 0) throw new Error('index.html names no script of the app');
   return found;
 }
 
-function writePage(dist, parts) {
+interface PageParts {
+  bn: string;
+  en: string;
+  sheet: { id: string; textContent: string };
+  script: (scripts: string[]) => string;
+  style: string;
+  englishTemplateId: string;
+  font: string;
+}
+
+function writePage(dist: string, parts: PageParts) {
   const path = join(dist, 'index.html');
   let html = readFileSync(path, 'utf8');
   // What Expo's page says for a page without static rendering is not true of this one.
@@ -151,7 +168,7 @@ function writePage(dist, parts) {
   writeFileSync(path, html);
 }
 
-function copyFont(root, dist) {
+function copyFont(root: string, dist: string) {
   const source = join(root, fontSource);
   const data = readFileSync(source);
   const folder = join(dist, 'assets', 'fonts');
@@ -163,7 +180,7 @@ function copyFont(root, dist) {
   return `/assets/fonts/${name}`;
 }
 
-function listFiles(dir, base = dir) {
+function listFiles(dir: string, base = dir): string[] {
   return readdirSync(dir, { withFileTypes: true }).flatMap((e) => {
     const path = join(dir, e.name);
     return e.isDirectory() ? listFiles(path, base) : [posix(relative(base, path))];
@@ -174,25 +191,25 @@ function listFiles(dir, base = dir) {
 // flags of the phone-number field and the navigator's unused icons are kept once shown; the
 // install icons are fetched by the browser when it installs the app. The precompressed copies
 // are the same files again.
-function keptOnDevice(path) {
+function keptOnDevice(path: string) {
   if (/\.(br|gz|txt)$/.test(path) || path === 'metadata.json' || path === 'sw.js') return false;
   return !path.startsWith('assets/node_modules/') && !path.startsWith('icons/');
 }
 
-export function writeServiceWorker(root, dist) {
+export function writeServiceWorker(root: string, dist: string): void {
   const files = listFiles(dist)
     .filter(keptOnDevice)
     .sort()
     .map((path) => `/${path}`);
   const version = md5(files.map((f) => `${f} ${md5(readFileSync(join(dist, f)))}`).join('\n'));
-  const source = readFileSync(join(root, 'scripts', 'service_worker.js'), 'utf8');
+  const source = readFileSync(join(root, 'public', 'sw.js'), 'utf8');
   writeFileSync(
     join(dist, 'sw.js'),
     `const build = ${JSON.stringify({ version, files })};\n${source}`,
   );
 }
 
-async function finish(root, dist) {
+async function finish(root: string, dist: string) {
   try {
     const renderer = await loadRenderer(root, dist);
     const bn = renderer.renderHome('bn');
@@ -214,18 +231,19 @@ async function finish(root, dist) {
   }
 }
 
-const self = fileURLToPath(import.meta.url);
-
 /**
  * Finishes the export of `root` in `dist` (`root`/dist unless named); a project without the
  * pre-render entry (the bench's floors) is left as it is. The work runs in a process of its own:
  * esbuild's plugins need its asynchronous interface, and the web build is one synchronous call.
  */
-export function finishWebStartPage(root, dist = join(root, 'dist')) {
+export function finishWebStartPage(root: string, dist = join(root, 'dist')): boolean {
   if (!existsSync(join(root, entry))) return true;
-  return spawnSync(process.execPath, [self, root, dist], { stdio: 'inherit' }).status === 0;
+  // tsx found from here, whatever folder the build was started in.
+  const tsx = pathToFileURL(require.resolve('tsx')).href;
+  const args = ['--import', tsx, __filename, root, dist];
+  return spawnSync(process.execPath, args, { stdio: 'inherit' }).status === 0;
 }
 
-if (process.argv[1] === self) {
+if (process.argv[1] === __filename) {
   finish(process.argv[2], process.argv[3]).then((ok) => process.exit(ok ? 0 : 1));
 }

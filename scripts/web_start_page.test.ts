@@ -1,15 +1,15 @@
-// The web build's last step (scripts/web_start_page.mjs) on a small export: the page it writes
+// The web build's last step (web_start_page.ts) on a small export: the page it writes
 // carries the home screen in Bangla, and in English for a visitor who chose it.
 import assert from 'node:assert/strict';
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { basename, extname, join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { finishWebStartPage } from '../../scripts/web_start_page.mjs';
-import { bn } from '../../src/translation/bn';
-import { en, type TranslationKey } from '../../src/translation/en';
+import { finishWebStartPage } from './web_start_page';
+import { bn } from '../src/translation/bn';
+import { en, type TranslationKey } from '../src/translation/en';
 
-const root = join(__dirname, '..', '..');
+const root = join(__dirname, '..');
 const SCRIPT = '/_expo/static/js/web/entry-0123456789abcdef0123456789abcdef.js';
 
 // The page as the export writes it, before this step.

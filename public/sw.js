@@ -1,5 +1,6 @@
-// The web app's service worker. The build writes it to dist/sw.js after a first line that sets
-// `build`: { version, files } (the built files to keep on the device, with the build's version).
+// The web app's service worker. The export copies it to dist/sw.js like the rest of public/; the
+// build's last step then writes it again after a first line that sets `build`: { version, files }
+// (the built files to keep on the device, with the build's version).
 //
 // - The built files are kept on the device: the next visit draws the home screen without the
 //   network, and a reload offline still opens the app.

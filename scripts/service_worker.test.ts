@@ -1,4 +1,4 @@
-// The web app's service worker (scripts/service_worker.js, as the build writes it to dist/sw.js),
+// The web app's service worker (public/sw.js, as the build writes it to dist/sw.js),
 // run in a small stand-in for a browser's worker scope: its caches, its clients and the fetch
 // events it answers.
 import assert from 'node:assert/strict';
@@ -7,9 +7,9 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { after, describe, it } from 'node:test';
 import { runInNewContext } from 'node:vm';
-import { writeServiceWorker } from '../../scripts/web_start_page.mjs';
+import { writeServiceWorker } from './web_start_page';
 
-const root = join(__dirname, '..', '..');
+const root = join(__dirname, '..');
 const ORIGIN = 'https://kelvora.example';
 const HASH = '0123456789abcdef0123456789abcdef';
 
