@@ -12,6 +12,7 @@ import { floodSection } from './flood';
 import { memorySection } from './memory';
 import { killAll } from './service';
 import { missed, table, type Row } from './table';
+import { throughputSection } from './throughput';
 import { timingSection } from './timing';
 
 // Each section starts what it measures and stops it again; later sections join the list.
@@ -20,6 +21,7 @@ const SECTIONS: Record<string, (engine: Engine, folder: string) => Promise<Row[]
   flood: floodSection,
   disk: diskSection,
   memory: memorySection,
+  throughput: throughputSection,
 };
 // The whole run, however busy the machine.
 const DEADLINE_MS = 10 * 60_000;

@@ -18,6 +18,7 @@ export const PIN = '4826';
 
 export interface Service {
   origin: string;
+  pid: number;
   /** What the process holds in memory now (its resident set), in bytes. */
   residentBytes(): number;
   stop(): Promise<void>;
@@ -30,8 +31,19 @@ export function killAll(): void {
   for (const child of running) child.kill('SIGKILL');
 }
 
-async function startService(env: Record<string, string>): Promise<Service> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'service/src/cli.ts'], {
+/**
+ * `script` (the service's command line, or another server that prints its address the same way)
+ * in a process of its own, on the `cores` given (taskset's list) when asked.
+ */
+export async function startService(
+  env: Record<string, string>,
+  options: { script?: string; ready?: RegExp; cores?: string } = {},
+): Promise<Service> {
+  const { script = 'service/src/cli.ts', ready = /^Kelvora is running at (\S+)$/m } = options;
+  const command = [process.execPath, '--import', 'tsx', script];
+  // taskset runs the program in its own process, so the pid is the server's.
+  if (options.cores !== undefined) command.unshift('taskset', '-c', options.cores);
+  const child = spawn(command[0], command.slice(1), {
     cwd: root,
     // Test mode: its clock can be moved and its outbox read, and it is otherwise the service.
     env: { ...process.env, PORT: '0', KELVORA_MODE: 'test', ...env },
@@ -42,15 +54,20 @@ async function startService(env: Record<string, string>): Promise<Service> {
   let output = '';
   child.stderr!.setEncoding('utf8').on('data', (text: string) => (output += text));
   const origin = await new Promise<string>((resolve, reject) => {
-    child.stdout!.setEncoding('utf8').on('data', (text: string) => {
+    const listen = (text: string) => {
       output += text;
-      const match = /^Kelvora is running at (\S+)$/m.exec(output);
-      if (match) resolve(match[1]);
-    });
+      const match = ready.exec(output);
+      if (!match) return;
+      // A production service logs every request: that output is drained, not kept.
+      child.stdout!.off('data', listen).resume();
+      resolve(match[1]);
+    };
+    child.stdout!.setEncoding('utf8').on('data', listen);
     void exited.then(() => reject(new Error(`the service stopped:\n${output}`)));
   });
   return {
     origin,
+    pid: child.pid!,
     residentBytes: () => {
       const status = readFileSync(`/proc/${child.pid}/status`, 'utf8');
       return Number(/^VmRSS:\s+(\d+) kB$/m.exec(status)![1]) * 1024;
@@ -89,7 +106,7 @@ export async function onFreshService<T>(
 }
 
 /** Ready accounts written straight into the database before a service opens it. */
-async function seedAccounts(
+export async function seedAccounts(
   target: DatabaseTarget,
   accounts: { phone: string; email?: string }[],
 ): Promise<void> {
