@@ -21,6 +21,9 @@ export const withId = <T extends Record<string, TSchema>>(ok: T) => ({
 export const userIdOf = (request: FastifyRequest) => authOf(request).user.id;
 
 // Times are stored in UTC and shown to people as "yyyy-MM-dd HH:mm" in the service's zone.
+// Formatting each time through Intl is slow, so the zone's offset is worked out once an hour of
+// UTC and each time shifted by it. An hour in which the offset changes is never cached: its times
+// go through Intl one by one.
 export function wallClock(timeZone: string): (iso: string) => string {
   const format = new Intl.DateTimeFormat('en-CA', {
     timeZone,
@@ -29,12 +32,39 @@ export function wallClock(timeZone: string): (iso: string) => string {
     day: '2-digit',
     hour: '2-digit',
     minute: '2-digit',
+    second: '2-digit',
     hourCycle: 'h23',
   });
-  return (iso) => {
+  // The zone's wall clock at `at` less UTC's, in ms (whole seconds: old zones had odd offsets).
+  const offsetAt = (at: number) => {
     const parts = Object.fromEntries(
-      format.formatToParts(Date.parse(iso)).map((part) => [part.type, part.value]),
+      format.formatToParts(at).map((part) => [part.type, Number(part.value)]),
     );
-    return `${parts.year}-${parts.month}-${parts.day} ${parts.hour}:${parts.minute}`;
+    const wall = Date.UTC(parts.year, parts.month - 1, parts.day, parts.hour, parts.minute);
+    return wall + parts.second * 1000 - (at - (((at % 1000) + 1000) % 1000));
+  };
+  const offsets = new Map<number, number | null>();
+  const offsetOf = (at: number) => {
+    const hour = Math.floor(at / HOUR_MS);
+    let offset = offsets.get(hour);
+    if (offset === undefined) {
+      const first = offsetAt(hour * HOUR_MS);
+      offset = first === offsetAt((hour + 1) * HOUR_MS - 1) ? first : null;
+      // Records span a few years at most; the bound only keeps a scan of odd times from piling up.
+      if (offsets.size >= 10_000) offsets.clear();
+      offsets.set(hour, offset);
+    }
+    return offset ?? offsetAt(at);
+  };
+  const two = (n: number) => String(n).padStart(2, '0');
+  return (iso) => {
+    const at = Date.parse(iso);
+    const wall = new Date(at + offsetOf(at));
+    return (
+      `${wall.getUTCFullYear()}-${two(wall.getUTCMonth() + 1)}-${two(wall.getUTCDate())} ` +
+      `${two(wall.getUTCHours())}:${two(wall.getUTCMinutes())}`
+    );
   };
 }
+
+const HOUR_MS = 60 * 60_000;
