@@ -1,4 +1,4 @@
-import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { openingAllowanceMs, type DatabaseTarget } from './database/connect';
 import { HttpError } from './messages/http_error';
 import { poolFigures } from './database/pools';
@@ -17,7 +17,7 @@ import { storagePlugin } from './plugins/storage';
 import type { S3Options } from './storage/s3';
 import { webAppPlugin } from './plugins/web_app';
 import { clientAddress, networkOf } from './limits/addresses';
-import { requestId } from './config/production_log';
+import { RequestLog, requestId } from './config/production_log';
 import { said } from './messages/texts';
 import { Outbox } from './messages/outbox';
 import { apiRoutes } from './routes';
@@ -88,7 +88,7 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
     logger: options.loggerInstance ? undefined : (options.logger ?? false),
     loggerInstance: options.loggerInstance,
     // Off on a developer's console, where the CLI logs a short line of its own.
-    logController: new LogController({ disableRequestLogging: !options.requestLogging }),
+    logController: new RequestLog({ disableRequestLogging: !options.requestLogging }),
     bodyLimit: 256 * 1024,
     genReqId: requestId,
     trustProxy: options.trustProxy ?? false,

@@ -34,3 +34,27 @@ describe('a failed request in the production log', () => {
     }
   });
 });
+
+describe('the production log', () => {
+  it('has one line per request, once answered, with what was asked, the status and the time', async (t) => {
+    const { app, lines } = loggedServer(t);
+    const { token } = await signedInUser(app);
+    const before = lines().length;
+    assert.equal((await call(app, token, 'GET', '/api/complains?page=2')).statusCode, 200);
+    const logged = lines()
+      .slice(before)
+      .map((line) => JSON.parse(line) as Record<string, unknown>);
+    assert.equal(logged.length, 1, JSON.stringify(logged));
+    const [line] = logged;
+    assert.deepEqual(
+      [line.msg, line.req, line.res],
+      [
+        'request completed',
+        { method: 'GET', url: '/api/complains', remoteAddress: '127.0.0.1' },
+        { statusCode: 200 },
+      ],
+    );
+    assert.equal(typeof line.responseTime, 'number');
+    assert.match(String(line.reqId), /^[0-9a-f-]{36}$/);
+  });
+});

@@ -169,7 +169,7 @@ describe('the production log', () => {
 
     const lines = logged();
     const entries = lines.map((line) => JSON.parse(line) as { reqId?: string; msg?: string });
-    // A line as each request came and as it was answered, both with its id.
+    // A line as each request was answered, with its id.
     const ids = new Set(entries.map((entry) => entry.reqId).filter(Boolean));
     assert.ok(ids.size >= 8, lines.join('\n'));
     assert.ok(entries.filter((e) => e.reqId).every((e) => /^[0-9a-f-]{36}$/.test(e.reqId!)));

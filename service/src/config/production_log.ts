@@ -1,4 +1,9 @@
-import type { FastifyServerOptions } from 'fastify';
+import {
+  LogController,
+  type FastifyReply,
+  type FastifyRequest,
+  type FastifyServerOptions,
+} from 'fastify';
 import { randomUUID } from 'node:crypto';
 import type { Writable } from 'node:stream';
 import { pathOf } from '../paths';
@@ -19,7 +24,7 @@ export const REDACTED = [
   '*.token',
 ];
 
-// Production's log: Fastify's own JSON lines, one per request as it comes and as it is answered,
+// Production's log: Fastify's own JSON lines, one per request as it is answered (see RequestLog),
 // each with its request id, written to standard output (or `stream`) for a log collector.
 export function productionLogger(stream?: Writable): NonNullable<FastifyServerOptions['logger']> {
   return {
@@ -39,3 +44,21 @@ export function productionLogger(stream?: Writable): NonNullable<FastifyServerOp
 
 // Unique across the processes that share a database, so that lines of one request can be found.
 export const requestId = (): string => randomUUID();
+
+// One line per request, once it is answered: what was asked, the status and how long the answer
+// took. Fastify's own pair (a line as the request comes, another as it is answered) costs twice
+// the redaction and writing for the same facts.
+export class RequestLog extends LogController {
+  override incomingRequest(): void {}
+
+  override requestCompleted(
+    error: Error | null | undefined,
+    request: FastifyRequest,
+    reply: FastifyReply,
+  ): void {
+    if (this.isLogDisabled(request)) return;
+    const line = { req: request, res: reply, responseTime: reply.elapsedTime };
+    if (error) reply.log.error({ ...line, err: error }, 'request errored');
+    else reply.log.info(line, 'request completed');
+  }
+}

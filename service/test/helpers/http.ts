@@ -99,7 +99,7 @@ export function capturedLog() {
 }
 
 /**
- * The service as production runs it, logging JSON lines, a line as each request comes and is
+ * The service as production runs it, logging JSON lines, a line as each request is
  * answered; `lines` reads what it has logged so far.
  */
 export function loggedServer(t: { after: (fn: () => Promise<void>) => void }) {
