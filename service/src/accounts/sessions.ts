@@ -5,6 +5,7 @@ import { said } from '../messages/texts';
 import {
   deleteToken,
   findSession,
+  findUserById,
   insertToken,
   noteTokenUse,
   type UserRow,
@@ -13,7 +14,7 @@ import { hashToken, newToken } from '../hashing/secrets';
 import { isoTime } from '../times';
 
 export interface Auth {
-  user: UserRow;
+  userId: number;
   tokenId: number;
 }
 
@@ -43,7 +44,7 @@ export async function requireUser(request: FastifyRequest, _reply: FastifyReply)
   const { db } = request.server;
   const row = await findSession(db, hashToken(match[1]));
   if (!row) throw unauthenticated();
-  const { token_id: tokenId, token_expires_at: expiresAt, ...user } = row;
+  const { token_id: tokenId, token_expires_at: expiresAt } = row;
   const now = request.server.now();
   if (expiresAt !== null && Date.parse(expiresAt) <= now) {
     await deleteToken(db, tokenId);
@@ -53,12 +54,20 @@ export async function requireUser(request: FastifyRequest, _reply: FastifyReply)
   if (expiresAt === null || Date.parse(expiresAt) - now < TOKEN_IDLE_MS - USE_NOTED_EVERY_MS) {
     await noteTokenUse(db, tokenId, isoTime(now + TOKEN_IDLE_MS));
   }
-  if (user.is_active !== 1) throw unauthenticated();
-  request.auth = { user, tokenId };
+  if (row.is_active !== 1) throw unauthenticated();
+  request.auth = { userId: row.user_id, tokenId };
 }
 
 export function authOf(request: FastifyRequest): Auth {
   // Reaching this without requireUser is a wiring fault in the route, not the client's.
   if (!request.auth) throw new Error('route is missing the requireUser preHandler');
   return request.auth;
+}
+
+// The whole account of the signed-in user, for the routes that show or change it. An account gone
+// since its session was looked up is answered as a session that no longer works.
+export async function userOf(request: FastifyRequest): Promise<UserRow> {
+  const user = await findUserById(request.server.db, authOf(request).userId);
+  if (!user) throw unauthenticated();
+  return user;
 }

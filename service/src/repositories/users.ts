@@ -8,6 +8,10 @@ import { retirePhoto } from './photos';
 
 export type UserRow = Selectable<UsersTable>;
 
+export function findUserById(db: Runner, id: number): Promise<UserRow | undefined> {
+  return db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
 export function findUserByPhone(db: Runner, phone: string): Promise<UserRow | undefined> {
   return db.selectFrom('users').selectAll().where('phone', '=', phone).executeTakeFirst();
 }
@@ -139,15 +143,26 @@ export async function insertToken(
   });
 }
 
-export type Session = UserRow & { token_id: number; token_expires_at: string | null };
+export interface Session {
+  user_id: number;
+  is_active: number;
+  token_id: number;
+  token_expires_at: string | null;
+}
 
+// What every signed-in request needs of its session, by the token digest's index; the rest of
+// the account is read only by the routes that show or change it.
 export async function findSession(db: Runner, tokenHash: string): Promise<Session | undefined> {
   return db
     .selectFrom('tokens')
     .innerJoin('users', 'users.id', 'tokens.user_id')
     .leftJoin('token_uses', 'token_uses.token_id', 'tokens.id')
-    .selectAll('users')
-    .select(['tokens.id as token_id', 'token_uses.expires_at as token_expires_at'])
+    .select([
+      'tokens.user_id',
+      'users.is_active',
+      'tokens.id as token_id',
+      'token_uses.expires_at as token_expires_at',
+    ])
     .where('tokens.token_hash', '=', tokenHash)
     .executeTakeFirst();
 }

@@ -15,7 +15,7 @@ export async function photoRoutes(api: FastifyInstance): Promise<void> {
   const typed = api.withTypeProvider<TypeBoxTypeProvider>();
 
   typed.post('/profile', answering({ 200: PhotoAnswer }), async (request) => {
-    const { user } = authOf(request);
+    const userId = authOf(request).userId;
     const cleaner = new PhotoCleaner();
     // A photo stored but never recorded is no one's: removed at once. Should that fail, it is only
     // left behind, and the request fails for what failed first.
@@ -35,7 +35,7 @@ export async function photoRoutes(api: FastifyInstance): Promise<void> {
     // uploads that overlap, each retires the one before it, and no file is left behind unrecorded.
     // A retired photo stays in the store for the retention period, then the sweep removes it.
     try {
-      await replacePhoto(db, user.id, path, isoTime(api.now()));
+      await replacePhoto(db, userId, path, isoTime(api.now()));
     } catch (error) {
       await discard(path);
       throw error;

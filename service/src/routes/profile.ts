@@ -1,7 +1,7 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { publicUser } from '../accounts/members';
-import { authOf } from '../accounts/sessions';
+import { userOf } from '../accounts/sessions';
 import { readFields } from '../checks/fields';
 import type { LookupList, Lookups } from '../checks/lookup_lists';
 import {
@@ -99,11 +99,11 @@ export async function profileRoutes(api: FastifyInstance): Promise<void> {
   const typed = api.withTypeProvider<TypeBoxTypeProvider>();
 
   typed.get('/profile', answering({ 200: UserAnswer }), async (request) =>
-    publicUser(authOf(request).user),
+    publicUser(await userOf(request)),
   );
 
   typed.get('/profile/details', answering({ 200: ProfileDetailsAnswer }), async (request) => {
-    const { user } = authOf(request);
+    const user = await userOf(request);
     const row = await findProfile(db, user.id);
     // Until the first save, the country given at registration is where the user lives.
     const empty = Object.fromEntries(
@@ -118,7 +118,7 @@ export async function profileRoutes(api: FastifyInstance): Promise<void> {
 
   // Fields left out of the form keep their values; sent empty, they are cleared.
   typed.post('/profile/details', answering({ 200: Message }), async (request) => {
-    const { user } = authOf(request);
+    const user = await userOf(request);
     const fields = await readFields(request);
     const changes: Record<string, string | number | null> = {};
     for (const [name, check] of Object.entries(PROFILE_FIELDS)) {

@@ -18,7 +18,7 @@ export const withId = <T extends Record<string, TSchema>>(ok: T) => ({
   schema: { params: IdParams, response: answers(ok) },
 });
 
-export const userIdOf = (request: FastifyRequest) => authOf(request).user.id;
+export const userIdOf = (request: FastifyRequest) => authOf(request).userId;
 
 // Times are stored in UTC and shown to people as "yyyy-MM-dd HH:mm" in the service's zone.
 // Formatting each time through Intl is slow, so the zone's offset is worked out once an hour of
