@@ -120,7 +120,10 @@ async function load(servers: Service[], tokens: string[], amount: number): Promi
     headers: { ...request.headers, authorization: `Bearer ${tokens[next++ % tokens.length]}` },
   });
   let refusal = '';
+  // autocannon sees that it is done only at its next second's tick: the round ends at its last answer.
+  let last = 0;
   const onResponse = (status: number, body: string) => {
+    last = performance.now();
     if (status >= 300 && refusal === '') refusal = `${status} ${body}`;
   };
   const before = servers.map((server) => mainThreadMs(server.pid));
@@ -145,7 +148,7 @@ async function load(servers: Service[], tokens: string[], amount: number): Promi
       }),
     ),
   );
-  const seconds = (performance.now() - started) / 1000;
+  const seconds = (last - started) / 1000;
   const cpu = servers.reduce((sum, server, i) => sum + mainThreadMs(server.pid) - before[i], 0);
   for (const result of results) {
     if (result.errors + result.timeouts + result.non2xx > 0) {
