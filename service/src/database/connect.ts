@@ -132,8 +132,20 @@ const BIGINT_OID = 20;
 // Times are timestamps on PostgreSQL and ISO 8601 text on SQLite; both are read as the ISO text
 // ("2030-03-01T08:00:00.000Z"), so that every caller sees one form whatever the engine.
 const TIMESTAMPTZ_OID = 1184;
-const isoFromPostgres = (text: string) =>
-  new Date(text.replace(' ', 'T').replace(/([+-]\d\d)$/, '$1:00')).toISOString();
+// Every row read carries times: one from a server in UTC ("2030-03-01 08:00:00.123456+00") is
+// rewritten as it stands, milliseconds cut as Date cuts them; any other form goes through a Date.
+export function isoFromPostgres(text: string): string {
+  const inUtc =
+    text.endsWith('+00') &&
+    text[4] === '-' &&
+    text[10] === ' ' &&
+    (text.length === 22 || (text.length > 23 && text.length <= 29 && text[19] === '.'));
+  if (inUtc) {
+    const fraction = text.length === 22 ? '' : text.slice(20, -3);
+    return `${text.slice(0, 10)}T${text.slice(11, 19)}.${(fraction + '000').slice(0, 3)}Z`;
+  }
+  return new Date(text.replace(' ', 'T').replace(/([+-]\d\d)$/, '$1:00')).toISOString();
+}
 const pgTypes = {
   getTypeParser: ((oid: number, format?: 'text' | 'binary') => {
     if (format !== 'binary' && oid === BIGINT_OID) return (text: string) => Number(text);
