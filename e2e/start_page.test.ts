@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { buildServer } from '../service/src/server';
+import { pageDescription } from '../src/page_description';
 import {
   e2eTest,
   gate,
@@ -146,13 +147,21 @@ test('the page shows the home screen before any of its code has run', async () =
     javaScriptEnabled: boolean;
     storage: Record<string, string>;
     title: string;
+    description: string;
   }[] = [
-    { name: 'bn-javascript-off', javaScriptEnabled: false, storage: {}, title: 'কেলভোরা' },
+    {
+      name: 'bn-javascript-off',
+      javaScriptEnabled: false,
+      storage: {},
+      title: 'কেলভোরা',
+      description: pageDescription.bn,
+    },
     {
       name: 'en-before-its-code',
       javaScriptEnabled: true,
       storage: { language_code: 'en' },
       title: 'Kelvora',
+      description: pageDescription.en,
     },
   ];
   for (const c of cases) {
@@ -174,6 +183,8 @@ test('the page shows the home screen before any of its code has run', async () =
       const page = await context.newPage();
       await page.goto(`${e2e.baseUrl}/`);
       await page.getByRole('heading', { name: c.title }).waitFor();
+      const description = page.locator('meta[name="description"]');
+      assert.equal(await description.getAttribute('content'), c.description, c.name);
       for (const id of ['tile-personalDetails', 'tile-complain', 'tab-settings']) {
         assert.equal(await page.getByTestId(id).isVisible(), true, `${c.name}: ${id}`);
       }

@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { basename, extname, join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { finishWebStartPage } from './web_start_page';
+import { pageDescription } from '../src/page_description';
 import { bn } from '../src/translation/bn';
 import { en, type TranslationKey } from '../src/translation/en';
 
@@ -99,6 +100,12 @@ describe('the start page the web build writes', () => {
       bangla,
       keys.map((key) => bn[key]),
     );
+  });
+
+  it('describes itself in Bangla, the English description given to its script', () => {
+    const head = between(html, '<head>', '</head>');
+    assert.ok(head.includes(`<meta name="description" content="${pageDescription.bn}" />`), head);
+    assert.ok(between(head, '<script>', '</script>').includes(JSON.stringify(pageDescription.en)));
   });
 
   it("starts the app's scripts from its own script, after preloading them from the head", () => {

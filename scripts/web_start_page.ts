@@ -58,7 +58,8 @@ function builtAddress(root: string, dist: string, file: string) {
 interface Renderer {
   renderHome(lang: 'bn' | 'en'): string;
   styleSheet(): { id: string; textContent: string };
-  startPageScript(scripts: string[]): string;
+  startPageScript(scripts: string[], englishDescription: string): string;
+  pageDescription: Record<'bn' | 'en', string>;
   startPageStyle: string;
   englishTemplateId: string;
 }
@@ -122,6 +123,9 @@ function fontFace(address: string) {
   );
 }
 
+const escapeAttribute = (text: string) =>
+  text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
+
 // The app's scripts as the export wrote them into its page, in order.
 function appScripts(html: string) {
   const found = [...html.matchAll(/<script src="([^"]+)" defer><\/script>/g)].map((m) => m[1]);
@@ -137,6 +141,7 @@ interface PageParts {
   style: string;
   englishTemplateId: string;
   font: string;
+  description: string;
 }
 
 function writePage(dist: string, parts: PageParts) {
@@ -151,7 +156,8 @@ function writePage(dist: string, parts: PageParts) {
   html = replaceOnce(
     html,
     '</head>',
-    `<meta name="theme-color" content="${themeColor}" />` +
+    `<meta name="description" content="${escapeAttribute(parts.description)}" />` +
+      `<meta name="theme-color" content="${themeColor}" />` +
       '<link rel="manifest" href="/manifest.webmanifest" />' +
       '<link rel="apple-touch-icon" href="/icons/icon-192.png" />' +
       scripts.map((src) => `<link rel="preload" href="${src}" as="script" />`).join('') +
@@ -218,10 +224,11 @@ async function finish(root: string, dist: string) {
       bn,
       en,
       sheet: renderer.styleSheet(),
-      script: (scripts) => renderer.startPageScript(scripts),
+      script: (scripts) => renderer.startPageScript(scripts, renderer.pageDescription.en),
       style: renderer.startPageStyle,
       englishTemplateId: renderer.englishTemplateId,
       font: copyFont(root, dist),
+      description: renderer.pageDescription.bn,
     });
     writeServiceWorker(root, dist);
     return true;

@@ -7,6 +7,7 @@ import { easyLoadingConfig } from './views/components/feedback/progress_overlay'
 import { Root } from './root';
 import { initTranslations, type LanguageCode } from './translation';
 
+export { pageDescription } from './page_description';
 export { englishTemplateId, startPageScript, startPageStyle } from './start_page.web';
 
 export function renderHome(language: LanguageCode): string {

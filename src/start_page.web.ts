@@ -28,6 +28,7 @@ function startPage(
   takenKey: string,
   pending: string,
   code: string[],
+  englishDescription: string,
 ): void {
   const pressables = 'button,a,[role="button"],[role="tab"],[role="menuitem"],[role="link"]';
   document.addEventListener(
@@ -74,12 +75,26 @@ function startPage(
     else requestAnimationFrame(() => setTimeout(run, 0));
   });
   html.lang = language;
-  if (language === 'en') html.setAttribute(pending, '');
+  if (language === 'en') {
+    html.setAttribute(pending, '');
+    document.querySelector('meta[name="description"]')?.setAttribute('content', englishDescription);
+  }
 }
 
-/** The script's source, for the page's inline script element; `code` is the app's scripts. */
-export function startPageScript(code: string[]): string {
-  const args = [englishTemplateId, earlyTapKey, takenKey, pendingAttribute, code]
+/**
+ * The script's source, for the page's inline script element; `code` is the app's scripts, and
+ * `englishDescription` the page's description for a visitor who chose English. It runs after the
+ * page's description element.
+ */
+export function startPageScript(code: string[], englishDescription: string): string {
+  const args = [
+    englishTemplateId,
+    earlyTapKey,
+    takenKey,
+    pendingAttribute,
+    code,
+    englishDescription,
+  ]
     .map((a) => JSON.stringify(a))
     .join(',');
   return `(${startPage.toString()})(${args});`;
