@@ -128,7 +128,7 @@ export class Limits {
       }
       if (turns !== before || turns.settled !== seen) continue;
       if (!(await this.turns.waitTurn(turns, waited))) {
-        this.turns.forget(address, turns);
+        this.turns.brokeOff(address, turns);
         refused('address_budget');
         return refusal;
       }
@@ -190,12 +190,7 @@ export class Limits {
       // One settled while the budget was read: look again at once.
       if (turns !== before || turns.settled !== seen) continue;
       if (!(await this.turns.waitTurn(turns, waited))) {
-        // Those in flight have broken off on the way: nothing will come back.
-        turns.running = 0;
-        turns.forKey.clear();
-        for (const waiter of turns.waiting.splice(0)) waiter();
-        for (const waiter of turns.keyWaiter.values()) waiter();
-        this.turns.forget(address, turns);
+        this.turns.brokeOff(address, turns);
         return counted(guess);
       }
       waited = true;

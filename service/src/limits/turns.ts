@@ -60,6 +60,16 @@ export class AddressTurns {
     turns.waiting.shift()?.();
   }
 
+  // The address's checks in flight have broken off on the way (nothing settled for stalledMs):
+  // nothing will come back, so none is waited for any longer.
+  brokeOff(address: string, turns: Turns): void {
+    turns.running = 0;
+    turns.forKey.clear();
+    for (const waiter of turns.waiting.splice(0)) waiter();
+    for (const waiter of turns.keyWaiter.values()) waiter();
+    this.forget(address, turns);
+  }
+
   // Waits to be woken by a settling check: true, or false once none has settled for stalledMs
   // while it waited. One that has looked already keeps its place at the front.
   waitTurn(turns: Turns, atFront: boolean): Promise<boolean> {
